@@ -1,0 +1,34 @@
+/**
+ * Build-time settings, read once. Every value comes from a VITE_* variable
+ * (see .env.example); none is written into the source.
+ */
+const env = import.meta.env
+
+export interface ApiSettings {
+  /** Plain JSON on the wire when true; enciphered envelopes otherwise. */
+  debug: boolean
+  apiKey: string
+  /** Base address of the API; an endpoint name is appended directly, so it ends with "/". */
+  urlApi: string
+  urlBase: string
+  urlBaseApi: string
+}
+
+export const Constants: Readonly<ApiSettings> = Object.freeze({
+  debug: env.VITE_DEBUG === 'true',
+  apiKey: env.VITE_API_KEY ?? '',
+  urlApi: env.VITE_API_URL || '/api/',
+  urlBase: env.VITE_BASE_URL || '/',
+  urlBaseApi: env.VITE_BASE_API_URL || env.VITE_API_URL || '/api/',
+})
+
+/** AES-128 key: 16 ASCII characters. */
+export const Key: string = env.VITE_CIPHER_KEY ?? ''
+/** CBC initialisation vector: 16 ASCII characters. */
+export const IV: string = env.VITE_CIPHER_IV ?? ''
+
+/** The app's own version, compared with the server's at the splash. */
+export const version = '1.0.0'
+
+/** The address shared by the invitation. */
+export const shareUrl: string = env.VITE_SHARE_URL ?? ''

@@ -1,0 +1,78 @@
+import { BaseApiService } from './BaseApiService'
+import {
+  ACTIONS,
+  ENDPOINTS,
+  type BuyPageReply,
+  type CartsAddRequest,
+  type CartsChangeReply,
+  type CartsShowReply,
+  type FaqReply,
+  type HistoryReply,
+  type HistoryRequest,
+  type HomePageReply,
+  type HtmlPageAction,
+  type HtmlPageReply,
+  type LoginOtpReply,
+  type LoginOtpRequest,
+  type LoginPhoneReply,
+  type LoginPhoneRequest,
+  type PayRequest,
+  type PayRequestReply,
+  type SalePageReply,
+  type SetFcmQuery,
+  type SetFcmReply,
+  type SignupReply,
+  type SignupRequest,
+  type TopUpReply,
+  type TopUpRequest,
+  type TradeReply,
+  type TradeRequest,
+  type UserIdValue,
+  type UserInfoReply,
+  type VersionReply,
+} from './wire'
+
+/**
+ * One typed function per server operation, so screens never spell an endpoint
+ * or a fixed `action`. Each gives back the reply, or null once the failure has
+ * been reported.
+ */
+export function createApi(service: BaseApiService = new BaseApiService()) {
+  const post = <T>(endpoint: string, body: object, showLoading = true) =>
+    service.postData<T>(endpoint, body, showLoading)
+
+  return {
+    versionUser: () => post<VersionReply>(ENDPOINTS.publicInfo, { action: ACTIONS.versionUser }, false),
+    userInfo: (userId: UserIdValue) =>
+      post<UserInfoReply>(ENDPOINTS.publicInfo, { action: ACTIONS.userInfo, user_id: userId }),
+    infoPage: (action: HtmlPageAction) => post<HtmlPageReply>(ENDPOINTS.publicInfo, { action }),
+    faq: () => post<FaqReply>(ENDPOINTS.faq, { action: ACTIONS.faq }),
+
+    loginPhone: (form: LoginPhoneRequest) => post<LoginPhoneReply>(ENDPOINTS.loginPhone, form),
+    loginOtp: (form: LoginOtpRequest) => post<LoginOtpReply>(ENDPOINTS.loginOtp, form),
+    signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
+
+    homePage: (showLoading: boolean) => post<HomePageReply>(ENDPOINTS.homePage, {}, showLoading),
+    historyPage: (filters: HistoryRequest) => post<HistoryReply>(ENDPOINTS.historyPage, filters),
+
+    buyGoldPage: (showLoading: boolean) => post<BuyPageReply>(ENDPOINTS.buyGoldPage, {}, showLoading),
+    buyGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.buyGold, form),
+    saleGoldPage: (showLoading: boolean) => post<SalePageReply>(ENDPOINTS.saleGoldPage, {}, showLoading),
+    saleGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.saleGold, form),
+
+    showCarts: () => post<CartsShowReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsShow }),
+    addCart: (form: Omit<CartsAddRequest, 'action'>) =>
+      post<CartsChangeReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsAdd, ...form }),
+    deleteCart: (cartId: number | string) =>
+      post<CartsChangeReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsDelete, cart_id: cartId }),
+
+    topUp: (form: Omit<TopUpRequest, 'action'>) =>
+      post<TopUpReply>(ENDPOINTS.userWallet, { action: ACTIONS.addWallet, ...form }),
+    payRequest: (form: Omit<PayRequest, 'action'>) =>
+      post<PayRequestReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
+
+    setFcm: (query: SetFcmQuery) => service.putData<SetFcmReply>(ENDPOINTS.setFcm, query, {}),
+  }
+}
+
+export type Api = ReturnType<typeof createApi>

@@ -1,0 +1,260 @@
+/**
+ * The wire contract with the API server: endpoint names, fixed `action` values,
+ * and the request and reply fields of every operation, letter for letter.
+ * Types only (plus the name constants), so the client and the reference server
+ * can both import it without sharing any behaviour.
+ */
+
+/** Amounts the server may send as a number or as a text with thousands separators. */
+export type NumberLike = number | string
+
+/** What the user store holds as the user id: the reply's `user_id`, unchanged. */
+export type UserIdValue = number | string | null
+
+export const ENDPOINTS = {
+  publicInfo: 'public_info',
+  faq: 'faq',
+  loginPhone: 'login_phone',
+  loginOtp: 'login_otp',
+  signup: 'signup',
+  homePage: 'home_page',
+  historyPage: 'history_page',
+  buyGoldPage: 'buy_gold_page',
+  buyGold: 'buy_gold',
+  saleGoldPage: 'sale_gold_page',
+  saleGold: 'sale_gold',
+  usersCarts: 'users_carts',
+  userWallet: 'user_wallet',
+  setFcm: 'set_fcm',
+} as const
+export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
+
+/** The fixed `action` values. The top-up action carries a trailing blank that the server expects. */
+export const ACTIONS = {
+  versionUser: 'version_user',
+  userInfo: 'user_info',
+  faq: 'faq',
+  cartsShow: 'show',
+  cartsAdd: 'add',
+  cartsDelete: 'delete',
+  addWallet: 'add_wallet ',
+  payRequest: 'pay_request',
+} as const
+
+export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
+export type InfoPage = (typeof INFO_PAGES)[number]
+/** The `public_info` actions that answer with an HTML text. */
+export type HtmlPageAction = Exclude<InfoPage, 'faq'>
+
+/** Fields every envelope carries, added by the client's server link. */
+export interface CommonFields {
+  apikey: string
+  debug: boolean
+  user_id: UserIdValue
+}
+
+/** A server-declared error: any reply whose `status` is "error". */
+export interface ServerStatus {
+  status?: string
+  event?: string
+}
+
+// public_info
+export interface VersionRequest {
+  action: typeof ACTIONS.versionUser
+}
+export interface VersionReply extends ServerStatus {
+  version?: string
+  updating?: boolean
+}
+export interface UserInfoRequest {
+  action: typeof ACTIONS.userInfo
+  user_id: UserIdValue
+}
+export interface UserInfoReply extends ServerStatus {
+  name?: string
+  phone?: string
+}
+export interface HtmlPageRequest {
+  action: HtmlPageAction
+}
+/** The page actions answer with the page's HTML as a bare text. */
+export type HtmlPageReply = string
+
+// faq
+export interface FaqRequest {
+  action: typeof ACTIONS.faq
+}
+export interface FaqEntry {
+  id: number | string
+  question: string
+  caption: string
+}
+/** `faq` answers with a bare list. */
+export type FaqReply = FaqEntry[]
+
+// sign-in
+export interface LoginPhoneRequest {
+  phone: string
+}
+export type LoginPhoneReply = ServerStatus
+export interface LoginOtpRequest {
+  phone: string
+  otp: string
+}
+export interface LoginOtpReply extends ServerStatus {
+  /** "unknown" (or missing, empty, null) when the number has no account yet. */
+  user_id?: UserIdValue
+  token?: string
+}
+export interface SignupRequest {
+  phone: string
+  name: string
+}
+export interface SignupReply extends ServerStatus {
+  user_id?: UserIdValue
+  token?: string
+}
+
+// dashboard
+export interface TradeRow {
+  id: number | string
+  /** "decrease" for a sale, any other value ("increase") for a purchase. */
+  type: string
+  weight: NumberLike
+  persian_date: string
+}
+export interface HomePageReply extends ServerStatus {
+  total_assets?: NumberLike
+  cash_wallet?: NumberLike
+  gold_wallet?: NumberLike
+  your_shopping?: NumberLike
+  date?: string
+  time?: string
+  reports?: TradeRow[]
+}
+
+// history
+export type HistorySide = 'coin' | 'wallet'
+export type HistoryOrder = 'desc' | 'asc'
+export interface HistoryRequest {
+  history_side: HistorySide
+  page: number
+  price_from: number | null
+  weight_from: number | null
+  /** Persian-calendar date "YYYY/MM/DD" as the date picker writes it. */
+  date_from: string | null
+  date_to: string | null
+  created_at: HistoryOrder
+}
+export interface CoinHistoryRow {
+  id: number | string
+  type: string
+  weight: NumberLike
+  persian_date: string
+  status: string
+}
+export interface WalletHistoryRow {
+  id: number | string
+  type: string
+  price: NumberLike
+  persian_date: string
+  reason: string
+  status: string
+}
+export interface HistoryReport<Row> {
+  data?: Row[]
+  last_page?: number
+}
+export interface HistoryReply extends ServerStatus {
+  coin_report?: HistoryReport<CoinHistoryRow>
+  wallet_report?: HistoryReport<WalletHistoryRow>
+}
+
+// trading
+export interface BuyPageReply extends ServerStatus {
+  cash_wallet?: NumberLike
+  gold_wallet?: NumberLike
+  your_shopping?: NumberLike
+  karmozd?: NumberLike
+}
+export interface SalePageReply extends ServerStatus {
+  cash_wallet?: NumberLike
+  gold_wallet?: NumberLike
+  your_sale?: NumberLike
+  karmozd?: NumberLike
+}
+export interface TradeRequest {
+  /** Grams; the empty text when no conversion has filled it yet. */
+  weight: number | ''
+  /** Toman. */
+  money: number | ''
+  /** The price shown when the user confirmed, separators removed. */
+  Last_updated_price: number
+  /** Made when the user confirms; a retry re-sends it, so the server carries the trade out once. */
+  request_id: string
+}
+export type TradeReply = ServerStatus
+
+// bank cards
+export interface BankCard {
+  id: number | string
+  bank_name: string
+  shaba_number: string
+  /** The card number, spelled with k in the list. */
+  kart_number: string
+  user_name: string
+}
+export interface CartsShowRequest {
+  action: typeof ACTIONS.cartsShow
+}
+export interface CartsShowReply extends ServerStatus {
+  cash_wallet?: NumberLike
+  carts?: BankCard[]
+}
+export interface CartsAddRequest {
+  action: typeof ACTIONS.cartsAdd
+  user_name: string
+  bank_name: string
+  hesab_number: string
+  /** The card number, spelled with c when adding. */
+  cart_number: string
+  shaba_number: string
+}
+export interface CartsDeleteRequest {
+  action: typeof ACTIONS.cartsDelete
+  cart_id: number | string
+}
+export type CartsChangeReply = ServerStatus
+
+// wallet
+export interface TopUpRequest {
+  action: typeof ACTIONS.addWallet
+  /** The platform name the phone bridge reports ("web" in a browser). */
+  device: string
+  price: number
+}
+export interface TopUpReply extends ServerStatus {
+  /** The absolute address of the payment page for this top-up. */
+  event?: string
+}
+export interface PayRequest {
+  action: typeof ACTIONS.payRequest
+  users_carts_id: number | string
+  price: number
+  /** Made when the user confirms; a retry re-sends it, so the server records the withdrawal once. */
+  request_id: string
+}
+export type PayRequestReply = ServerStatus
+
+// push
+export interface SetFcmQuery {
+  token: string
+  user_id: UserIdValue
+}
+export type SetFcmReply = ServerStatus
+
+/** HTTP error bodies are plain JSON (never enciphered) carrying a Persian `event`. */
+export interface ErrorBody {
+  event?: string
+}

@@ -1,0 +1,26 @@
+import type { ThemeConfig } from 'ant-design-vue/es/config-provider/context'
+
+/** Colours of the app's one look: warm gold on near-black. */
+export const palette = {
+  gold: '#d4a63a',
+  goldLight: '#f0cd72',
+  background: '#0f0d0a',
+  surface: '#1b1813',
+  surfaceRaised: '#25211a',
+  text: '#f3ede1',
+  textMuted: '#a89f8e',
+  success: '#3fbf7f',
+  danger: '#e5534b',
+} as const
+
+export const themeConfig: ThemeConfig = {
+  token: {
+    colorPrimary: palette.gold,
+    colorBgBase: palette.background,
+    colorTextBase: palette.text,
+    colorSuccess: palette.success,
+    colorError: palette.danger,
+    fontFamily: "'Vazirmatn', system-ui, sans-serif",
+    borderRadius: 10,
+  },
+}

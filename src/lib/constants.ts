@@ -1,0 +1,26 @@
+/** Fixed values that several screens share; one place for each. */
+
+/** Every money operation's lower bound, in Toman. */
+export const MIN_MONEY_TOMAN = 10_000
+
+/** The dashboard and the trade screens refresh this often. */
+export const POLL_INTERVAL_MS = 5_000
+
+/** The splash waits this long before moving on. */
+export const SPLASH_DELAY_MS = 5_000
+
+/** A one-time code can be used for this long. */
+export const OTP_VALID_MS = 2 * 60_000
+
+/** A request that has not answered by then counts as a failure without a response. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+/** Toasts for errors the server or the transport report. */
+export const ERROR_TOAST_SECONDS = 5
+
+/** The user store's key in the device's key-value storage. */
+export const USER_STORAGE_KEY = 'aurevik.user'
+
+/** The theme mark kept in device storage. */
+export const THEME_STORAGE_KEY = 'theme'
+export const THEME_VALUE = 'dark'

@@ -1,0 +1,58 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The screen needs a signed-in user; the guard sends others to phone entry. */
+    requiresAuth?: boolean
+    /** The root view shows the tab bar under the screen. */
+    showNavigation?: boolean
+  }
+}
+
+/** Every screen is its own chunk, loaded when its route first opens. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'splashView', component: () => import('@/views/SplashView.vue') },
+  { path: '/intro', name: 'introView', component: () => import('@/views/IntroView.vue') },
+  { path: '/phone', name: 'phoneView', component: () => import('@/views/PhoneView.vue') },
+  { path: '/verify/:phone', name: 'verifyView', component: () => import('@/views/VerifyView.vue') },
+  { path: '/register/:phone', name: 'registerView', component: () => import('@/views/RegisterView.vue') },
+  {
+    path: '/home',
+    name: 'homeView',
+    component: () => import('@/views/HomeView.vue'),
+    meta: { requiresAuth: true, showNavigation: true },
+  },
+  { path: '/buy', name: 'buyView', component: () => import('@/views/BuyView.vue'), meta: { requiresAuth: true } },
+  { path: '/sale', name: 'saleView', component: () => import('@/views/SaleView.vue'), meta: { requiresAuth: true } },
+  {
+    path: '/wallet',
+    name: 'walletView',
+    component: () => import('@/views/WalletView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/settlement',
+    name: 'settlementView',
+    component: () => import('@/views/SettlementView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/history',
+    name: 'historyView',
+    component: () => import('@/views/HistoryView.vue'),
+    meta: { requiresAuth: true, showNavigation: true },
+  },
+  {
+    path: '/profile',
+    name: 'profileView',
+    component: () => import('@/views/ProfileView.vue'),
+    meta: { requiresAuth: true, showNavigation: true },
+  },
+  { path: '/support', name: 'supportView', component: () => import('@/views/SupportView.vue') },
+  { path: '/cards', name: 'cardsView', component: () => import('@/views/CardsView.vue'), meta: { requiresAuth: true } },
+  { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
+  { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
+]
+
+/** The names of the screen map; a push message may open only these. */
+export const ROUTE_NAMES: readonly string[] = routes.flatMap((r) => (typeof r.name === 'string' ? [r.name] : []))

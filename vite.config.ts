@@ -1,0 +1,54 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//
+
+/** A release build must not ship debug mode or talk to an API in the clear. */
+function checkReleaseSettings(env: Record<string, string>): void {
+  const problems: string[] = []
+  if (env.VITE_DEBUG === 'true') problems.push('VITE_DEBUG must be false')
+  for (const name of ['VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'VITE_API_URL']) {
+    if (!env[name]) problems.push(`${name} is not set`)
+  }
+  for (const name of ['VITE_API_URL', 'VITE_BASE_URL', 'VITE_BASE_API_URL', 'VITE_SHARE_URL']) {
+    const value = env[name] ?? ''
+    if (/^http:\/\//i.test(value) && !LOOPBACK.test(value)) problems.push(`${name} must use https`)
+  }
+  if (problems.length) throw new Error(`Release build refused:\n  ${problems.join('\n  ')}`)
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (command === 'build' && mode === 'production') checkReleaseSettings(env)
+  return {
+    plugins: [vue()],
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    server: {
+      proxy: { '/api': 'http://127.0.0.1:8080', '/gateway': 'http://127.0.0.1:8080' },
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            environment: 'jsdom',
+            include: ['src/**/*.test.ts'],
+            setupFiles: ['src/test/setup.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            pool: 'forks',
+          },
+        },
+      ],
+    },
+  }
+})
