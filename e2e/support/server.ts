@@ -14,7 +14,7 @@ export function serverEnv(): Record<string, string> {
     DB_FILE: join(dir, 'e2e.sqlite'),
     OTP_FIXED_CODE: E2E_OTP,
     FAULT_INJECTION: '1',
-    STATIC_DIR: 'dist',
+    STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
     PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
   }
 }

@@ -1,6 +1,9 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from './routes'
+import { setAppRouter } from './navigation'
 
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  setAppRouter(router)
+  return router
 }
