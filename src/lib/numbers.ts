@@ -1,0 +1,90 @@
+/**
+ * The number rules that the money and weight fields and the trade screens
+ * share: how a server value is read, how a weight is cut to three decimals,
+ * and how the two fields show and read their text.
+ */
+
+/** Returned by the field readers when the text does not read as a number: the value stays as it was. */
+export const UNCHANGED: unique symbol = Symbol('unchanged')
+
+/** What a field reader gives back: the new value, empty (null) for a cleared box, or UNCHANGED. */
+export type FieldReading = number | null | typeof UNCHANGED
+
+/** Characters that never count in a number text: commas (Latin and Arabic) and white space. */
+const SEPARATORS = /[,،\s]/g
+const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/
+const WHOLE_NUMBER = /^[+-]?\d+$/
+const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
+/**
+ * Reads a page-record field as a number before computing with it. A number is
+ * taken as it is; a text is read up to the end of its leading number once the
+ * separators are gone (so "5,234,000" is 5234000, and Persian digits read as 0);
+ * everything else reads as 0.
+ */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value !== 'string') return 0
+  const match = LEADING_NUMBER.exec(value.replace(SEPARATORS, ''))
+  return match ? Number(match[0]) || 0 : 0
+}
+
+/**
+ * Cuts a value to three decimals toward zero, never to the nearest: the
+ * product is formed in double precision, so 1.005 gives 1.004.
+ */
+export function truncate3(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0
+  // `|| 0` turns the -0 of a small negative value into 0.
+  return Math.trunc(value * 1000) / 1000 || 0
+}
+
+/** A field's value as a finite number, or null when the box should stay empty. */
+function shownNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string' || value.trim() === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Money as shown: the whole number at or below the value, grouped in threes with ",". */
+export function formatMoney(value: unknown): string {
+  const n = shownNumber(value)
+  if (n === null) return ''
+  // BigInt writes every whole double in plain digits, where String() would switch to 1e+21.
+  const whole = BigInt(Math.floor(n))
+  const digits = (whole < 0n ? -whole : whole).toString()
+  return (whole < 0n ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+}
+
+/**
+ * Reads the text typed into the money field. Commas, full stops and white
+ * space are dropped, so no fraction can be typed: "12.5" reads as 125.
+ */
+export function parseMoneyText(text: string): FieldReading {
+  if (text === '') return null
+  const digits = text.replace(SEPARATORS, '').replace(/\./g, '')
+  return WHOLE_NUMBER.test(digits) ? Number(digits) : UNCHANGED
+}
+
+/**
+ * A weight as shown: taken to the nearest thousandth (halfway goes up), then
+ * without trailing zeros or a bare point; no grouping. 0.5678 shows as 0.568.
+ */
+export function formatWeight(value: unknown): string {
+  const n = shownNumber(value)
+  if (n === null) return ''
+  // toFixed rounds the exact double to three places; Number() then drops the zeros, and a -0 prints as 0.
+  return String(Number(n.toFixed(3)))
+}
+
+/**
+ * Reads the text typed into the weight field. Commas and white space are
+ * dropped and the full stop is the decimal point, so "1,5" reads as 15 and a
+ * half-typed "0." reads as 0.
+ */
+export function parseWeightText(text: string): FieldReading {
+  if (text === '') return null
+  const number = text.replace(SEPARATORS, '')
+  return DECIMAL_NUMBER.test(number) ? Number(number) : UNCHANGED
+}
