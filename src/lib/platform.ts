@@ -2,8 +2,38 @@
  * The one door to the phone bridge. Screens and components call these and
  * never import @capacitor/* themselves, so the web path never touches plugins
  * that throw there, and tests replace this module with vi.mock.
+ *
+ * Plugins are loaded on first use: a browser never downloads them, and the
+ * first screen paints without them. The phone-only calls do nothing in a
+ * browser, where their plugins throw "not implemented".
  */
 import { Capacitor } from '@capacitor/core'
+
+/** Removes a listener that one of the `on…` calls below attached. */
+export type Unlisten = () => Promise<void>
+
+/** A push message as the app reads it: its text and its custom data. */
+export interface PushMessage {
+  title?: string
+  body?: string
+  data?: Record<string, unknown>
+}
+
+/** The user acting on a push message. */
+export interface PushAction {
+  actionId?: string
+  notification: PushMessage
+}
+
+/** What the share sheet is handed. */
+export interface ShareMessage {
+  title: string
+  text: string
+  url: string
+  dialogTitle: string
+}
+
+const nothingToRemove: Unlisten = async () => undefined
 
 /** "web" in a browser, otherwise the phone's platform ("android", "ios"). */
 export function platformName(): string {
@@ -39,4 +69,144 @@ export async function hapticHeavy(): Promise<void> {
   } catch {
     // No vibration motor or no web support: the toast that follows still tells the user.
   }
+}
+
+/**
+ * Hands a message to the share sheet; in a browser, to the browser's own
+ * share where it has one. A cancelled or failed share is not the caller's concern.
+ */
+export async function share(message: ShareMessage): Promise<void> {
+  try {
+    if (isNativePlatform()) {
+      const { Share } = await import('@capacitor/share')
+      await Share.share(message)
+    } else if (typeof navigator.share === 'function') {
+      await navigator.share({ title: message.title, text: message.text, url: message.url })
+    }
+  } catch {
+    // The user cancelled, or the device cannot share: nothing to tell.
+  }
+}
+
+// Screen, status bar and orientation (phones only).
+
+export async function keepAwake(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { KeepAwake } = await import('@capacitor-community/keep-awake')
+  await KeepAwake.keepAwake()
+}
+
+export async function allowSleep(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { KeepAwake } = await import('@capacitor-community/keep-awake')
+  await KeepAwake.allowSleep()
+}
+
+/** Whether the status bar is drawn over the app's view (false: the view starts below it). */
+export async function setStatusBarOverlay(overlay: boolean): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setOverlaysWebView({ overlay })
+}
+
+/** The status bar's background, as a hex colour ("#rrggbb"). */
+export async function setStatusBarColor(color: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setBackgroundColor({ color })
+}
+
+/** Light text and icons, for the app's dark background. */
+export async function setStatusBarDark(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar, Style } = await import('@capacitor/status-bar')
+  await StatusBar.setStyle({ style: Style.Dark })
+}
+
+export async function showStatusBar(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.show()
+}
+
+export async function lockPortrait(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+  await ScreenOrientation.lock({ orientation: 'portrait' })
+}
+
+// Network, app state and back button (phones; a browser has its own online events).
+
+export async function networkConnected(): Promise<boolean> {
+  const { Network } = await import('@capacitor/network')
+  return (await Network.getStatus()).connected
+}
+
+export async function onNetworkChange(listener: (connected: boolean) => void): Promise<Unlisten> {
+  const { Network } = await import('@capacitor/network')
+  const handle = await Network.addListener('networkStatusChange', (status) => listener(status.connected))
+  return () => handle.remove()
+}
+
+/** The app came back to the front. */
+export async function onResume(listener: () => void): Promise<Unlisten> {
+  if (!isNativePlatform()) return nothingToRemove
+  const { App } = await import('@capacitor/app')
+  const handle = await App.addListener('resume', listener)
+  return () => handle.remove()
+}
+
+/** The app went to the background. */
+export async function onPause(listener: () => void): Promise<Unlisten> {
+  if (!isNativePlatform()) return nothingToRemove
+  const { App } = await import('@capacitor/app')
+  const handle = await App.addListener('pause', listener)
+  return () => handle.remove()
+}
+
+/** The phone's back button; while a listener is attached, the phone's own handling is off. */
+export async function onBackButton(listener: () => void): Promise<Unlisten> {
+  if (!isNativePlatform()) return nothingToRemove
+  const { App } = await import('@capacitor/app')
+  const handle = await App.addListener('backButton', () => listener())
+  return () => handle.remove()
+}
+
+// Push messages (phones only). Their listeners stay for the whole run.
+
+/** Asks to show notifications; phones that need no permission answer yes at once. */
+export async function requestPushPermission(): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  return (await PushNotifications.requestPermissions()).receive === 'granted'
+}
+
+export async function registerPush(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.register()
+}
+
+export async function onPushToken(listener: (token: string) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('registration', (token) => listener(token.value))
+}
+
+export async function onPushRegistrationError(listener: (error: unknown) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('registrationError', listener)
+}
+
+export async function onPushReceived(listener: (message: PushMessage) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('pushNotificationReceived', listener)
+}
+
+export async function onPushTapped(listener: (action: PushAction) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('pushNotificationActionPerformed', listener)
 }

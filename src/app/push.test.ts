@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserIdValue } from '@/api/wire'
+import type { PushAction, PushMessage } from '@/lib/platform'
+import { maskToken, setupPushNotifications } from './push'
+
+/** A fake push facility: handlers are kept by event, and every call is written down in order. */
+const facility = vi.hoisted(() => {
+  const state = { calls: [] as string[], failAt: '', handlers: {} as Record<string, (value: never) => unknown> }
+  const call = (name: string) => async (handler?: (value: never) => unknown) => {
+    state.calls.push(name)
+    if (state.failAt === name) throw new Error(`${name} refused`)
+    if (handler) state.handlers[name] = handler
+  }
+  return {
+    state,
+    module: {
+      onPushToken: call('token'),
+      onPushRegistrationError: call('registrationError'),
+      onPushReceived: call('received'),
+      onPushTapped: call('tapped'),
+      requestPushPermission: call('permission'),
+      registerPush: call('register'),
+    },
+  }
+})
+
+const toastWarning = vi.hoisted(() => vi.fn())
+const openRoute = vi.hoisted(() => vi.fn(async (_name: string) => true))
+
+vi.mock('@/lib/platform', () => facility.module)
+vi.mock('@/components/toast', () => ({ toast: { warning: toastWarning, error: vi.fn(), success: vi.fn() } }))
+vi.mock('@/router/navigation', () => ({ openRoute }))
+
+const TOKEN = 'fcm-token-0123456789abcdef-wxyz'
+
+function fire<T>(event: string, value: T): unknown {
+  return facility.state.handlers[event]?.(value as never)
+}
+
+async function setUp(userId: UserIdValue = 42) {
+  const api = { setFcm: vi.fn(async () => ({ status: 'ok' })) }
+  await setupPushNotifications(api, userId)
+  return api
+}
+
+let info: ReturnType<typeof vi.spyOn>
+let error: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  Object.assign(facility.state, { calls: [], failAt: '', handlers: {} })
+  toastWarning.mockClear()
+  openRoute.mockClear()
+  info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('setupPushNotifications', () => {
+  it('attaches the four handlers in order before it registers', async () => {
+    await setUp()
+    expect(facility.state.calls).toEqual(['token', 'registrationError', 'received', 'tapped', 'permission', 'register'])
+  })
+
+  it.each(['tapped', 'register'])('logs a failure of "%s" and stops there without failing its caller', async (step) => {
+    facility.state.failAt = step
+    await expect(setupPushNotifications({ setFcm: vi.fn() }, 42)).resolves.toBeUndefined()
+    expect(facility.state.calls.at(-1)).toBe(step)
+    expect(error).toHaveBeenCalledWith('Push Notifications setup error:', `${step} refused`)
+  })
+
+  it('sends the token with the user id held at start, and logs only its last four characters', async () => {
+    const api = await setUp(42)
+    await fire('token', TOKEN)
+    expect(api.setFcm).toHaveBeenCalledWith({ token: TOKEN, user_id: 42 })
+    expect(info).toHaveBeenCalledWith('Push registration token:', maskToken(TOKEN))
+    expect(JSON.stringify(info.mock.calls)).not.toContain(TOKEN.slice(0, -4))
+  })
+
+  it.each<[UserIdValue]>([[null], ['']])('with no user id at start (%j) logs the token and sends nothing', async (userId) => {
+    const api = await setUp(userId)
+    await fire('token', TOKEN)
+    expect(info).toHaveBeenCalledWith('Push registration token:', maskToken(TOKEN))
+    expect(api.setFcm).not.toHaveBeenCalled()
+  })
+
+  it('sends a new token issued later in the run again', async () => {
+    const api = await setUp('u-1')
+    await fire('token', 'first-token')
+    await fire('token', 'second-token')
+    expect(api.setFcm.mock.calls).toEqual([[{ token: 'first-token', user_id: 'u-1' }], [{ token: 'second-token', user_id: 'u-1' }]])
+  })
+
+  it('logs a failed registration as JSON and shows nothing', async () => {
+    await setUp()
+    fire('registrationError', { error: 'no play services' })
+    expect(error).toHaveBeenCalledWith('Error on registration:', '{"error":"no play services"}')
+    expect(toastWarning).not.toHaveBeenCalled()
+  })
+
+  it.each<[PushMessage, string[]]>([
+    [{ title: 'قیمت', body: 'قیمت طلا تغییر کرد' }, ['قیمت طلا تغییر کرد']],
+    [{ title: 'قیمت', body: '' }, []],
+    [{ title: 'قیمت' }, []],
+  ])('a message %j arriving while the app is open shows %j as a warning', async (message, toasts) => {
+    await setUp()
+    fire('received', message)
+    expect(info).toHaveBeenCalledWith('Notification received:', message)
+    expect(toastWarning.mock.calls.map(([text]) => text)).toEqual(toasts)
+  })
+
+  it.each<[PushAction, string[]]>([
+    [{ actionId: 'tap', notification: { data: { route: 'historyView' } } }, ['historyView']],
+    [{ actionId: 'tap', notification: { data: { route: '' } } }, []],
+    [{ actionId: 'tap', notification: { data: {} } }, []],
+    [{ actionId: 'tap', notification: {} }, []],
+    [{ actionId: 'tap', notification: { data: { route: 'adminView' } } }, []],
+    [{ actionId: 'tap', notification: { data: { route: { name: 'homeView' } } } }, []],
+  ])('a tapped message %j opens %j', async (action, opened) => {
+    await setUp()
+    fire('tapped', action)
+    expect(info).toHaveBeenCalledWith('Notification action performed:', action)
+    expect(openRoute.mock.calls.map(([name]) => name)).toEqual(opened)
+  })
+})
+
+describe('maskToken', () => {
+  it.each([
+    ['abcdefgh', '****efgh'],
+    ['abcde', '*bcde'],
+    ['abcd', '****'],
+    ['', ''],
+  ])('%s is logged as %s', (token, masked) => {
+    expect(maskToken(token)).toBe(masked)
+  })
+})

@@ -1,0 +1,64 @@
+/**
+ * Push messages on a phone: the token goes to the server for the user who was
+ * signed in when the app started, a message that arrives while the app is
+ * open shows as a warning toast, and a tapped message opens the screen it names.
+ */
+import type { Api } from '@/api/operations'
+import type { UserIdValue } from '@/api/wire'
+import { toast } from '@/components/toast'
+import {
+  onPushReceived,
+  onPushRegistrationError,
+  onPushTapped,
+  onPushToken,
+  registerPush,
+  requestPushPermission,
+} from '@/lib/platform'
+import { openRoute } from '@/router/navigation'
+import { ROUTE_NAMES } from '@/router/routes'
+import { isEmptyUserId } from '@/stores/user'
+
+/** The log names a token by its last four characters only: the whole token addresses this phone. */
+export function maskToken(token: string): string {
+  const shown = token.length > 4 ? token.slice(-4) : ''
+  return '*'.repeat(token.length - shown.length) + shown
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/**
+ * Attaches the four push handlers, then registers the phone. Never fails
+ * towards its caller: a failure is one log line and the app goes on without push.
+ *
+ * The handlers come first because iOS does not keep a token issued before
+ * anyone listens for it.
+ */
+export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: UserIdValue): Promise<void> {
+  try {
+    await onPushToken(async (token) => {
+      console.info('Push registration token:', maskToken(token))
+      if (isEmptyUserId(userId)) return
+      await api.setFcm({ token, user_id: userId })
+    })
+    await onPushRegistrationError((error) => {
+      console.error('Error on registration:', JSON.stringify(error))
+    })
+    await onPushReceived((message) => {
+      console.info('Notification received:', message)
+      if (typeof message.body === 'string' && message.body !== '') toast.warning(message.body)
+    })
+    await onPushTapped((action) => {
+      console.info('Notification action performed:', action)
+      const route = action.notification?.data?.route
+      // A sender may put anything there; only a screen of the app is opened.
+      if (typeof route === 'string' && ROUTE_NAMES.includes(route)) void openRoute(route)
+    })
+    // Without the permission Android 13+ and iOS still issue a token but never show a message to tap.
+    await requestPushPermission()
+    await registerPush()
+  } catch (error) {
+    console.error('Push Notifications setup error:', errorMessage(error))
+  }
+}
