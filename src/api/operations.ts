@@ -33,6 +33,20 @@ import {
 } from './wire'
 
 /**
+ * A fresh id for a money operation, made when the user confirms it. A retry re-sends the envelope
+ * built at the first call, so the server sees the same id and carries the operation out once.
+ */
+export function newRequestId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  // randomUUID exists only in secure contexts; a page served over plain http on a local network has none.
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/**
  * One typed function per server operation, so screens never spell an endpoint
  * or a fixed `action`. Each gives back the reply, or null once the failure has
  * been reported.

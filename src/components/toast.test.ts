@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { toast } from './toast'
+
+const notices = () => [...document.body.querySelectorAll('.ant-message-notice')]
+
+describe('toasts', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['error', 'درخواست نامعتبر بود', 5],
+    ['success', 'کارت بانکی با موفقیت اضافه شد', 1],
+    ['warning', 'مبلغ کمتر از حد مجاز است', undefined],
+  ] as const)('%s: shows the text right to left for its seconds, then runs onClose', async (kind, text, seconds) => {
+    const onClose = vi.fn()
+    toast[kind](text, seconds, onClose)
+    await nextTick()
+
+    const [notice] = notices().filter((element) => element.textContent === text)
+    expect(notice).toBeDefined()
+    expect(notice!.querySelector(`.ant-message-${kind}`)).not.toBeNull()
+    expect(notice!.closest('.ant-message-rtl')).not.toBeNull()
+
+    // Left out, the toolkit's own display time of 3 seconds applies.
+    const shownFor = (seconds ?? 3) * 1000
+    await vi.advanceTimersByTimeAsync(shownFor - 50)
+    expect(onClose).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(onClose).toHaveBeenCalledOnce()
+  })
+})
