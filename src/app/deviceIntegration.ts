@@ -6,6 +6,7 @@
  */
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { log } from '@/api/log'
 import { createApi } from '@/api/operations'
 import { modalExitApp } from '@/components/modal/presets'
 import { THEME_STORAGE_KEY, THEME_VALUE } from '@/lib/constants'
@@ -44,7 +45,7 @@ function markTheme(): void {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.error(what, error instanceof Error ? error.message : String(error))
+  return (error) => log.error(`${what} ${error instanceof Error ? error.message : String(error)}`)
 }
 
 export function useDeviceIntegration(): { online: Ref<boolean> } {

@@ -3,6 +3,7 @@
  * signed in when the app started, a message that arrives while the app is
  * open shows as a warning toast, and a tapped message opens the screen it names.
  */
+import { log } from '@/api/log'
 import type { Api } from '@/api/operations'
 import type { UserIdValue } from '@/api/wire'
 import { toast } from '@/components/toast'
@@ -38,19 +39,19 @@ function errorMessage(error: unknown): string {
 export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: UserIdValue): Promise<void> {
   try {
     await onPushToken(async (token) => {
-      console.info('Push registration token:', maskToken(token))
+      log.info(`Push registration token: ${maskToken(token)}`)
       if (isEmptyUserId(userId)) return
       await api.setFcm({ token, user_id: userId })
     })
     await onPushRegistrationError((error) => {
-      console.error('Error on registration:', JSON.stringify(error))
+      log.error(`Error on registration: ${JSON.stringify(error)}`)
     })
     await onPushReceived((message) => {
-      console.info('Notification received:', message)
+      log.info('Notification received:', { message })
       if (typeof message.body === 'string' && message.body !== '') toast.warning(message.body)
     })
     await onPushTapped((action) => {
-      console.info('Notification action performed:', action)
+      log.info('Notification action performed:', { action })
       const route = action.notification?.data?.route
       // A sender may put anything there; only a screen of the app is opened.
       if (typeof route === 'string' && ROUTE_NAMES.includes(route)) void openRoute(route)
@@ -59,6 +60,6 @@ export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: U
     await requestPushPermission()
     await registerPush()
   } catch (error) {
-    console.error('Push Notifications setup error:', errorMessage(error))
+    log.error(`Push Notifications setup error: ${errorMessage(error)}`)
   }
 }
