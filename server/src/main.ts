@@ -1,13 +1,29 @@
-// Interim entry: serves the built client and a health check until the API lands.
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
+import { buildServer } from './app'
+import { consoleOtpSender } from './auth/otpSender'
+import { openDatabase } from './db/database'
+import { loadSettings } from './settings'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const app = Fastify()
-app.get('/api/health', async () => ({ ok: true }))
-await app.register(fastifyStatic, { root: resolve(process.env.STATIC_DIR ?? 'dist'), wildcard: false })
-app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'))
-await app.listen({ port, host })
-console.info(`Aurevik is running at http://${host}:${port}/`)
+const settings = loadSettings()
+const db = openDatabase(settings.dbFile)
+const { app } = await buildServer({ settings, db, sender: consoleOtpSender })
+
+await app.listen({ port: settings.port, host: settings.host })
+
+console.info(`Aurevik is running: open ${settings.publicUrl}/`)
+console.info(`Database: ${settings.dbFile}`)
+console.info(
+  settings.otpFixedCode
+    ? `One-time codes: every code is OTP_FIXED_CODE (${settings.otpFixedCode}); codes are also printed on this console`
+    : `One-time codes: ${consoleOtpSender.description}`,
+)
+if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')
+if (settings.faultInjection) console.info('Fault mode: POST/DELETE /__faults changes how the next API requests answer')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().finally(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+}

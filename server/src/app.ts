@@ -1,0 +1,110 @@
+import formBody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { OtpSender } from './auth/otpSender'
+import type { SessionUser } from './auth/sessions'
+import type { Db } from './db/database'
+import { endpointNamed } from './endpoints'
+import type { RequestContext } from './endpoints/types'
+import { HttpError } from './errors'
+import { registerFaults } from './faults'
+import { registerGateway } from './gateway/gatewayPage'
+import { MESSAGES } from './messages'
+import { createSimulatedFeed, type PriceFeed } from './pricing/priceFeed'
+import { createPayloadCipher } from './protocol/cipher'
+import { createEnvelope } from './protocol/envelope'
+import { createServices, type Services } from './services'
+import type { Settings } from './settings'
+
+export interface ServerParts {
+  settings: Settings
+  db: Db
+  sender: OtpSender
+  now?: () => number
+  prices?: PriceFeed
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+function sameText(a: unknown, b: string): boolean {
+  if (typeof a !== 'string') return false
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+/** The whole server, not yet listening: the API under /api/, the gateway pages, the built client at /. */
+export async function buildServer(parts: ServerParts): Promise<{ app: FastifyInstance; services: Services }> {
+  const { settings, db, sender } = parts
+  const now = parts.now ?? Date.now
+  const services = createServices(settings, db, parts.prices ?? createSimulatedFeed(settings.price, now), sender, now)
+  const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
+  const app = Fastify({ logger: false })
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).type(JSON_TYPE).send({ event: error.event })
+    const status = (error as { statusCode?: number }).statusCode
+    // Bodies Fastify itself could not take (bad JSON, wrong type, too large) are bad requests.
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(400).type(JSON_TYPE).send({ event: MESSAGES.badRequest })
+    }
+    console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error)
+    return reply.code(500).type(JSON_TYPE).send({ event: MESSAGES.internal })
+  })
+
+  if (settings.accessLog) {
+    // The path only: query strings (set_fcm's push token) never reach the log.
+    app.addHook('onResponse', async (request, reply) => {
+      console.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
+  if (settings.faultInjection) registerFaults(app)
+  await app.register(formBody)
+
+  app.get('/api/health', async () => ({ ok: true }))
+
+  async function handleApi(request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) {
+    const endpoint = endpointNamed(request.params.endpoint)
+    if (!endpoint || endpoint.method !== request.method) throw new HttpError(404, MESSAGES.notFound)
+    const { fields, plain } = envelope.readBody(request.body)
+    if (!sameText(fields.apikey, settings.apiKey)) throw new HttpError(403, MESSAGES.wrongApiKey)
+    const query = endpoint.method === 'PUT' ? envelope.readQuery(request.query, plain) : {}
+    if (endpoint.method === 'PUT' && !sameText(query.apikey, settings.apiKey)) throw new HttpError(403, MESSAGES.wrongApiKey)
+
+    let user: SessionUser | null = null
+    const context: RequestContext = {
+      fields,
+      query,
+      services,
+      user() {
+        // Only the token says who is asking; a user_id in the body never does.
+        user ??= services.sessions.userOf(request.headers.authorization)
+        if (!user) throw new HttpError(401, MESSAGES.unauthorized)
+        return user
+      },
+    }
+    const result = endpoint.handle(context)
+    return reply.type(JSON_TYPE).send(envelope.writeReply(result, plain))
+  }
+  app.post('/api/:endpoint', handleApi)
+  app.put('/api/:endpoint', handleApi)
+
+  registerGateway(app, services)
+
+  const staticRoot = resolve(settings.staticDir)
+  const hasClient = existsSync(resolve(staticRoot, 'index.html'))
+  if (hasClient) await app.register(fastifyStatic, { root: staticRoot })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
+      return reply.code(404).type(JSON_TYPE).send({ event: MESSAGES.notFound })
+    }
+    // Client routes such as /home or /verify/09121234567 are the app's own: a reload on any screen works.
+    return reply.sendFile('index.html')
+  })
+
+  return { app, services }
+}

@@ -1,0 +1,94 @@
+import type { BankCard } from '../../../src/api/wire'
+import { ACTIONS } from '../../../src/api/wire'
+import { HttpError } from '../errors'
+import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
+import { MESSAGES } from '../messages'
+import { rialToToman } from '../money'
+import type { Services } from '../services'
+import type { Endpoint } from './types'
+
+/** The longest text each field of the add-card form allows. */
+export const CARD_FIELD_LIMITS = { user_name: 30, bank_name: 10, hesab_number: 15, cart_number: 16, shaba_number: 30 } as const
+
+const SEPARATORS = /[\s-]/g
+
+interface CardRow {
+  id: number
+  bank_name: string
+  shaba_number: string
+  cart_number: string
+  user_name: string
+}
+
+/** The user's card with this id, if it exists and has not been deleted. */
+export function ownCard(services: Services, userId: number, value: unknown): CardRow | undefined {
+  const id = readNumberLike(value)
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined
+  return services
+    .sql<[number, number], CardRow>(
+      'SELECT id, bank_name, shaba_number, cart_number, user_name FROM cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+    )
+    .get(id, userId)
+}
+
+function readCard(fields: Fields) {
+  const texts = {} as Record<keyof typeof CARD_FIELD_LIMITS, string>
+  for (const [name, limit] of Object.entries(CARD_FIELD_LIMITS) as [keyof typeof CARD_FIELD_LIMITS, number][]) {
+    const value = readText(fields, name, MESSAGES.cardFieldsMissing).trim()
+    if (value === '') throw new HttpError(422, MESSAGES.cardFieldsMissing)
+    if ([...value].length > limit) throw new HttpError(422, MESSAGES.cardFieldTooLong)
+    texts[name] = value
+  }
+  const cartNumber = asciiDigits(texts.cart_number).replace(SEPARATORS, '')
+  if (!/^[0-9]{16}$/.test(cartNumber)) throw new HttpError(422, MESSAGES.cardNumberInvalid)
+  const hesabNumber = asciiDigits(texts.hesab_number)
+  if (!/^[0-9][0-9.\s-]*$/.test(hesabNumber)) throw new HttpError(422, MESSAGES.hesabInvalid)
+  const shaba = /^(IR)?([0-9]{24})$/.exec(asciiDigits(texts.shaba_number).replace(SEPARATORS, '').toUpperCase())
+  if (!shaba) throw new HttpError(422, MESSAGES.shabaInvalid)
+  return { ...texts, cart_number: cartNumber, hesab_number: hesabNumber, shaba_number: `IR${shaba[2]}` }
+}
+
+export const usersCarts: Endpoint = {
+  method: 'POST',
+  handle({ fields, services, user }) {
+    const { id: userId } = user()
+    switch (fields.action) {
+      case ACTIONS.cartsShow: {
+        const carts = services
+          .sql<[number], CardRow>(
+            'SELECT id, bank_name, shaba_number, cart_number, user_name FROM cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
+          )
+          .all(userId)
+          .map(
+            (card): BankCard => ({
+              id: card.id,
+              bank_name: card.bank_name,
+              shaba_number: card.shaba_number,
+              kart_number: card.cart_number,
+              user_name: card.user_name,
+            }),
+          )
+        return { status: 'ok', cash_wallet: rialToToman(services.ledger.balancesOf(userId).cashRial), carts }
+      }
+      case ACTIONS.cartsAdd: {
+        const card = readCard(fields)
+        services
+          .sql(
+            `INSERT INTO cards (user_id, user_name, bank_name, hesab_number, cart_number, shaba_number, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(userId, card.user_name, card.bank_name, card.hesab_number, card.cart_number, card.shaba_number, services.now())
+        return { status: 'ok', event: MESSAGES.cardAdded }
+      }
+      case ACTIONS.cartsDelete: {
+        // Another user's card answers exactly like a card that does not exist.
+        const card = ownCard(services, userId, fields.cart_id)
+        if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
+        services.sql('UPDATE cards SET deleted_at = ? WHERE id = ?').run(services.now(), card.id)
+        return { status: 'ok', event: MESSAGES.cardDeleted }
+      }
+      default:
+        throw new HttpError(422, MESSAGES.unknownAction)
+    }
+  },
+}

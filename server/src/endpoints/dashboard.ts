@@ -1,0 +1,66 @@
+import type { TradeRow } from '../../../src/api/wire'
+import { mgToGrams, mulDivFloor, rialToToman } from '../money'
+import { persianMoment } from '../pricing/persianTime'
+import type { Endpoint, RequestContext } from './types'
+
+/** How many of the latest trades the dashboard lists. */
+export const DASHBOARD_TRADES = 10
+
+function balancesAndQuote({ services, user }: RequestContext) {
+  const { id } = user()
+  const quote = services.prices.quote()
+  const { cashRial, goldMg } = services.ledger.balancesOf(id)
+  return { id, quote, cashRial, goldMg, cash_wallet: rialToToman(cashRial), gold_wallet: mgToGrams(goldMg) }
+}
+
+export const homePage: Endpoint = {
+  method: 'POST',
+  handle(context) {
+    const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = balancesAndQuote(context)
+    const reports = context.services
+      .sql<[number, number], { id: number; side: string; weight_mg: number; persian_stamp: string }>(
+        `SELECT trades.entry_id AS id, trades.side, trades.weight_mg, entries.persian_stamp
+         FROM trades JOIN entries ON entries.id = trades.entry_id
+         WHERE trades.user_id = ? ORDER BY trades.entry_id DESC LIMIT ?`,
+      )
+      .all(id, DASHBOARD_TRADES)
+      .map(
+        (row): TradeRow => ({
+          id: row.id,
+          type: row.side === 'buy' ? 'increase' : 'decrease',
+          weight: mgToGrams(row.weight_mg),
+          persian_date: row.persian_stamp,
+        }),
+      )
+    const moment = persianMoment(quote.at)
+    // Gold counts at what selling it would bring, cut to the whole Toman.
+    const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)
+    return {
+      status: 'ok',
+      total_assets: Math.floor(rialToToman(totalRial)),
+      cash_wallet,
+      gold_wallet,
+      your_shopping: quote.buy,
+      your_sale: quote.sell,
+      date: moment.day,
+      time: moment.time,
+      reports,
+    }
+  },
+}
+
+export const buyGoldPage: Endpoint = {
+  method: 'POST',
+  handle(context) {
+    const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
+    return { status: 'ok', cash_wallet, gold_wallet, your_shopping: quote.buy, karmozd: quote.fee }
+  },
+}
+
+export const saleGoldPage: Endpoint = {
+  method: 'POST',
+  handle(context) {
+    const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
+    return { status: 'ok', cash_wallet, gold_wallet, your_sale: quote.sell, karmozd: quote.fee }
+  },
+}

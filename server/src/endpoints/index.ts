@@ -1,0 +1,32 @@
+import { ENDPOINTS, type Endpoint as EndpointName } from '../../../src/api/wire'
+import { loginOtp, loginPhone, signup } from './account'
+import { usersCarts } from './carts'
+import { buyGoldPage, homePage, saleGoldPage } from './dashboard'
+import { setFcm } from './fcm'
+import { historyPage } from './history'
+import { faq, publicInfo } from './publicInfo'
+import { buyGold, saleGold } from './trade'
+import type { Endpoint } from './types'
+import { userWallet } from './wallet'
+
+/** Every endpoint of the API, by the name the client appends to its base address. */
+export const API: Record<EndpointName, Endpoint> = {
+  [ENDPOINTS.publicInfo]: publicInfo,
+  [ENDPOINTS.faq]: faq,
+  [ENDPOINTS.loginPhone]: loginPhone,
+  [ENDPOINTS.loginOtp]: loginOtp,
+  [ENDPOINTS.signup]: signup,
+  [ENDPOINTS.homePage]: homePage,
+  [ENDPOINTS.historyPage]: historyPage,
+  [ENDPOINTS.buyGoldPage]: buyGoldPage,
+  [ENDPOINTS.buyGold]: buyGold,
+  [ENDPOINTS.saleGoldPage]: saleGoldPage,
+  [ENDPOINTS.saleGold]: saleGold,
+  [ENDPOINTS.usersCarts]: usersCarts,
+  [ENDPOINTS.userWallet]: userWallet,
+  [ENDPOINTS.setFcm]: setFcm,
+}
+
+export function endpointNamed(name: string): Endpoint | undefined {
+  return Object.hasOwn(API, name) ? API[name as EndpointName] : undefined
+}

@@ -1,0 +1,32 @@
+import { FAQ, INFO_PAGES } from '../content/pages'
+import { HttpError } from '../errors'
+import { MESSAGES } from '../messages'
+import { ACTIONS } from '../../../src/api/wire'
+import type { Endpoint } from './types'
+
+const isPage = (action: unknown): action is keyof typeof INFO_PAGES =>
+  typeof action === 'string' && Object.hasOwn(INFO_PAGES, action)
+
+export const publicInfo: Endpoint = {
+  method: 'POST',
+  handle({ fields, services, user }) {
+    const { action } = fields
+    if (action === ACTIONS.versionUser) {
+      return { status: 'ok', version: services.settings.appVersion, updating: services.settings.maintenance }
+    }
+    if (action === ACTIONS.userInfo) {
+      const { name, phone } = user()
+      return { status: 'ok', name, phone }
+    }
+    if (isPage(action)) return INFO_PAGES[action]
+    throw new HttpError(422, MESSAGES.unknownAction)
+  },
+}
+
+export const faq: Endpoint = {
+  method: 'POST',
+  handle({ fields }) {
+    if (fields.action !== ACTIONS.faq) throw new HttpError(422, MESSAGES.unknownAction)
+    return FAQ
+  },
+}

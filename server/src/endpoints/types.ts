@@ -1,0 +1,19 @@
+import type { SessionUser } from '../auth/sessions'
+import type { Fields } from '../fields'
+import type { Services } from '../services'
+
+export interface RequestContext {
+  /** The deciphered body, common fields included. */
+  fields: Fields
+  /** The deciphered query parameters (only `set_fcm` has any). */
+  query: Fields
+  services: Services
+  /** The signed-in user of the Bearer token; answers 401 when there is none. */
+  user(): SessionUser
+}
+
+export interface Endpoint {
+  method: 'POST' | 'PUT'
+  /** The reply: an object, or for a few operations a bare text or list. */
+  handle(context: RequestContext): unknown
+}

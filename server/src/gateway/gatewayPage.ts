@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { GATEWAY, userAccount } from '../ledger/ledger'
+import { rialToToman } from '../money'
+import type { Services } from '../services'
+
+type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+interface PaymentRow {
+  id: string
+  user_id: number
+  amount_rial: number
+  status: PaymentStatus
+}
+
+const TEXTS = {
+  title: 'درگاه پرداخت آزمایشی',
+  notice: 'این یک درگاه پرداخت آزمایشی است: هیچ کارت بانکی خواسته نمی‌شود و پول واقعی جابه‌جا نمی‌شود.',
+  amount: 'مبلغ قابل پرداخت',
+  toman: 'تومان',
+  pay: 'پرداخت',
+  cancel: 'انصراف',
+  paid: 'این پرداخت پیش‌تر انجام شده است.',
+  cancelled: 'این پرداخت لغو شده است.',
+  back: 'بازگشت به برنامه',
+  missing: 'پرداختی با این نشانی پیدا نشد.',
+} as const
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+}
+
+const STYLE = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#121212;color:#f2f2f2;font-family:Vazirmatn,Tahoma,sans-serif}
+main{width:min(360px,90vw);background:#1e1e1e;border:1px solid #3a3220;border-radius:16px;padding:24px;text-align:center}
+h1{color:#d4af37;font-size:1.3rem;margin:0 0 12px}.notice{background:#2a2414;color:#e8d9a8;border-radius:8px;padding:10px;font-size:.9rem;line-height:1.7}
+.amount{font-size:1.6rem;font-weight:bold;margin:20px 0 4px;direction:ltr;unicode-bidi:isolate}.label{color:#b0b0b0}
+form{margin:12px 0 0}button,a.button{display:block;width:100%;box-sizing:border-box;border:0;border-radius:10px;padding:12px;font:inherit;font-size:1rem;cursor:pointer;text-decoration:none}
+.pay{background:#d4af37;color:#121212;font-weight:bold}.cancel{background:#2c2c2c;color:#f2f2f2}`
+
+/** Groups whole Toman by threes with ",", as the app writes amounts. */
+const grouped = (toman: number): string => String(Math.floor(toman)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+
+function page(body: string): string {
+  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${TEXTS.title}</title><style>${STYLE}</style></head><body><main><h1>${TEXTS.title}</h1><p class="notice">${TEXTS.notice}</p>${body}</main></body></html>`
+}
+
+function paymentPage(payment: PaymentRow, appUrl: string): string {
+  if (payment.status !== 'pending') {
+    const text = payment.status === 'paid' ? TEXTS.paid : TEXTS.cancelled
+    return page(`<p>${text}</p><a class="button pay" href="${appUrl}">${TEXTS.back}</a>`)
+  }
+  // Plain forms: the page works with JavaScript off, and its content security policy forbids scripts anyway.
+  return page(`<p class="label">${TEXTS.amount}</p><p class="amount">${grouped(rialToToman(payment.amount_rial))} ${TEXTS.toman}</p>
+<form method="post" action="${payment.id}/pay"><button class="pay" type="submit">${TEXTS.pay}</button></form>
+<form method="post" action="${payment.id}/cancel"><button class="cancel" type="submit">${TEXTS.cancel}</button></form>`)
+}
+
+/** The simulated payment gateway that a top-up's address leads to. */
+export function registerGateway(app: FastifyInstance, services: Services): void {
+  const { publicUrl } = services.settings
+  const find = (id: string) =>
+    services.sql<[string], PaymentRow>('SELECT id, user_id, amount_rial, status FROM payments WHERE id = ?').get(id)
+  const missing = (reply: FastifyReply) => reply.code(404).headers(PAGE_HEADERS).send(page(`<p>${TEXTS.missing}</p>`))
+
+  // Paying credits the wallet only on the move from pending to paid, so a second submit changes nothing.
+  const settle = services.db.transaction((id: string, outcome: 'paid' | 'cancelled'): PaymentRow | undefined => {
+    const payment = find(id)
+    if (!payment || payment.status !== 'pending') return payment
+    const at = services.now()
+    let entryId: number | null = null
+    if (outcome === 'paid') {
+      entryId = services.ledger.post(payment.user_id, 'topup', at, [
+        { account: GATEWAY, asset: 'cash', amount: -payment.amount_rial },
+        { account: userAccount(payment.user_id), asset: 'cash', amount: payment.amount_rial },
+      ])
+    }
+    services.sql('UPDATE payments SET status = ?, entry_id = ?, settled_at = ? WHERE id = ?').run(outcome, entryId, at, id)
+    return payment
+  })
+
+  app.get<{ Params: { id: string } }>('/gateway/:id', (request, reply) => {
+    const payment = find(request.params.id)
+    if (!payment) return missing(reply)
+    return reply.headers(PAGE_HEADERS).send(paymentPage(payment, `${publicUrl}/home`))
+  })
+
+  app.post<{ Params: { id: string } }>('/gateway/:id/pay', (request, reply) => {
+    if (!settle.immediate(request.params.id, 'paid')) return missing(reply)
+    return reply.redirect(`${publicUrl}/home`, 303)
+  })
+
+  app.post<{ Params: { id: string } }>('/gateway/:id/cancel', (request, reply) => {
+    if (!settle.immediate(request.params.id, 'cancelled')) return missing(reply)
+    return reply.redirect(`${publicUrl}/wallet`, 303)
+  })
+}

@@ -1,0 +1,39 @@
+/**
+ * Money and weight as the ledger keeps them: whole Rial (1 Toman = 10 Rial) and whole
+ * milligrams. Requests carry Toman and grams; these are the only conversions between them.
+ */
+
+/** The lower bound of every money operation, Toman. */
+export const MIN_MONEY_TOMAN = 10_000
+export const MIN_MONEY_RIAL = MIN_MONEY_TOMAN * 10
+
+/** Far above any real amount; keeps every Rial and milligram value exact as a double. */
+export const MAX_MONEY_TOMAN = 1e12
+export const MAX_WEIGHT_GRAMS = 1e6
+
+const EPSILON = 1e-6
+
+/** The amount in Rial, rounded to the nearest Rial (amounts converted from a weight carry fractions). */
+export function tomanToRial(toman: number): number {
+  return Math.round(toman * 10)
+}
+
+/** The amount in Rial when it is a whole number of Rial, else null. */
+export function tomanToWholeRial(toman: number): number | null {
+  const rial = Math.round(toman * 10)
+  return Math.abs(toman * 10 - rial) < EPSILON ? rial : null
+}
+
+/** The weight in milligrams when it has at most three decimals of a gram, else null. */
+export function gramsToMg(grams: number): number | null {
+  const mg = Math.round(grams * 1000)
+  return Math.abs(grams * 1000 - mg) < EPSILON * Math.max(1, Math.abs(grams)) ? mg : null
+}
+
+export const rialToToman = (rial: number): number => rial / 10
+export const mgToGrams = (mg: number): number => mg / 1000
+
+/** floor(a * b / c) for non-negative whole numbers, exact however large the product. */
+export function mulDivFloor(a: number, b: number, c: number): number {
+  return Number((BigInt(a) * BigInt(b)) / BigInt(c))
+}

@@ -1,0 +1,107 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/** Everything the server can be told from outside; read once at start. */
+export interface Settings {
+  port: number
+  host: string
+  dbFile: string
+  apiKey: string
+  cipherKey: string
+  cipherIv: string
+  /** Plain-JSON requests are accepted only when this is on (the client's VITE_DEBUG). */
+  debug: boolean
+  otpFixedCode: string | null
+  appVersion: string
+  maintenance: boolean
+  faultInjection: boolean
+  staticDir: string
+  /** Absolute base of the addresses the server hands out (gateway page, redirects back into the app). */
+  publicUrl: string
+  accessLog: boolean
+  price: PriceSettings
+}
+
+export interface PriceSettings {
+  /** Mid price of one gram of 18-carat melted gold, Toman. */
+  base: number
+  /** Buy and sell lie this fraction apart around the mid price. */
+  spread: number
+  /** Standard deviation of one tick's move, as a fraction of the base. */
+  volatility: number
+  tickMs: number
+  /** The fee per gram (karmozd), Toman. */
+  feePerGram: number
+  /** How far the price a client confirmed may lie from the live one, as a fraction of it. */
+  tolerance: number
+}
+
+const ENV_FILE = fileURLToPath(new URL('../../.env.development', import.meta.url))
+
+/** KEY=VALUE lines; blank lines and # comments skipped; surrounding quotes removed. */
+export function parseEnvFile(text: string): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!match) continue
+    const [, name, raw] = match as unknown as [string, string, string]
+    values[name] = raw.replace(/^(['"])(.*)\1$/, '$2')
+  }
+  return values
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function number(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parsed = Number(value)
+  if (!Number.isFinite(parsed)) throw new Error(`${name} must be a number, not "${value}"`)
+  return parsed
+}
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set (neither in the environment nor in .env.development)`)
+  return value
+}
+
+function cipherText(name: string, value: string | undefined): string {
+  const text = required(name, value)
+  if (!/^[\x20-\x7e]{16}$/.test(text)) throw new Error(`${name} must be exactly 16 ASCII characters`)
+  return text
+}
+
+/** Settings from the environment, with the repository's development file as the defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
+  const defaults = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {}
+  const read = (name: string): string | undefined => env[name] ?? defaults[name]
+  const port = number('PORT', read('PORT'), 8080)
+  const host = read('HOST') || '127.0.0.1'
+  const otpFixedCode = read('OTP_FIXED_CODE') || null
+  if (otpFixedCode !== null && !/^\d{4}$/.test(otpFixedCode)) throw new Error('OTP_FIXED_CODE must be 4 digits')
+  return {
+    port,
+    host,
+    dbFile: read('DB_FILE') || 'data/aurevik.sqlite',
+    apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
+    cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
+    cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),
+    debug: flag(read('VITE_DEBUG')),
+    otpFixedCode,
+    appVersion: read('APP_VERSION') || '1.0.0',
+    maintenance: flag(read('MAINTENANCE')),
+    faultInjection: flag(read('FAULT_INJECTION')),
+    staticDir: read('STATIC_DIR') || 'dist',
+    publicUrl: (read('PUBLIC_URL') || `http://${host}:${port}`).replace(/\/+$/, ''),
+    accessLog: flag(read('ACCESS_LOG')),
+    price: {
+      base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),
+      spread: number('GOLD_PRICE_SPREAD', read('GOLD_PRICE_SPREAD'), 0.01),
+      volatility: number('GOLD_PRICE_VOLATILITY', read('GOLD_PRICE_VOLATILITY'), 0.0005),
+      tickMs: number('GOLD_PRICE_TICK_MS', read('GOLD_PRICE_TICK_MS'), 10_000),
+      feePerGram: number('GOLD_FEE_PER_GRAM', read('GOLD_FEE_PER_GRAM'), 50_000),
+      tolerance: number('PRICE_TOLERANCE', read('PRICE_TOLERANCE'), 0.005),
+    },
+  }
+}

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../../src/app'
+import type { OtpSender } from '../../src/auth/otpSender'
+import { openDatabase } from '../../src/db/database'
+import { createSimulatedFeed, type PriceFeed, type Quote } from '../../src/pricing/priceFeed'
+import type { Services } from '../../src/services'
+import { loadSettings, type Settings } from '../../src/settings'
+import { createPeer } from './peer'
+
+export interface CallOptions {
+  token?: string
+  /** Send the fields as plain JSON (debug mode) instead of enciphered. */
+  plain?: boolean
+  method?: 'POST' | 'PUT'
+  /** Query fields of a PUT, wrapped like the body. */
+  query?: Record<string, unknown>
+}
+
+export interface CallResult {
+  status: number
+  /** The body as sent: `{data}` for an enciphered reply, `{event}` for an HTTP error. */
+  body: unknown
+  /** The decoded reply object of a 2xx answer. */
+  reply: any
+}
+
+export interface TestServer {
+  url: string
+  settings: Settings
+  services: Services
+  clock: { now: number }
+  /** The last code delivered to each number. */
+  codes: Map<string, string>
+  /** A quote that replaces the live price; null leaves the simulated feed in charge. */
+  setQuote(quote: Omit<Quote, 'at'> | null): void
+  /** The fields and common fields as the client's envelope builds them. */
+  envelope(fields: Record<string, unknown>, plain?: boolean): Record<string, unknown>
+  call(endpoint: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<CallResult>
+  /** Registers (or signs in) the number and gives its session. */
+  signIn(phone: string, name?: string): Promise<{ token: string; userId: number }>
+  close(): Promise<void>
+}
+
+export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as const
+
+/** A server on a free loopback port with a fresh database file, a hand-driven clock and captured codes. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'aurevik-server-test-'))
+  const settings = loadSettings({
+    DB_FILE: join(dir, 'test.sqlite'),
+    STATIC_DIR: join(dir, 'no-client'),
+    VITE_DEBUG: 'true',
+    PUBLIC_URL: 'http://app.test',
+    ...env,
+  })
+  const clock = { now: Date.parse('2026-03-21T08:30:00Z') }
+  const codes = new Map<string, string>()
+  const sender: OtpSender = { description: 'test', send: (phone, code) => void codes.set(phone, code) }
+  let fixed: Quote | null = { ...TEST_QUOTE, at: clock.now }
+  const simulated = createSimulatedFeed(settings.price, () => clock.now)
+  const prices: PriceFeed = { quote: () => fixed ?? simulated.quote() }
+  const db = openDatabase(settings.dbFile)
+  const { app, services } = await buildServer({ settings, db, sender, prices, now: () => clock.now })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const peer = createPeer(settings.cipherKey, settings.cipherIv)
+
+  function envelope(fields: Record<string, unknown>, plain = false) {
+    const full = { ...fields, apikey: settings.apiKey, debug: plain, user_id: fields.user_id ?? null }
+    return plain ? full : { data: peer.encipher(full) }
+  }
+
+  async function call(endpoint: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallResult> {
+    const plain = options.plain ?? false
+    const method = options.method ?? 'POST'
+    let address = `${url}/api/${endpoint}`
+    if (options.query) {
+      const query = envelope(options.query, plain)
+      address += `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+    }
+    const response = await fetch(address, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token ?? ''}` },
+      body: JSON.stringify(envelope(fields, plain)),
+    })
+    const body: unknown = await response.json()
+    let reply: unknown = null
+    if (response.ok) reply = plain ? body : peer.decodeReply((body as { data: string }).data)
+    return { status: response.status, body, reply }
+  }
+
+  async function signIn(phone: string, name = 'کاربر آزمایشی') {
+    await call('login_phone', { phone })
+    const otp = codes.get(phone)
+    let { reply } = await call('login_otp', { phone, otp })
+    if (reply.user_id === 'unknown') reply = (await call('signup', { phone, name })).reply
+    if (typeof reply.token !== 'string') throw new Error(`no session for ${phone}: ${JSON.stringify(reply)}`)
+    return { token: reply.token as string, userId: reply.user_id as number }
+  }
+
+  return {
+    url,
+    settings,
+    services,
+    clock,
+    codes,
+    setQuote: (quote) => void (fixed = quote && { ...quote, at: clock.now }),
+    envelope,
+    call,
+    signIn,
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Puts cash straight into a user's wallet through the gateway's own path: a paid top-up. */
+export async function fund(server: TestServer, token: string, toman: number): Promise<void> {
+  const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, { token })
+  const path = new URL(reply.event as string).pathname
+  const response = await fetch(`${server.url}${path}/pay`, { method: 'POST', redirect: 'manual' })
+  if (response.status !== 303) throw new Error(`top-up of ${toman} was not paid: ${response.status}`)
+}
+
+let requestCounter = 0
+export const newRequestId = (): string => `test-request-${process.pid}-${++requestCounter}`
