@@ -23,6 +23,7 @@ export interface CallResult {
   /** The body as sent: `{data}` for an enciphered reply, `{event}` for an HTTP error. */
   body: unknown
   /** The decoded reply object of a 2xx answer. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the fields of every endpoint's reply
   reply: any
 }
 
