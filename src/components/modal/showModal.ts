@@ -1,14 +1,16 @@
-// Interim shape of the dialog builder; the full builder replaces this.
-export interface ModalOptions {
-  type?: string
-  title?: string
-  content?: unknown
-  onOk?: () => unknown
-  onCancel?: () => unknown
-  [option: string]: unknown
-}
+import { openDialog } from './dialog'
+import { openNotification } from './notice'
+import { dialogSettings, isNotification, type ModalOptions } from './options'
+
+export type { ExtraButton, ModalOptions } from './options'
+export { closeAllDialogs } from './dialog'
+export { closeAllNotifications } from './notice'
+
+/**
+ * Opens a notification or a dialog and returns at once; the caller does not wait for the user.
+ * A dialog first closes every other dialog, a notification every other notification.
+ */
 export function showModal(options: ModalOptions = {}): void {
-  void options
+  if (isNotification(options)) openNotification(options)
+  else openDialog(dialogSettings(options))
 }
-export function closeAllDialogs(): void {}
-export function closeAllNotifications(): void {}

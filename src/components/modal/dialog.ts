@@ -1,0 +1,102 @@
+import { defineComponent, h, reactive, render } from 'vue'
+// The kit's ES modules throughout (the instances the build uses), so the dialog and the settings
+// provider around it share one context also where a test runner would load the CommonJS copy.
+import ConfigProvider from 'ant-design-vue/es/config-provider'
+import faIR from 'ant-design-vue/es/locale/fa_IR'
+// The toolkit's own dialog kinds, mounted here rather than through Modal.confirm so that the
+// close mark and the mask reach our cancel handler before anything closes.
+import ConfirmDialog from 'ant-design-vue/es/modal/ConfirmDialog'
+import DialogBody from './DialogBody.vue'
+import DialogFooter, { type DialogAction } from './DialogFooter.vue'
+import { hasFooter, type DialogSettings } from './options'
+import { toolkitTheme } from './toolkitTheme'
+
+interface OpenDialog {
+  close(): void
+}
+
+/** Dialogs on screen that nobody has closed yet; a closing one is already gone from here. */
+const openDialogs = new Set<OpenDialog>()
+
+/** Closes every open dialog without running its OK or cancel action. */
+export function closeAllDialogs(): void {
+  for (const dialog of [...openDialogs]) dialog.close()
+}
+
+export function openDialog(settings: DialogSettings): void {
+  closeAllDialogs()
+
+  // A detached holder: the toolkit moves the dialog itself into the page body.
+  const container = document.createElement('div')
+  const state = reactive({ open: true, running: null as DialogAction | null })
+  const dialog: OpenDialog = {
+    close() {
+      state.open = false
+      openDialogs.delete(dialog)
+    },
+  }
+  openDialogs.add(dialog)
+
+  // Waits for the action, including a request it makes; a second press meanwhile would run it twice.
+  async function run(action: DialogAction): Promise<void> {
+    if (!state.open || state.running) return
+    state.running = action
+    try {
+      await (action === 'ok' ? settings.onOk : settings.onCancel)()
+      // A dialog the action opened has closed this one already; it stays on screen.
+      if (state.open) dialog.close()
+    } catch (error) {
+      console.error(error)
+    } finally {
+      state.running = null
+    }
+  }
+
+  const footer = hasFooter(settings)
+    ? () =>
+        h(DialogFooter, {
+          extraButtons: settings.extraButtons,
+          showOk: settings.showOk,
+          showCancel: settings.showCancel,
+          okText: settings.okText,
+          cancelText: settings.cancelText,
+          okType: settings.okType,
+          running: state.running,
+          onOk: () => void run('ok'),
+          onCancel: () => void run('cancel'),
+        })
+    : null
+
+  const Root = defineComponent({
+    name: 'AppDialog',
+    setup: () => () =>
+      // Mounted outside the root view, so the dialog brings the app's direction and look along.
+      h(ConfigProvider, { direction: 'rtl', locale: faIR, theme: toolkitTheme }, () =>
+        h(ConfirmDialog, {
+          rootPrefixCls: 'ant',
+          prefixCls: 'ant-modal',
+          iconPrefixCls: 'anticon',
+          type: settings.kind,
+          open: state.open,
+          direction: 'rtl',
+          icon: settings.icon,
+          title: undefined,
+          content: () =>
+            h(DialogBody, { kind: settings.kind, logo: settings.logo, title: settings.title, content: settings.content }),
+          footer,
+          width: settings.width,
+          centered: settings.centered,
+          closable: settings.closable,
+          maskClosable: settings.maskClosable,
+          // Escape is the keyboard's close mark; a dialog without one must not yield to it either.
+          keyboard: settings.closable,
+          wrapClassName: 'app-dialog',
+          // The close mark, a tap on the mask and Escape all arrive here.
+          close: () => void run('cancel'),
+          afterClose: () => render(null, container),
+        }),
+      ),
+  })
+
+  render(h(Root), container)
+}

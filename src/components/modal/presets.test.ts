@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/stores/user'
+import { USER_STORAGE_KEY } from '@/lib/constants'
+import { modalExitAccount, modalExitApp, modalUpdating, modalVersion } from './presets'
+import { closeAllDialogs } from './showModal'
+import { dialogsGone, dialogView, onlyDialog, pressButton, pressEscape, settle, shownDialogs, tapMask } from './testHelpers'
+
+const bridge = vi.hoisted(() => ({
+  platformName: vi.fn(() => 'web'),
+  isNativePlatform: vi.fn(() => false),
+  openAddress: vi.fn(),
+  reloadApp: vi.fn(),
+  exitApp: vi.fn(async () => {}),
+  hapticHeavy: vi.fn(async () => {}),
+}))
+vi.mock('@/lib/platform', () => bridge)
+
+const navigation = vi.hoisted(() => ({ openRoute: vi.fn(async (_name: string) => true) }))
+vi.mock('@/router/navigation', () => navigation)
+
+const presets = { modalExitAccount, modalExitApp, modalVersion, modalUpdating }
+
+async function open(preset: keyof typeof presets): Promise<HTMLElement> {
+  presets[preset]()
+  await settle()
+  return onlyDialog()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+})
+
+afterEach(async () => {
+  closeAllDialogs()
+  await vi.waitFor(() => expect(dialogsGone()).toBe(true))
+  vi.clearAllMocks()
+})
+
+describe('presets', () => {
+  it.each<[keyof typeof presets, Partial<ReturnType<typeof dialogView>>]>([
+    [
+      'modalExitAccount',
+      {
+        kind: 'confirm',
+        icon: false,
+        title: 'خروج از حساب کاربری',
+        content: 'آیا مطمئن هستید که می\u200cخواهید از حساب کاربری خارج شوید؟\nما همیشه منتظر بازگشت شما هستیم \u{1F9E1}',
+        rows: [['ماندن', 'خروج']],
+        closeMark: true,
+        centered: true,
+        rtl: true,
+      },
+    ],
+    [
+      'modalExitApp',
+      {
+        kind: 'confirm',
+        icon: false,
+        title: 'خروج از اپلیکیشن',
+        content: 'ما همیشه منتظر بازگشت شما هستیم \u{1F499}',
+        rows: [['ماندن', 'خروج']],
+        closeMark: true,
+        centered: true,
+      },
+    ],
+    [
+      'modalVersion',
+      {
+        kind: 'success',
+        icon: false,
+        title: 'بروزرسانی برنامه',
+        content: 'برای دریافت آخرین ورژن روی دکمه دانلود کلیک کنید',
+        rows: [['بعدا', 'دانلود']],
+        closeMark: false,
+        centered: false,
+      },
+    ],
+    [
+      'modalUpdating',
+      {
+        kind: 'info',
+        icon: false,
+        title: 'برنامه در حال بروزرسانی میباشد',
+        content: 'لطفا لحظاتی دیگر مجدد تلاش بفرمائید.تشکر از صبر و شکیبایی شما',
+        footer: false,
+        closeMark: false,
+        centered: false,
+      },
+    ],
+  ])('%s shows its texts and buttons', async (preset, expected) => {
+    expect(dialogView(await open(preset))).toMatchObject(expected)
+  })
+
+  it('modalExitApp sets its one line at the start of the line', async () => {
+    const line = (await open('modalExitApp')).querySelector<HTMLElement>('.dialog-content p')
+    expect(line?.style.textAlign).toBe('start')
+  })
+
+  /** What the presets asked of the phone bridge and the navigation. */
+  const calls = () => ({
+    openAddress: bridge.openAddress.mock.calls,
+    exitApp: bridge.exitApp.mock.calls,
+    reloadApp: bridge.reloadApp.mock.calls,
+    openRoute: navigation.openRoute.mock.calls,
+  })
+  const none = { openAddress: [], exitApp: [], reloadApp: [], openRoute: [] }
+
+  it.each<[string, keyof typeof presets, string, Partial<ReturnType<typeof calls>>]>([
+    ['new version, download: the app root', 'modalVersion', 'دانلود', { openAddress: [['/']] }],
+    ['new version, later: leaves the app', 'modalVersion', 'بعدا', { exitApp: [[]] }],
+    ['exit app on the web: starts afresh', 'modalExitApp', 'خروج', { reloadApp: [[]] }],
+    ['exit app, stay', 'modalExitApp', 'ماندن', {}],
+    ['sign-out, stay', 'modalExitAccount', 'ماندن', {}],
+  ])('%s, and the dialog closes', async (_case, preset, label, expected) => {
+    pressButton(await open(preset), label)
+    await settle()
+    expect(calls()).toEqual({ ...none, ...expected })
+    expect(shownDialogs()).toHaveLength(0)
+  })
+
+  it('sign-out erases the device storage and the user store before opening phone entry', async () => {
+    const user = useUserStore()
+    user.setUserId(42)
+    user.setUserToken('token')
+    localStorage.setItem('theme', 'dark')
+    let storeAtNavigation: unknown[] = []
+    navigation.openRoute.mockImplementationOnce(async () => {
+      storeAtNavigation = [user.userId, user.userToken, localStorage.length]
+      return true
+    })
+
+    pressButton(await open('modalExitAccount'), 'خروج')
+    await settle()
+
+    expect(navigation.openRoute).toHaveBeenCalledWith('phoneView')
+    expect(storeAtNavigation).toEqual([null, '', 0])
+    expect(localStorage.getItem(USER_STORAGE_KEY)).toBeNull()
+  })
+
+  it('the maintenance notice yields to neither mask nor Escape, only to a newer dialog', async () => {
+    const notice = await open('modalUpdating')
+    tapMask(notice)
+    pressEscape(notice)
+    await settle()
+    expect(shownDialogs()).toEqual([notice])
+
+    modalExitApp()
+    await settle()
+    expect(dialogView(onlyDialog()).title).toBe('خروج از اپلیکیشن')
+  })
+
+  it('exit app on a phone leaves through the bridge, the platform being read when the presets load', async () => {
+    vi.resetModules()
+    bridge.platformName.mockReturnValue('android')
+    const phone = await import('./presets')
+    const { closeAllDialogs: closePhoneDialogs } = await import('./showModal')
+    bridge.platformName.mockReturnValue('web')
+
+    phone.modalExitApp()
+    await settle()
+    pressButton(onlyDialog(), 'خروج')
+    await settle()
+    expect(bridge.exitApp).toHaveBeenCalledTimes(1)
+    expect(bridge.reloadApp).not.toHaveBeenCalled()
+    closePhoneDialogs()
+  })
+})

@@ -1,0 +1,67 @@
+import { h } from 'vue'
+import { exitApp, openAddress, platformName, reloadApp } from '@/lib/platform'
+import { openRoute } from '@/router/navigation'
+import { useUserStore } from '@/stores/user'
+import { showModal } from './showModal'
+
+/** The platform as the bridge reports it at start; it does not change while the app runs. */
+const device = platformName()
+
+const STAY = 'ماندن'
+const LEAVE = 'خروج'
+
+/** Sign-out confirmation: erases the device storage and the user store, then phone entry. */
+export function modalExitAccount(): void {
+  showModal({
+    type: 'confirm',
+    title: 'خروج از حساب کاربری',
+    content: 'آیا مطمئن هستید که می\u200cخواهید از حساب کاربری خارج شوید؟\nما همیشه منتظر بازگشت شما هستیم 🧡',
+    cancelText: STAY,
+    okText: LEAVE,
+    onOk: async () => {
+      useUserStore().signOut()
+      await openRoute('phoneView')
+    },
+  })
+}
+
+/** Exit-app confirmation: a browser has nothing to exit, so the app starts afresh there. */
+export function modalExitApp(): void {
+  showModal({
+    type: 'confirm',
+    title: 'خروج از اپلیکیشن',
+    isVNode: true,
+    content: () => h('p', { style: { margin: 0, textAlign: 'start' } }, 'ما همیشه منتظر بازگشت شما هستیم 💙'),
+    cancelText: STAY,
+    okText: LEAVE,
+    onOk: () => (device === 'web' ? reloadApp() : exitApp()),
+  })
+}
+
+/** New-version dialog: download leads to the app's root, later leaves the app. */
+export function modalVersion(): void {
+  showModal({
+    type: 'success',
+    title: 'بروزرسانی برنامه',
+    content: 'برای دریافت آخرین ورژن روی دکمه دانلود کلیک کنید',
+    cancelText: 'بعدا',
+    okText: 'دانلود',
+    closable: false,
+    centered: false,
+    onOk: () => openAddress('/'),
+    onCancel: () => exitApp(),
+  })
+}
+
+/** Maintenance notice: no buttons, no close mark, no mask tap; only a newer dialog replaces it. */
+export function modalUpdating(): void {
+  showModal({
+    type: 'info',
+    title: 'برنامه در حال بروزرسانی میباشد',
+    content: 'لطفا لحظاتی دیگر مجدد تلاش بفرمائید.تشکر از صبر و شکیبایی شما',
+    showOk: false,
+    showCancel: false,
+    closable: false,
+    centered: false,
+  })
+}
