@@ -32,10 +32,10 @@ export function createLedger(db: Db) {
     'INSERT INTO entries (user_id, kind, created_at, persian_day, persian_stamp) VALUES (?, ?, ?, ?, ?)',
   )
   const insertPosting = db.prepare('INSERT INTO postings (entry_id, account, asset, amount) VALUES (?, ?, ?, ?)')
-  const addToBalance = db.prepare(
-    `INSERT INTO balances (account, asset, amount) VALUES (?, ?, ?)
-     ON CONFLICT (account, asset) DO UPDATE SET amount = amount + excluded.amount`,
-  )
+  // Opening at zero and then adding (not an upsert): SQLite checks the CHECK on an upsert's
+  // candidate row, so an upsert of a withdrawal's negative amount would fail on any balance.
+  const openBalance = db.prepare('INSERT OR IGNORE INTO balances (account, asset, amount) VALUES (?, ?, 0)')
+  const addToBalance = db.prepare('UPDATE balances SET amount = amount + ? WHERE account = ? AND asset = ?')
   const selectBalance = db.prepare<[string, Asset], { amount: number }>(
     'SELECT amount FROM balances WHERE account = ? AND asset = ?',
   )
@@ -65,7 +65,8 @@ export function createLedger(db: Db) {
         if (!Number.isSafeInteger(posting.amount)) throw new Error(`posting amount ${posting.amount} is not a whole number`)
         insertPosting.run(entryId, posting.account, posting.asset, posting.amount)
         // The balance table's CHECK refuses a user balance below zero and so aborts the whole transaction.
-        addToBalance.run(posting.account, posting.asset, posting.amount)
+        openBalance.run(posting.account, posting.asset)
+        addToBalance.run(posting.amount, posting.account, posting.asset)
       }
       return entryId
     },

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fund, newRequestId, startServer, TEST_QUOTE, type CallResult, type TestServer } from './support/harness'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.close())
+
+/** A small seeded generator, so a failing run can be repeated from its printed seed. */
+function seeded(seed: number) {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Trader {
+  token: string
+  userId: number
+  cardId: number
+}
+
+async function allPages(token: string, side: 'coin' | 'wallet') {
+  const rows: Record<string, number | string>[] = []
+  for (let page = 1; ; page++) {
+    const filters = { history_side: side, page, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'asc' }
+    const report = (await server.call('history_page', filters, { token })).reply[`${side}_report`]
+    rows.push(...report.data)
+    if (page >= report.last_page) return rows
+  }
+}
+
+describe('the ledger under concurrent load', () => {
+  it('never lets a balance go negative, and every balance equals the sum of its movements', async () => {
+    const seed = Number(process.env.LEDGER_SEED ?? Date.now() % 1_000_000)
+    console.info(`ledger load seed: ${seed}`)
+    const random = seeded(seed)
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
+
+    const traders: Trader[] = []
+    for (let i = 0; i < 8; i++) {
+      const { token, userId } = await server.signIn(`0915000000${i}`)
+      await fund(server, token, 1_000_000)
+      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000000${i}`, shaba_number: `IR${String(i).padStart(24, '0')}` }
+      await server.call('users_carts', card, { token })
+      const cardId = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0].id as number
+      traders.push({ token, userId, cardId })
+    }
+
+    type Operation = () => Promise<CallResult | { status: number; reply: null }>
+    const operations: Operation[] = []
+    const sent: { trader: Trader; call: () => Promise<CallResult> }[] = []
+    for (let i = 0; i < 600; i++) {
+      const trader = pick(traders)
+      const roll = random()
+      // One in five asks for more than anyone holds.
+      const big = random() < 0.2
+      const requestId = newRequestId()
+      let call: () => Promise<CallResult>
+      if (roll < 0.4) {
+        const money = big ? 5_000_000 : 10_000 + Math.floor(random() * 300_000)
+        call = () => server.call('buy_gold', { money, weight: '', Last_updated_price: TEST_QUOTE.buy, request_id: requestId }, { token: trader.token })
+      } else if (roll < 0.8) {
+        const weight = big ? 2 : Math.round((0.003 + random() * 0.06) * 1000) / 1000
+        call = () => server.call('sale_gold', { money: '', weight, Last_updated_price: TEST_QUOTE.sell, request_id: requestId }, { token: trader.token })
+      } else if (roll < 0.9) {
+        const price = big ? 3_000_000 : 10_000 + Math.floor(random() * 200_000)
+        call = () => server.call('user_wallet', { action: 'pay_request', users_carts_id: trader.cardId, price, request_id: requestId }, { token: trader.token })
+      } else {
+        const price = 10_000 + Math.floor(random() * 200_000)
+        operations.push(async () => {
+          const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price }, { token: trader.token })
+          const path = `${server.url}${new URL(reply.event).pathname}/pay`
+          // The same gateway form submitted twice at once credits once.
+          const [first, second] = await Promise.all([1, 2].map(() => fetch(path, { method: 'POST', redirect: 'manual' })))
+          return { status: Math.max(first!.status, second!.status) === 303 ? 200 : 500, reply: null }
+        })
+        continue
+      }
+      sent.push({ trader, call })
+      operations.push(call)
+      // One in ten is re-sent at once, as the retry dialog would after a lost reply.
+      if (random() < 0.1) operations.push(call)
+    }
+
+    const results = await Promise.all(operations.map((operation) => operation()))
+    expect(results.filter((result) => result.status >= 500)).toEqual([])
+    const outcomes = new Set(results.map((result) => result.reply?.status ?? 'gateway'))
+    expect(outcomes).toEqual(new Set(['ok', 'error', 'gateway']))
+
+    const db = server.services.db
+    const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
+    // Each entry sums to zero per asset, and so does each asset over all accounts.
+    expect(one('SELECT entry_id, asset FROM postings GROUP BY entry_id, asset HAVING SUM(amount) <> 0')).toEqual([])
+    expect(one('SELECT asset FROM balances GROUP BY asset HAVING SUM(amount) <> 0')).toEqual([])
+    // Every cached balance is the sum of its postings; no user is below zero.
+    expect(
+      one(`SELECT b.account FROM balances b
+           WHERE b.amount <> (SELECT COALESCE(SUM(p.amount), 0) FROM postings p WHERE p.account = b.account AND p.asset = b.asset)`),
+    ).toEqual([])
+    expect(one("SELECT account FROM balances WHERE account GLOB 'user:*' AND amount < 0")).toEqual([])
+    // Each acknowledged request made exactly one entry; a re-sent one got the first reply and made no second.
+    const repliesOf = new Map<Operation, (string | undefined)[]>()
+    operations.forEach((operation, i) => repliesOf.set(operation, [...(repliesOf.get(operation) ?? []), JSON.stringify(results[i]!.reply)]))
+    const moneyCalls = sent.map(({ call }) => repliesOf.get(call)!)
+    expect(moneyCalls.filter((replies) => new Set(replies).size !== 1)).toEqual([])
+    const acknowledged = moneyCalls.filter((replies) => JSON.parse(replies[0]!).status === 'ok').length
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind <> 'topup'")[0]!.n).toBe(acknowledged)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM requests')[0]!.n).toBe(sent.length)
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")[0]!.n).toBe(
+      one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind = 'topup'")[0]!.n,
+    )
+
+    for (const trader of traders) {
+      const { reply } = await server.call('home_page', {}, { token: trader.token })
+      expect(reply.cash_wallet).toBeGreaterThanOrEqual(0)
+      expect(reply.gold_wallet).toBeGreaterThanOrEqual(0)
+      const wallet = await allPages(trader.token, 'wallet')
+      const coin = await allPages(trader.token, 'coin')
+      const cashRial = wallet.reduce((sum, row) => sum + (row.type === 'increase' ? 1 : -1) * Math.round(Number(row.price) * 10), 0)
+      const goldMg = coin.reduce((sum, row) => sum + (row.type === 'increase' ? 1 : -1) * Math.round(Number(row.weight) * 1000), 0)
+      expect(cashRial).toBe(Math.round(reply.cash_wallet * 10))
+      expect(goldMg).toBe(Math.round(reply.gold_wallet * 1000))
+    }
+  }, 60_000)
+
+  it('lets only one of two simultaneous sales of the whole gold balance through', async () => {
+    const { token } = await server.signIn('09159999999')
+    await fund(server, token, 1_000_000)
+    await server.call('buy_gold', { money: 505_000, weight: '', Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token })
+    const sellAll = () => server.call('sale_gold', { money: '', weight: 0.1, Last_updated_price: TEST_QUOTE.sell, request_id: newRequestId() }, { token })
+    const replies = await Promise.all([sellAll(), sellAll(), sellAll()])
+    expect(replies.map((r) => r.reply.status).sort()).toEqual(['error', 'error', 'ok'])
+    expect((await server.call('home_page', {}, { token })).reply.gold_wallet).toBe(0)
+  })
+})
