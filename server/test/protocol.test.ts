@@ -129,7 +129,8 @@ describe('error statuses', () => {
     ['a wrong API key', { apikey: 'wrong' }],
     ['no API key', { apikey: undefined }],
   ])('refuses %s with 403', async (_case, override) => {
-    const fields = { action: 'version_user', debug: false, user_id: null, apikey: server.settings.apiKey, ...override }
+    const fields: Record<string, unknown> = { action: 'version_user', debug: false, user_id: null }
+    if (override.apikey !== undefined) fields.apikey = override.apikey
     const { status, body } = await post(server, 'public_info', { data: peer().encipher(fields) })
     expect(status).toBe(403)
     expect(body.event).toEqual(expect.any(String))
