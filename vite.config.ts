@@ -38,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // Run the toolkit's ES build in tests too, so tests and the app share one copy and one settings context.
+            server: { deps: { inline: ['ant-design-vue'] } },
           },
         },
         {

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // The server side of the cipher is played by Node's own crypto, an implementation independent of ours.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'

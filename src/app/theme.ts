@@ -1,4 +1,7 @@
 import type { ThemeConfig } from 'ant-design-vue/es/config-provider/context'
+import theme from 'ant-design-vue/es/theme'
+
+const { darkAlgorithm } = theme
 
 /** Colours of the app's one look: warm gold on near-black. */
 export const palette = {
@@ -24,3 +27,6 @@ export const themeConfig: ThemeConfig = {
     borderRadius: 10,
   },
 }
+
+/** The whole dark theme, shared by the root view and the toolkit pieces mounted outside it. */
+export const appTheme: ThemeConfig = { ...themeConfig, algorithm: darkAlgorithm }

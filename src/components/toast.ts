@@ -1,15 +1,13 @@
 import { defineComponent, h, render } from 'vue'
 import ConfigProvider from 'ant-design-vue/es/config-provider'
 import message from 'ant-design-vue/es/message'
-import theme from 'ant-design-vue/es/theme'
-import { themeConfig } from '@/app/theme'
+import { appTheme } from '@/app/theme'
 
 type MessageApi = ReturnType<typeof message.useMessage>[0]
 type ToastKind = 'error' | 'success' | 'warning'
 
 let messageApi: MessageApi | null = null
 
-const darkTheme = { ...themeConfig, algorithm: theme.darkAlgorithm }
 
 /**
  * Toasts live in a holder of their own, mounted once outside the root view under the app's
@@ -25,7 +23,7 @@ function mountHolder(): MessageApi {
       return () => h(ContextHolder)
     },
   })
-  render(h(ConfigProvider, { direction: 'rtl', theme: darkTheme }, () => h(Holder)), document.createElement('div'))
+  render(h(ConfigProvider, { direction: 'rtl', theme: appTheme }, () => h(Holder)), document.createElement('div'))
   return api
 }
 

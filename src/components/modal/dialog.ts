@@ -9,7 +9,7 @@ import ConfirmDialog from 'ant-design-vue/es/modal/ConfirmDialog'
 import DialogBody from './DialogBody.vue'
 import DialogFooter, { type DialogAction } from './DialogFooter.vue'
 import { hasFooter, type DialogSettings } from './options'
-import { toolkitTheme } from './toolkitTheme'
+import { appTheme } from '@/app/theme'
 
 interface OpenDialog {
   close(): void
@@ -71,7 +71,7 @@ export function openDialog(settings: DialogSettings): void {
     name: 'AppDialog',
     setup: () => () =>
       // Mounted outside the root view, so the dialog brings the app's direction and look along.
-      h(ConfigProvider, { direction: 'rtl', locale: faIR, theme: toolkitTheme }, () =>
+      h(ConfigProvider, { direction: 'rtl', locale: faIR, theme: appTheme }, () =>
         h(ConfirmDialog, {
           rootPrefixCls: 'ant',
           prefixCls: 'ant-modal',

@@ -3,7 +3,7 @@ import Button from 'ant-design-vue/es/button'
 import ConfigProvider from 'ant-design-vue/es/config-provider'
 import notification from 'ant-design-vue/es/notification'
 import { contentText, DEFAULT_OK_TEXT, type ModalOptions } from './options'
-import { toolkitTheme } from './toolkitTheme'
+import { appTheme } from '@/app/theme'
 
 type NoticeApi = ReturnType<typeof notification.useNotification>[0]
 
@@ -25,7 +25,7 @@ function mountHolder(): NoticeApi {
     },
   })
   render(
-    h(ConfigProvider, { direction: 'rtl', theme: toolkitTheme }, () => h(Holder)),
+    h(ConfigProvider, { direction: 'rtl', theme: appTheme }, () => h(Holder)),
     document.createElement('div'),
   )
   return api
