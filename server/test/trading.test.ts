@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
-import { fund, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 
 let server: TestServer
-let phoneCounter = 0
 beforeAll(async () => {
   server = await startServer()
 })
@@ -12,7 +11,7 @@ beforeEach(() => server.setQuote(TEST_QUOTE))
 
 /** A fresh user holding the given cash (Toman) and, bought at the test quote, gold. */
 async function trader(cashToman: number, buyToman = 0) {
-  const session = await server.signIn(`0913${String(++phoneCounter).padStart(7, '0')}`)
+  const session = await server.signIn(newPhone())
   if (cashToman > 0) await fund(server, session.token, cashToman)
   if (buyToman > 0) await trade('buy_gold', session.token, { money: buyToman, weight: '' })
   return session

@@ -126,5 +126,9 @@ export async function fund(server: TestServer, token: string, toman: number): Pr
   if (response.status !== 303) throw new Error(`top-up of ${toman} was not paid: ${response.status}`)
 }
 
+let phoneCounter = 0
+/** A number no other test in this process has used. */
+export const newPhone = (): string => `0914${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(4, '0')}`
+
 let requestCounter = 0
 export const newRequestId = (): string => `test-request-${process.pid}-${++requestCounter}`

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+
+let server: TestServer
+let token: string
+beforeAll(async () => {
+  server = await startServer()
+  ;({ token } = await server.signIn('09121112233', 'نرگس کاظمی'))
+})
+afterAll(() => server.close())
+
+const CARD = {
+  action: 'add',
+  user_name: 'نرگس کاظمی',
+  bank_name: 'ملت',
+  hesab_number: '123456789',
+  cart_number: '6104337123456789',
+  shaba_number: 'IR060120000000001234567890',
+}
+
+describe('public_info and faq', () => {
+  it('answers version_user from the settings, maintenance included', async () => {
+    const down = await startServer({ APP_VERSION: '2.1.0', MAINTENANCE: 'true' })
+    try {
+      expect((await down.call('public_info', { action: 'version_user' })).reply).toEqual({ status: 'ok', version: '2.1.0', updating: true })
+    } finally {
+      await down.close()
+    }
+  })
+
+  it.each(['rules', 'privacy', 'about_us'])('answers the page %s as a bare Persian HTML text', async (action) => {
+    const { reply } = await server.call('public_info', { action })
+    expect(reply).toMatch(/^<h2>/)
+    expect(reply).toContain('اورویک')
+    expect(reply).not.toMatch(/<script|on\w+=/i)
+  })
+
+  it('answers faq with a bare list of id, question and caption', async () => {
+    const { reply } = await server.call('faq', { action: 'faq' })
+    expect(reply.length).toBeGreaterThan(3)
+    for (const entry of reply) expect(Object.keys(entry).sort()).toEqual(['caption', 'id', 'question'])
+  })
+
+  it('answers user_info with the name and phone of the token, not of the user_id field', async () => {
+    const { reply } = await server.call('public_info', { action: 'user_info', user_id: 999 }, { token })
+    expect(reply).toEqual({ status: 'ok', name: 'نرگس کاظمی', phone: '09121112233' })
+  })
+})
+
+describe('the dashboard and trade pages', () => {
+  it('gives home_page every field, with the total at the sell price and the latest trades first', async () => {
+    const { token: rich } = await server.signIn(newPhone())
+    await fund(server, rich, 2_000_000)
+    for (const money of [101_000, 202_000]) {
+      await server.call('buy_gold', { money, weight: '', Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token: rich })
+    }
+    await server.call('sale_gold', { money: '', weight: 0.01, Last_updated_price: TEST_QUOTE.sell, request_id: newRequestId() }, { token: rich })
+    const { reply } = await server.call('home_page', {}, { token: rich })
+    expect(reply).toEqual({
+      status: 'ok',
+      total_assets: 1_697_000 + 48_500 + Math.floor(0.05 * TEST_QUOTE.sell),
+      cash_wallet: 1_697_000 + 48_500,
+      gold_wallet: 0.05,
+      your_shopping: TEST_QUOTE.buy,
+      your_sale: TEST_QUOTE.sell,
+      date: expect.stringMatching(/^1\d{3}\/\d{2}\/\d{2}$/),
+      time: expect.stringMatching(/^\d{2}:\d{2}$/),
+      reports: [
+        { id: expect.any(Number), type: 'decrease', weight: 0.01, persian_date: expect.stringMatching(/^1\d{3}\/\d{2}\/\d{2} \d{2}:\d{2}$/) },
+        { id: expect.any(Number), type: 'increase', weight: 0.04, persian_date: expect.any(String) },
+        { id: expect.any(Number), type: 'increase', weight: 0.02, persian_date: expect.any(String) },
+      ],
+    })
+  })
+
+  it('writes the Persian date and Tehran time of the price', async () => {
+    // 2026-03-21 08:30 UTC is 1 Farvardin 1405, 12:00 in Tehran.
+    const { reply } = await server.call('home_page', {}, { token })
+    expect([reply.date, reply.time]).toEqual(['1405/01/01', '12:00'])
+  })
+
+  it.each([
+    ['buy_gold_page', { your_shopping: TEST_QUOTE.buy }],
+    ['sale_gold_page', { your_sale: TEST_QUOTE.sell }],
+  ])('gives %s the balances, its price and karmozd', async (endpoint, price) => {
+    const { reply } = await server.call(endpoint, {}, { token })
+    expect(reply).toEqual({ status: 'ok', cash_wallet: 0, gold_wallet: 0, karmozd: TEST_QUOTE.fee, ...price })
+  })
+})
+
+describe('users_carts', () => {
+  it('adds a card sent with cart_number and lists it back as kart_number, with the cash balance', async () => {
+    const { token: owner } = await server.signIn(newPhone())
+    expect((await server.call('users_carts', CARD, { token: owner })).reply.status).toBe('ok')
+    const { reply } = await server.call('users_carts', { action: 'show' }, { token: owner })
+    expect(reply).toEqual({
+      status: 'ok',
+      cash_wallet: 0,
+      carts: [{ id: expect.any(Number), bank_name: 'ملت', shaba_number: 'IR060120000000001234567890', kart_number: '6104337123456789', user_name: 'نرگس کاظمی' }],
+    })
+    expect((await server.call('users_carts', { action: 'delete', cart_id: String(reply.carts[0].id) }, { token: owner })).reply.status).toBe('ok')
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts).toEqual([])
+  })
+
+  it.each([
+    ['an empty field', { bank_name: '' }],
+    ['a missing field', { hesab_number: undefined }],
+    ['a field beyond its length', { bank_name: 'بانک ملت ایران' }],
+    ['a card number of 15 digits', { cart_number: '610433712345678' }],
+    ['a card number with letters', { cart_number: '61043371234567ab' }],
+    ['a sheba number of the wrong length', { shaba_number: 'IR06012000000000123456789' }],
+    ['an account number of letters', { hesab_number: 'abc' }],
+    ['an unknown action', { action: 'edit' }],
+  ])('refuses %s with 422 and adds nothing', async (_case, override) => {
+    const { token: owner } = await server.signIn(newPhone())
+    const { status, body } = await server.call('users_carts', { ...CARD, ...override }, { token: owner })
+    expect(status).toBe(422)
+    expect(body).toEqual({ event: expect.any(String) })
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts).toEqual([])
+  })
+
+  it('accepts the card and sheba numbers in Persian digits', async () => {
+    const { token: owner } = await server.signIn(newPhone())
+    const persian = { ...CARD, cart_number: '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹', shaba_number: '۰۶۰۱۲۰۰۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰' }
+    await server.call('users_carts', persian, { token: owner })
+    const [card] = (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
+    expect([card.kart_number, card.shaba_number]).toEqual(['6104337123456789', 'IR060120000000001234567890'])
+  })
+})
+
+describe('user_wallet', () => {
+  it('answers a top-up with the absolute address of its gateway page', async () => {
+    const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: 50_000 }, { token })
+    expect(reply).toEqual({ status: 'ok', event: expect.stringMatching(/^http:\/\/app\.test\/gateway\/[A-Za-z0-9_-]{22}$/) })
+  })
+
+  it.each([
+    ['the action without its trailing blank', { action: 'add_wallet' }, 422],
+    ['an amount below 10,000 Toman', { price: 9_999 }, 200],
+    ['an amount that is not a number', { price: 'many' }, 422],
+    ['a device name with markup', { device: '<b>' }, 422],
+  ])('refuses a top-up with %s', async (_case, override, status) => {
+    const answer = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: 10_000, ...override }, { token })
+    expect(answer.status).toBe(status)
+    if (status === 200) expect(answer.reply).toEqual({ status: 'error', event: 'حداقل مبلغ برای شارژ 10,000 تومان میباشد' })
+  })
+
+  it('holds a withdrawal out of the balance and records it as pending', async () => {
+    const { token: owner } = await server.signIn(newPhone())
+    await fund(server, owner, 100_000)
+    await server.call('users_carts', CARD, { token: owner })
+    const [card] = (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
+    const pay = (price: number) =>
+      server.call('user_wallet', { action: 'pay_request', users_carts_id: card.id, price, request_id: newRequestId() }, { token: owner })
+    expect((await pay(9_999)).reply).toEqual({ status: 'error', event: 'حداقل مبلغ برای تسویه 10,000 تومان میباشد' })
+    expect((await pay(100_001)).reply.status).toBe('error')
+    expect((await pay(40_000.5)).reply.status).toBe('ok')
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.cash_wallet).toBe(59_999.5)
+    const filters = { history_side: 'wallet', page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' }
+    const [latest] = (await server.call('history_page', filters, { token: owner })).reply.wallet_report.data
+    expect(latest).toMatchObject({ type: 'decrease', price: 40_000.5, reason: 'برداشت از کیف پول', status: 'در انتظار بررسی' })
+  })
+})
+
+describe('set_fcm', () => {
+  it('keeps the push token of the signed-in user and refuses an empty one', async () => {
+    const ok = await server.call('set_fcm', {}, { token, method: 'PUT', query: { token: 'push-token-1', user_id: 1 } })
+    expect(ok.reply.status).toBe('ok')
+    const empty = await server.call('set_fcm', {}, { token, method: 'PUT', query: { token: '', user_id: 1 } })
+    expect(empty.status).toBe(422)
+  })
+})
