@@ -1,0 +1,49 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, parseEnvFile } from '../src/settings'
+
+const envFile = (text: string) => {
+  const file = join(mkdtempSync(join(tmpdir(), 'aurevik-env-')), '.env')
+  writeFileSync(file, text)
+  return file
+}
+const DEV = envFile('# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\n')
+
+describe('settings', () => {
+  it('parses KEY=VALUE lines, skipping comments and removing quotes', () => {
+    expect(parseEnvFile('# note\nA=1\n  B = "two words" \n\nC=\'x\'\nnot a line\n')).toEqual({ A: '1', B: 'two words', C: 'x' })
+  })
+
+  it('takes its defaults from the development file and the fixed fallbacks', () => {
+    const settings = loadSettings({}, DEV)
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: 'data/aurevik.sqlite',
+      apiKey: 'key-from-file',
+      cipherKey: '0123456789abcdef',
+      debug: false,
+      otpFixedCode: null,
+      appVersion: '1.0.0',
+      maintenance: false,
+      faultInjection: false,
+      staticDir: 'dist',
+      publicUrl: 'http://127.0.0.1:8080',
+    })
+  })
+
+  it('lets the environment win over the file', () => {
+    const settings = loadSettings({ PORT: '9000', HOST: '0.0.0.0', VITE_DEBUG: 'true', PUBLIC_URL: 'https://gold.example/', VITE_API_KEY: 'env' }, DEV)
+    expect(settings).toMatchObject({ port: 9000, debug: true, publicUrl: 'https://gold.example', apiKey: 'env' })
+  })
+
+  it.each([
+    ['a cipher key of the wrong length', { VITE_CIPHER_KEY: 'short' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],
+  ])('refuses to start with %s', (_case, env) => {
+    expect(() => loadSettings(env, DEV)).toThrow()
+  })
+})
