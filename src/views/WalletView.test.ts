@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { CartsShowReply, TopUpReply } from '@/api/wire'
+import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
+import WalletView from './WalletView.vue'
+
+const api = vi.hoisted(() => ({ showCarts: vi.fn(), topUp: vi.fn() }))
+vi.mock('@/api/operations', () => ({ createApi: () => api }))
+const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
+const platform = vi.hoisted(() => ({ platformName: vi.fn(() => 'web'), openAddress: vi.fn() }))
+vi.mock('@/lib/platform', () => platform)
+
+async function openWallet(balance: CartsShowReply | null = { cash_wallet: 0, carts: [] }) {
+  api.showCarts.mockResolvedValueOnce(balance)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/wallet', name: 'walletView', component: { template: '<div />' } }],
+  })
+  await router.push('/wallet')
+  const wrapper = mount(WalletView, { global: { plugins: [router] } })
+  await flushPromises()
+  return wrapper
+}
+
+async function submit(wrapper: VueWrapper, amount: string) {
+  await wrapper.get('input[placeholder="مبلغ واریز"]').setValue(amount)
+  await wrapper.findAll('button').find((button) => button.text() === 'ثبت واریز')!.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+
+describe('WalletView', () => {
+  it.each([
+    ['1,250,000', '1,250,000'],
+    [3400000, '3400000'],
+  ])('shows the balance %s as the server sent it', async (cash, text) => {
+    const wrapper = await openWallet({ cash_wallet: cash, carts: [] })
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('.wallet-view__number').text()).toBe(text)
+  })
+
+  it('keeps showing 0 when the balance does not load', async () => {
+    const wrapper = await openWallet(null)
+    expect(wrapper.get('.wallet-view__number').text()).toBe('0')
+  })
+
+  it.each([
+    ['nothing', '', 'مقدار مبلغ را وارد کنید'],
+    ['0', '0', 'مقدار مبلغ را وارد کنید'],
+    ['9999', '9999', 'حداقل مبلغ برای شارژ 10,000 تومان میباشد'],
+    ['10000', '10000', null],
+    ['a large amount', '250,000,000', null],
+  ])('checks %s before asking for a top-up', async (_case, amount, warning) => {
+    api.topUp.mockResolvedValue(null)
+    const wrapper = await openWallet()
+    await submit(wrapper, amount)
+    if (warning) {
+      expect(toast.warning).toHaveBeenCalledWith(warning)
+      expect(api.topUp).not.toHaveBeenCalled()
+    } else {
+      expect(toast.warning).not.toHaveBeenCalled()
+      expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: Number(amount.replace(/,/g, '')) })
+    }
+  })
+
+  it.each([
+    ['an https address', 'https://pay.example.ir/gateway/abc?token=1', 'https://pay.example.ir/gateway/abc?token=1'],
+    ['an http address', 'http://127.0.0.1:8260/gateway/x', 'http://127.0.0.1:8260/gateway/x'],
+    ['a javascript: address', 'javascript:alert(document.cookie)', null],
+    ['a javascript: address in capitals and padded', '  JavaScript:alert(1)', null],
+    ['a data: address', 'data:text/html,<script>alert(1)</script>', null],
+    ['a bare word', 'gateway', null],
+    ['a path without a host', '/gateway/abc', null],
+    ['an address without a scheme', '//pay.example.ir/gateway', null],
+    ['another scheme', 'ftp://pay.example.ir/gateway', null],
+    ['a file address', 'file:///etc/passwd', null],
+    ['an empty text', '', null],
+    ['no address', undefined, null],
+    ['a number', 42, null],
+  ])('loads the gateway for %s only when it is an absolute web address', async (_case, event, loaded) => {
+    api.topUp.mockResolvedValue({ status: 'ok', event } as TopUpReply)
+    const wrapper = await openWallet()
+    await submit(wrapper, '50000')
+    if (loaded) {
+      expect(platform.openAddress).toHaveBeenCalledWith(loaded)
+      expect(toast.error).not.toHaveBeenCalled()
+    } else {
+      expect(platform.openAddress).not.toHaveBeenCalled()
+      expect(toast.error).toHaveBeenCalledWith(BAD_GATEWAY_ADDRESS)
+    }
+  })
+
+  it('stays as it was after a failed top-up, and sends the same form again on the next press', async () => {
+    platform.platformName.mockReturnValueOnce('android')
+    api.topUp.mockResolvedValue(null)
+    const wrapper = await openWallet()
+    await submit(wrapper, '20000')
+    await wrapper.findAll('button').find((button) => button.text() === 'ثبت واریز')!.trigger('click')
+    await flushPromises()
+
+    expect(platform.openAddress).not.toHaveBeenCalled()
+    expect(wrapper.get<HTMLInputElement>('input').element.value).toBe('20,000')
+    expect(api.topUp.mock.calls).toEqual([[{ device: 'android', price: 20000 }], [{ device: 'android', price: 20000 }]])
+  })
+})

@@ -1,0 +1,300 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { TradePage } from './tradeSides'
+import BuyView from '../BuyView.vue'
+import SaleView from '../SaleView.vue'
+
+const api = vi.hoisted(() => ({
+  buyGoldPage: vi.fn(),
+  saleGoldPage: vi.fn(),
+  buyGold: vi.fn(),
+  saleGold: vi.fn(),
+}))
+vi.mock('@/api/operations', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/operations')>()),
+  createApi: () => api,
+}))
+const showModal = vi.hoisted(() => vi.fn())
+vi.mock('@/components/modal/showModal', () => ({ showModal }))
+const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
+
+const BUY_MINIMUM = 'حداقل مبلغ خرید 10,000 تومان میباشد'
+const SALE_MINIMUM = 'حداقل مبلغ فروش 10,000 تومان میباشد'
+const MONEY = 'input[placeholder="مبلغ خرید"]'
+const WEIGHT = 'input[placeholder="وزن طلا"]'
+
+const views = { buy: BuyView, sale: SaleView }
+type Side = keyof typeof views
+
+function makeRouter() {
+  const Screen = { template: '<div />' }
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: ['homeView', 'buyView', 'saleView', 'walletView'].map((name) => ({ path: `/${name}`, name, component: Screen })),
+  })
+}
+
+/** A trade screen whose first page fetch brings `page` (null: nothing arrived yet). */
+async function openScreen(side: Side, page: TradePage | null) {
+  const pageOperation = side === 'buy' ? api.buyGoldPage : api.saleGoldPage
+  pageOperation.mockImplementation(() => (page === null ? new Promise(() => {}) : Promise.resolve(page)))
+  const router = makeRouter()
+  await router.push({ name: side === 'buy' ? 'buyView' : 'saleView' })
+  const wrapper = mount(views[side], { global: { plugins: [router] } })
+  await flushPromises()
+  return { wrapper, router, send: side === 'buy' ? api.buyGold : api.saleGold, pageOperation }
+}
+
+async function type(wrapper: VueWrapper, selector: string, text: string) {
+  await wrapper.get(selector).setValue(text)
+}
+
+function shown(wrapper: VueWrapper) {
+  return { money: wrapper.get<HTMLInputElement>(MONEY).element.value, weight: wrapper.get<HTMLInputElement>(WEIGHT).element.value }
+}
+
+async function pressTrade(wrapper: VueWrapper, label: string) {
+  const button = wrapper.findAll('button').find((candidate) => candidate.text() === label)
+  if (!button) throw new Error(`no button "${label}"`)
+  await button.trigger('click')
+}
+
+/** The options of the one dialog opened so far, by its order. */
+const dialog = (index: number) => showModal.mock.calls[index]![0] as Record<string, unknown> & { onOk: () => Promise<unknown> }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  api.buyGold.mockResolvedValue({ status: 'ok' })
+  api.saleGold.mockResolvedValue({ status: 'ok' })
+})
+
+describe('trade screens: conversion, truncation and the minimum', () => {
+  const buyAt = (your_shopping: number | string, karmozd: number | string): TradePage => ({
+    cash_wallet: 0,
+    gold_wallet: 0,
+    your_shopping,
+    karmozd,
+  })
+  const sellAt = (your_sale: number | string, karmozd: number | string): TradePage => ({
+    cash_wallet: 0,
+    gold_wallet: 0,
+    your_sale,
+    karmozd,
+  })
+
+  it.each([
+    {
+      name: 'money at a price and fee sent as grouped texts is cut, not rounded, to three decimals',
+      side: 'buy' as Side,
+      page: buyAt('5,000,000', '50,000'),
+      typing: [[MONEY, '1000000']],
+      boxes: { money: '1,000,000', weight: '0.198' },
+      sent: { money: 1000000, weight: 0.198, Last_updated_price: 5000000 },
+    },
+    {
+      name: 'a weight just short of the next thousandth stays short of it',
+      side: 'buy' as Side,
+      page: buyAt(950000, 50000),
+      typing: [[MONEY, '999999']],
+      boxes: { money: '999,999', weight: '0.999' },
+      sent: { money: 999999, weight: 0.999, Last_updated_price: 950000 },
+    },
+    {
+      name: 'a sold weight converts at the price minus the fee',
+      side: 'sale' as Side,
+      page: sellAt(4900000, 50000),
+      typing: [[WEIGHT, '0.5']],
+      boxes: { money: '2,425,000', weight: '0.5' },
+      sent: { money: 2425000, weight: 0.5, Last_updated_price: 4900000 },
+    },
+    {
+      name: 'money worked out from a weight keeps its fraction, though its box shows whole Toman',
+      side: 'buy' as Side,
+      page: buyAt(5000000, 50500),
+      typing: [[WEIGHT, '0.003']],
+      boxes: { money: '15,151', weight: '0.003' },
+      sent: { money: 15151.5, weight: 0.003, Last_updated_price: 5000000 },
+    },
+    {
+      name: 'a weight worth less than the minimum',
+      side: 'buy' as Side,
+      page: buyAt(5000000, 50500),
+      typing: [[WEIGHT, '0.001']],
+      boxes: { money: '5,050', weight: '0.001' },
+      warning: BUY_MINIMUM,
+    },
+    {
+      name: 'a fee equal to the sale price converts nothing',
+      side: 'sale' as Side,
+      page: sellAt(50000, 50000),
+      typing: [[WEIGHT, '2']],
+      boxes: { money: '', weight: '2' },
+      warning: SALE_MINIMUM,
+    },
+    {
+      name: 'a fee above the sale price converts nothing, in either direction',
+      side: 'sale' as Side,
+      page: sellAt('40,000', '50,000'),
+      typing: [[MONEY, '20000']],
+      boxes: { money: '20,000', weight: '' },
+      sent: { money: 20000, weight: '', Last_updated_price: 40000 },
+    },
+    {
+      name: 'a weight typed before the first price leaves the money empty',
+      side: 'buy' as Side,
+      page: null,
+      typing: [[WEIGHT, '1']],
+      boxes: { money: '', weight: '1' },
+      warning: BUY_MINIMUM,
+    },
+    {
+      name: 'clearing the money sets money and, with a price, the weight to 0',
+      side: 'buy' as Side,
+      page: buyAt(5000000, 50000),
+      typing: [
+        [MONEY, '1000000'],
+        [MONEY, ''],
+      ],
+      boxes: { money: '', weight: '0' },
+      warning: BUY_MINIMUM,
+    },
+  ])('$name', async ({ side, page, typing, boxes, sent, warning }) => {
+    const { wrapper, send } = await openScreen(side, page)
+    for (const [selector, text] of typing) await type(wrapper, selector!, text!)
+    expect(shown(wrapper)).toEqual(boxes)
+
+    await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
+    if (warning) {
+      expect(toast.warning).toHaveBeenCalledWith(warning)
+      expect(showModal).not.toHaveBeenCalled()
+      return
+    }
+    expect(toast.warning).not.toHaveBeenCalled()
+    await dialog(0).onOk()
+    expect(send).toHaveBeenCalledWith({ ...sent, request_id: expect.any(String) })
+  })
+})
+
+describe('trade screens: confirming', () => {
+  const page = { cash_wallet: 20000000, gold_wallet: 1.5, your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+
+  it.each([
+    {
+      side: 'buy' as Side,
+      confirmTitle: 'خرید نهایی شود؟',
+      successTitle: 'خرید طلا با موفقیت انجام شد',
+      content: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید',
+    },
+    { side: 'sale' as Side, confirmTitle: 'فروش نهایی شود؟', successTitle: 'فروش طلا با موفقیت انجام شد', content: undefined },
+  ])('$side: a confirmation, then on "ok" a success dialog that leads to the dashboard', async ({ side, confirmTitle, successTitle, content }) => {
+    const { wrapper, router, send } = await openScreen(side, page)
+    await type(wrapper, MONEY, '100000')
+    await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
+
+    expect(dialog(0)).toMatchObject({ type: 'info', title: confirmTitle })
+    expect(dialog(0)).not.toHaveProperty('showCancel', false)
+    expect(send).not.toHaveBeenCalled()
+
+    await dialog(0).onOk()
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(dialog(1)).toMatchObject({
+      type: 'success',
+      logo: true,
+      title: successTitle,
+      content,
+      okText: 'فهمیدم',
+      showCancel: false,
+      closable: false,
+    })
+    expect(dialog(1).maskClosable).not.toBe(true)
+    await dialog(1).onOk()
+    expect(router.currentRoute.value.name).toBe('homeView')
+  })
+
+  it.each([
+    ['a server refusal', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' }],
+    ['a reply of another status', { status: 'pending' }],
+    ['no reply at all', null],
+  ])('opens no success dialog after %s, and keeps the form', async (_case, reply) => {
+    const { wrapper, send } = await openScreen('buy', page)
+    send.mockResolvedValue(reply)
+    await type(wrapper, MONEY, '100000')
+    await pressTrade(wrapper, 'خرید')
+    await dialog(0).onOk()
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
+  })
+
+  it('confirms the latest polled price with the pair worked out at the old one, under a new request id each time', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper, send, pageOperation } = await openScreen('buy', page)
+      await type(wrapper, MONEY, '1000000')
+      pageOperation.mockResolvedValue({ ...page, your_shopping: '5,100,000' })
+      await vi.advanceTimersByTimeAsync(5_000)
+      expect(pageOperation.mock.calls).toEqual([[true], [false]])
+      expect(wrapper.text()).toContain('5,100,000')
+      expect(shown(wrapper)).toEqual({ money: '1,000,000', weight: '0.198' })
+
+      await pressTrade(wrapper, 'خرید')
+      await dialog(0).onOk()
+      await pressTrade(wrapper, 'خرید')
+      await dialog(2).onOk()
+
+      const [first, second] = send.mock.calls.map(([form]) => form)
+      expect(first).toMatchObject({ money: 1000000, weight: 0.198, Last_updated_price: 5100000 })
+      expect(first.request_id).toMatch(/^[0-9a-f-]{36}$/)
+      expect(second.request_id).not.toBe(first.request_id)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('trade screens: layout', () => {
+  it.each([
+    {
+      side: 'buy' as Side,
+      title: 'خرید طلای آبشده',
+      order: ['مبلغ خرید', 'وزن طلا'],
+      button: 'خرید',
+      priceAndWallet: true,
+    },
+    {
+      side: 'sale' as Side,
+      title: 'فروش طلای آبشده',
+      order: ['وزن طلا', 'مبلغ خرید'],
+      button: 'فروش',
+      priceAndWallet: false,
+    },
+  ])('$side shows its title, its fields in order and the values as the server sent them', async ({ side, title, order, button, priceAndWallet }) => {
+    const { wrapper } = await openScreen(side, {
+      cash_wallet: '12,345,000',
+      gold_wallet: '1.250',
+      your_shopping: '5,025,000',
+      your_sale: '4,975,000',
+      karmozd: 50000,
+    })
+    expect(wrapper.get('h1').text()).toBe(title)
+    expect(wrapper.findAll('input').map((input) => input.attributes('placeholder'))).toEqual(order)
+    expect(wrapper.text()).toContain('موجودی طلا')
+    expect(wrapper.text()).toContain('1.250')
+    expect(wrapper.findAll('button').some((candidate) => candidate.text() === button)).toBe(true)
+
+    const text = wrapper.text()
+    expect(text.includes('قیمت لحظه ای خرید طلای آب شده (گرم)')).toBe(priceAndWallet)
+    expect(text.includes('5,025,000')).toBe(priceAndWallet)
+    expect(text.includes('موجودی کیف پول شما')).toBe(priceAndWallet)
+    expect(text.includes('12,345,000')).toBe(priceAndWallet)
+    expect(text.includes('4,975,000')).toBe(false)
+  })
+
+  it('opens the wallet from the buy screen', async () => {
+    const { wrapper, router } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, your_shopping: 1, karmozd: 0 })
+    await pressTrade(wrapper, 'افزایش کیف پول')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('walletView')
+  })
+})
