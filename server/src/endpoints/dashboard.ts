@@ -21,7 +21,7 @@ export const homePage: Endpoint = {
       .sql<[number, number], { id: number; side: string; weight_mg: number; persian_stamp: string }>(
         `SELECT trades.entry_id AS id, trades.side, trades.weight_mg, entries.persian_stamp
          FROM trades JOIN entries ON entries.id = trades.entry_id
-         WHERE trades.user_id = ? ORDER BY trades.entry_id DESC LIMIT ?`,
+         WHERE trades.user_id = ? ORDER BY trades.created_at DESC, trades.entry_id DESC LIMIT ?`,
       )
       .all(id, DASHBOARD_TRADES)
       .map(

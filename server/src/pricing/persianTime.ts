@@ -17,10 +17,17 @@ export interface PersianMoment {
   time: string
 }
 
+// Formatting is slow next to the rest of a dashboard poll, and every poll asks for the same price time.
+let lastMs = Number.NaN
+let lastMoment: PersianMoment = { day: '', time: '' }
+
 export function persianMoment(ms: number): PersianMoment {
+  if (ms === lastMs) return lastMoment
   const parts: Record<string, string> = {}
   for (const part of formatter.formatToParts(new Date(ms))) parts[part.type] = part.value
-  return { day: `${parts.year}/${parts.month}/${parts.day}`, time: `${parts.hour}:${parts.minute}` }
+  lastMs = ms
+  lastMoment = { day: `${parts.year}/${parts.month}/${parts.day}`, time: `${parts.hour}:${parts.minute}` }
+  return lastMoment
 }
 
 /** A date as the date picker writes it ("1405/1/5", Persian digits too) in the fixed form, or null. */
