@@ -83,11 +83,11 @@ describe('WeightInput', () => {
     wrapper.unmount()
   })
 
-  it('asks for the digit keypad and limits typing to 15 characters', () => {
+  it('asks for a digit keypad that has a decimal point and limits typing to 15 characters', () => {
     const { wrapper, input } = mountWeight()
     expect(input.attributes()).toMatchObject({
-      inputmode: 'numeric',
-      pattern: '[0-9]*',
+      inputmode: 'decimal',
+      pattern: '[0-9]*[.]?[0-9]*',
       maxlength: '15',
       placeholder: 'وزن طلا',
     })
