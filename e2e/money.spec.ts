@@ -1,0 +1,121 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { MESSAGES } from '../server/src/messages.ts'
+import { freshPhone, openReply, sealReply, signInAs, signUp } from './support/protocol.ts'
+
+/** The dashboard's four figures, in the order it shows them. */
+function dashboard(page: Page) {
+  const figure = (index: number) => page.locator('.home-view__number').nth(index)
+  return { total: figure(0), cash: figure(1), gold: figure(2), price: figure(3) }
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
+}
+
+const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
+
+/** Waits until the trade screen's first page reply is in, so typing converts. */
+async function waitForPrice(page: Page): Promise<void> {
+  await expect(page.locator('.loading-bar')).toBeHidden()
+  await page.waitForLoadState('networkidle')
+}
+
+async function confirmTrade(page: Page, button: 'خرید' | 'فروش', confirmTitle: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog(page).getByText(confirmTitle)).toBeVisible()
+  await dialog(page).getByRole('button', { name: 'تایید' }).click()
+}
+
+test('a new user tops up through the gateway, buys by amount and sells by weight', async ({ page, request }, testInfo) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+  await page.goto('/home')
+  await expect(dashboard(page).price).not.toHaveText('0')
+  await expect(dashboard(page).cash).toHaveText('0')
+  await expect(page.getByText('موردی یافت نشد')).toBeVisible()
+  await shoot(page, testInfo, 'home-empty')
+
+  // Top-up: the app hands its view to the gateway page, which pays and leads back to the dashboard.
+  await page.getByRole('button', { name: 'شارژ کیف پول' }).click()
+  await expect(page.getByRole('heading', { name: 'شارژ کیف پول' })).toBeVisible()
+  await page.getByPlaceholder('مبلغ واریز').fill('10000000')
+  await expect(page.getByPlaceholder('مبلغ واریز')).toHaveValue('10,000,000')
+  await shoot(page, testInfo, 'wallet')
+  await page.getByRole('button', { name: 'ثبت واریز' }).click()
+  await expect(page).toHaveURL(/\/gateway\//)
+  await expect(page.getByText('10,000,000 تومان')).toBeVisible()
+  await page.getByRole('button', { name: 'پرداخت' }).click()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(dashboard(page).cash).toHaveText('10000000')
+
+  // Buy by amount.
+  await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
+  await waitForPrice(page)
+  await page.getByPlaceholder('مبلغ خرید').fill('1000000')
+  await expect(page.getByPlaceholder('وزن طلا')).toHaveValue(/^0\.\d{1,3}$/)
+  await shoot(page, testInfo, 'buy-typed')
+  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
+  await expect(dialog(page).getByText('شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید')).toBeVisible()
+  await shoot(page, testInfo, 'buy-success')
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
+
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(dashboard(page).cash).toHaveText('9000000')
+  const bought = Number(await dashboard(page).gold.textContent())
+  expect(bought).toBeGreaterThan(0.19)
+  const rows = page.locator('.home-view__trade')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText('خرید طلا')
+  await expect(rows.first()).toContainText(`${bought} گرم`)
+  await shoot(page, testInfo, 'home-after-buy')
+
+  // Sell by weight.
+  await page.getByRole('button', { name: 'فروش طلای آبشده' }).click()
+  await waitForPrice(page)
+  await expect(page.locator('.trade-screen__balance')).toContainText(String(bought))
+  await page.getByPlaceholder('وزن طلا').fill('0.05')
+  await expect(page.getByPlaceholder('مبلغ خرید')).toHaveValue(/^2\d\d,\d{3}$/)
+  await shoot(page, testInfo, 'sale-typed')
+  await confirmTrade(page, 'فروش', 'فروش نهایی شود؟')
+  await expect(dialog(page).getByText('فروش طلا با موفقیت انجام شد')).toBeVisible()
+  await expect(dialog(page).locator('.dialog-content')).toHaveCount(0)
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
+
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toContainText('فروش طلا')
+  await expect(rows.first()).toContainText('0.05 گرم')
+  await expect(dashboard(page).gold).toHaveText(String(Math.round((bought - 0.05) * 1000) / 1000))
+  expect(Number(await dashboard(page).cash.textContent())).toBeGreaterThan(9_200_000)
+  await shoot(page, testInfo, 'home-after-sale')
+})
+
+test('a trade below the minimum is stopped on the screen, and one at a stale price is refused by the server', async ({ page, request }, testInfo) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
+  await waitForPrice(page)
+
+  await page.getByPlaceholder('مبلغ خرید').fill('9999')
+  await page.getByRole('button', { name: 'خرید', exact: true }).click()
+  await expect(page.getByText('حداقل مبلغ خرید 10,000 تومان میباشد')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+  await shoot(page, testInfo, 'buy-minimum')
+
+  // The replies are enciphered, so the test deciphers the live page reply, marks its price 10%
+  // down, and hands the screen that copy: the screen now shows, and confirms, a price the server
+  // no longer offers.
+  await page.route('**/api/buy_gold_page', async (route) => {
+    const response = await route.fetch()
+    const reply = openReply(await response.text())
+    await route.fulfill({ response, body: sealReply({ ...reply, your_shopping: Math.round(Number(reply.your_shopping) * 0.9) }) })
+  })
+  await page.goBack()
+  await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
+  await waitForPrice(page)
+  await page.getByPlaceholder('مبلغ خرید').fill('100000')
+  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  await expect(page.getByText(MESSAGES.priceChanged)).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+  await shoot(page, testInfo, 'buy-stale-price')
+})

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { createPayloadCipher } from '../../server/src/protocol/cipher.ts'
+import { parseEnvFile } from '../../server/src/settings.ts'
+import { USER_STORAGE_KEY } from '../../src/lib/constants.ts'
+import { E2E_OTP } from './server.ts'
+
+/** The settings the client build and the reference server share for local runs. */
+const settings = parseEnvFile(readFileSync(new URL('../../.env.development', import.meta.url), 'utf8'))
+const cipher = createPayloadCipher(settings.VITE_CIPHER_KEY!, settings.VITE_CIPHER_IV!)
+
+/** A reply body as the server writes it: the reply's JSON text, as a JSON string, enciphered. */
+export function sealReply(reply: unknown): string {
+  return JSON.stringify({ data: cipher.encipher(JSON.stringify(JSON.stringify(reply))) })
+}
+
+export function openReply(body: string): Record<string, unknown> {
+  const { data } = JSON.parse(body) as { data: string }
+  const text = cipher.decipher(data)
+  if (text === null) throw new Error('reply does not decipher')
+  return JSON.parse(JSON.parse(text) as string) as Record<string, unknown>
+}
+
+async function call(request: APIRequestContext, endpoint: string, fields: object, token = ''): Promise<Record<string, unknown>> {
+  const payload = { ...fields, apikey: settings.VITE_API_KEY, debug: false, user_id: null }
+  const response = await request.post(`/api/${endpoint}`, {
+    data: { data: cipher.encipher(JSON.stringify(payload)) },
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  if (!response.ok()) throw new Error(`${endpoint} answered ${response.status()}: ${await response.text()}`)
+  return openReply(await response.text())
+}
+
+export interface SignedUser {
+  userId: number | string
+  userToken: string
+}
+
+/** Registers a new number the way the sign-in screens do: code request, code, name. */
+export async function signUp(request: APIRequestContext, phone: string, name: string): Promise<SignedUser> {
+  await call(request, 'login_phone', { phone })
+  const verified = await call(request, 'login_otp', { phone, otp: E2E_OTP })
+  if (verified.user_id !== 'unknown') throw new Error(`${phone} is registered already`)
+  const { user_id, token } = await call(request, 'signup', { phone, name })
+  return { userId: user_id as number, userToken: token as string }
+}
+
+/** Opens the app already signed in as `user`, as a launch after an earlier sign-in would. */
+export async function signInAs(page: Page, user: SignedUser): Promise<void> {
+  await page.addInitScript(
+    ([key, saved]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, saved)
+    },
+    [USER_STORAGE_KEY, JSON.stringify(user)] as const,
+  )
+}
+
+/** A number of the test's own, so tests sharing one server never meet. */
+export function freshPhone(): string {
+  return `09${String(Date.now() % 1e9).padStart(9, '0')}`
+}
