@@ -30,12 +30,12 @@ const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 }
 
-const STYLE = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#121212;color:#f2f2f2;font-family:Vazirmatn,Tahoma,sans-serif}
-main{width:min(360px,90vw);background:#1e1e1e;border:1px solid #3a3220;border-radius:16px;padding:24px;text-align:center}
-h1{color:#d4af37;font-size:1.3rem;margin:0 0 12px}.notice{background:#2a2414;color:#e8d9a8;border-radius:8px;padding:10px;font-size:.9rem;line-height:1.7}
-.amount{font-size:1.6rem;font-weight:bold;margin:20px 0 4px;direction:ltr;unicode-bidi:isolate}.label{color:#b0b0b0}
+const STYLE = `body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0f0d0a;color:#f3ede1;font-family:Vazirmatn,Tahoma,sans-serif}
+main{box-sizing:border-box;width:min(360px,92vw);background:#1b1813;border:1px solid #3a3220;border-radius:16px;padding:24px;text-align:center}
+h1{color:#d4a63a;font-size:1.3rem;margin:0 0 12px}.notice{background:#2a2414;color:#e8d9a8;border-radius:8px;padding:10px;font-size:.9rem;line-height:1.7}
+.amount{font-size:1.6rem;font-weight:bold;margin:20px 0 4px}.label{color:#a89f8e}
 form{margin:12px 0 0}button,a.button{display:block;width:100%;box-sizing:border-box;border:0;border-radius:10px;padding:12px;font:inherit;font-size:1rem;cursor:pointer;text-decoration:none}
-.pay{background:#d4af37;color:#121212;font-weight:bold}.cancel{background:#2c2c2c;color:#f2f2f2}`
+.pay{background:#d4a63a;color:#0f0d0a;font-weight:bold}.cancel{background:#25211a;color:#f3ede1}`
 
 /** Groups whole Toman by threes with ",", as the app writes amounts. */
 const grouped = (toman: number): string => String(Math.floor(toman)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
@@ -50,7 +50,7 @@ function paymentPage(payment: PaymentRow, appUrl: string): string {
     return page(`<p>${text}</p><a class="button pay" href="${appUrl}">${TEXTS.back}</a>`)
   }
   // Plain forms: the page works with JavaScript off, and its content security policy forbids scripts anyway.
-  return page(`<p class="label">${TEXTS.amount}</p><p class="amount">${grouped(rialToToman(payment.amount_rial))} ${TEXTS.toman}</p>
+  return page(`<p class="label">${TEXTS.amount}</p><p class="amount"><bdi dir="ltr">${grouped(rialToToman(payment.amount_rial))}</bdi> ${TEXTS.toman}</p>
 <form method="post" action="${payment.id}/pay"><button class="pay" type="submit">${TEXTS.pay}</button></form>
 <form method="post" action="${payment.id}/cancel"><button class="cancel" type="submit">${TEXTS.cancel}</button></form>`)
 }
