@@ -7,13 +7,19 @@ const settings = loadSettings()
 const db = openDatabase(settings.dbFile)
 const { app } = await buildServer({ settings, db, sender: consoleOtpSender })
 
-await app.listen({ port: settings.port, host: settings.host })
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
+  db.close()
+  process.exit(1)
+}
 
 console.info(`Aurevik is running: open ${settings.publicUrl}/`)
 console.info(`Database: ${settings.dbFile}`)
 console.info(
   settings.otpFixedCode
-    ? `One-time codes: every code is OTP_FIXED_CODE (${settings.otpFixedCode}); codes are also printed on this console`
+    ? `One-time codes: every code is ${settings.otpFixedCode} (OTP_FIXED_CODE); each is also printed on this console`
     : `One-time codes: ${consoleOtpSender.description}`,
 )
 if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')

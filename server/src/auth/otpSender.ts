@@ -6,7 +6,7 @@ export interface OtpSender {
 
 /** Development stand-in for SMS: the code appears on the server's console, and nowhere else. */
 export const consoleOtpSender: OtpSender = {
-  description: 'one-time codes are printed on this console (development sender, no SMS is sent)',
+  description: 'printed on this console as "[one-time code] <phone>: <code>" (development sender; no SMS is sent)',
   send(phone, code) {
     console.info(`[one-time code] ${phone}: ${code}`)
   },
