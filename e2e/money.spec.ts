@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { MESSAGES } from '../server/src/messages.ts'
-import { freshPhone, openReply, sealReply, signInAs, signUp } from './support/protocol.ts'
+import { freshPhone, openReply, sealReply, signInAs, signUp, topUp } from './support/protocol.ts'
 
 /** The dashboard's four figures, in the order it shows them. */
 function dashboard(page: Page) {
@@ -118,4 +118,32 @@ test('a trade below the minimum is stopped on the screen, and one at a stale pri
   await expect(page.getByText(MESSAGES.priceChanged)).toBeVisible()
   await expect(dialog(page)).toHaveCount(0)
   await shoot(page, testInfo, 'buy-stale-price')
+})
+
+test('a trade whose reply was lost is carried out once when the retry dialog sends it again', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 5_000_000)
+  await signInAs(page, user)
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
+  await waitForPrice(page)
+
+  // The server carries the first attempt out, but its answer never reaches the app.
+  await page.route('**/api/buy_gold', async (route) => {
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  }, { times: 1 })
+  await page.getByPlaceholder('مبلغ خرید').fill('1000000')
+  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  await expect(dialog(page).getByText('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')).toBeVisible()
+  await shoot(page, testInfo, 'buy-retry')
+
+  const resent = page.waitForResponse('**/api/buy_gold')
+  await dialog(page).getByRole('button', { name: 'تلاش مجدد' }).click()
+  expect((await resent).ok()).toBe(true)
+  await expect(dialog(page)).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'back' }).click()
+  await expect(dashboard(page).cash).toHaveText('4000000')
+  await expect(page.locator('.home-view__trade')).toHaveCount(1)
 })

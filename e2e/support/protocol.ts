@@ -45,6 +45,13 @@ export async function signUp(request: APIRequestContext, phone: string, name: st
   return { userId: user_id as number, userToken: token as string }
 }
 
+/** Puts money in the user's wallet the way the gateway page's "پرداخت" does. */
+export async function topUp(request: APIRequestContext, user: SignedUser, toman: number): Promise<void> {
+  const { event } = await call(request, 'user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, user.userToken)
+  const paid = await request.post(`${String(event)}/pay`, { maxRedirects: 0 })
+  if (paid.status() !== 303) throw new Error(`the gateway answered ${paid.status()}`)
+}
+
 /** Opens the app already signed in as `user`, as a launch after an earlier sign-in would. */
 export async function signInAs(page: Page, user: SignedUser): Promise<void> {
   await page.addInitScript(
