@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { MESSAGES } from './messages'
 
 /**
  * Fault mode for the app's browser tests (only with FAULT_INJECTION=1).
@@ -39,7 +40,7 @@ export function registerFaults(app: FastifyInstance): void {
 
   app.post('/__faults', (request, reply) => {
     const next = readRule(request.body)
-    if (!next) return reply.code(400).send({ event: 'قاعده خطا نامعتبر است' })
+    if (!next) return reply.code(400).send({ event: MESSAGES.faultRuleInvalid })
     rule = next
     return { ok: true, rule }
   })

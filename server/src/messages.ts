@@ -8,7 +8,7 @@ export const MESSAGES = {
   invalidFields: 'مقادیر نا معتبر وارد شده',
   unknownAction: 'عملیات درخواستی نامعتبر است',
   internal: 'خطای داخلی سرور',
-  injected: 'خطای آزمایشی سرور',
+  faultRuleInvalid: 'قاعده خطا نامعتبر است',
 
   phoneInvalid: 'شماره را بصورت صحیح وارد کنید',
   otpSent: 'کد تایید به شماره شما ارسال شد',
