@@ -129,6 +129,8 @@ export interface HomePageReply extends ServerStatus {
   cash_wallet?: NumberLike
   gold_wallet?: NumberLike
   your_shopping?: NumberLike
+  /** The sell price; held by the dashboard, not shown. */
+  your_sale?: NumberLike
   date?: string
   time?: string
   reports?: TradeRow[]
