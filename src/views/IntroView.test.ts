@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import IntroView from './IntroView.vue'
+
+/**
+ * The toolkit's carousel, reduced to what the screen relies on: `goTo` starts a change, and
+ * `afterChange` reports it once it has completed, which the test decides.
+ */
+const slider = vi.hoisted(() => ({
+  requests: [] as number[],
+  props: null as { afterChange?: (current: number) => void; infinite?: boolean } | null,
+}))
+vi.mock('ant-design-vue', async (importOriginal) => {
+  const { defineComponent, h } = await import('vue')
+  const CarouselStub = defineComponent({
+    props: { afterChange: { type: Function, default: undefined }, infinite: { type: Boolean, default: undefined } },
+    setup(props, { slots, expose }) {
+      slider.props = props as typeof slider.props
+      expose({ goTo: (slide: number) => slider.requests.push(slide) })
+      return () => h('div', { class: 'carousel-stub' }, slots.default?.())
+    },
+  })
+  return { ...(await importOriginal<object>()), Carousel: CarouselStub }
+})
+vi.mock('@/components/modal/presets', () => ({ modalExitApp: vi.fn() }))
+
+const { modalExitApp } = await import('@/components/modal/presets')
+
+let wrapper: VueWrapper | null = null
+let router: Router
+
+async function showIntro(): Promise<void> {
+  const Screen = { template: '<div />' }
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/intro', name: 'introView', component: Screen },
+      { path: '/phone', name: 'phoneView', component: Screen },
+    ],
+  })
+  await router.push('/intro')
+  wrapper = mount(IntroView, { global: { plugins: [router] } })
+}
+
+/** A slide change has completed, by a button or by a swipe. */
+function changeCompleted(current: number): void {
+  slider.props!.afterChange!(current)
+}
+
+async function tap(label: 'قبلی' | 'ادامه'): Promise<void> {
+  const button = wrapper!.findAll('button').find((candidate) => candidate.text() === label)!
+  await button.trigger('click')
+  await flushPromises()
+}
+
+const screen = () => router.currentRoute.value.name
+
+beforeEach(() => {
+  slider.requests = []
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('IntroView', () => {
+  it('shows the three slides in order, without wrap-around', async () => {
+    await showIntro()
+    const texts = wrapper!.findAll('.intro-view__text').map((text) => text.text())
+    expect(texts).toEqual(['خرید طلا با هر میزان میزان مبلغ', 'تحویل حضوری امن در هر کجا', 'سرمایه گذاری امن در کیف پول طلایی'])
+    expect(wrapper!.findAll('.intro-view__picture')).toHaveLength(3)
+    expect(slider.props!.infinite).toBe(false)
+  })
+
+  it.each([
+    [0, 'قبلی', null, 'exit'],
+    [0, 'ادامه', 1, 'introView'],
+    [1, 'قبلی', 0, 'introView'],
+    [1, 'ادامه', 2, 'introView'],
+    [2, 'قبلی', 1, 'introView'],
+    [2, 'ادامه', null, 'phoneView'],
+  ] as const)('on slide %i, "%s" asks for slide %s and ends at %s', async (slide, label, moveTo, outcome) => {
+    await showIntro()
+    if (slide !== 0) changeCompleted(slide)
+    await tap(label)
+    expect(slider.requests).toEqual(moveTo === null ? [] : [moveTo])
+    expect(vi.mocked(modalExitApp).mock.calls.length).toBe(outcome === 'exit' ? 1 : 0)
+    expect(screen()).toBe(outcome === 'exit' ? 'introView' : outcome)
+  })
+
+  it('reaches phone entry on the third "ادامه" from the first slide', async () => {
+    await showIntro()
+    for (const expected of [1, 2]) {
+      await tap('ادامه')
+      changeCompleted(expected)
+    }
+    expect(screen()).toBe('introView')
+    await tap('ادامه')
+    expect(slider.requests).toEqual([1, 2])
+    expect(screen()).toBe('phoneView')
+  })
+
+  it('takes a second quick "ادامه" on slide 1 as a tap on slide 1, not as one on the last slide', async () => {
+    await showIntro()
+    changeCompleted(1)
+    await tap('ادامه')
+    await tap('ادامه')
+    expect(slider.requests).toEqual([2, 2])
+    expect(screen()).toBe('introView')
+
+    changeCompleted(2)
+    await tap('ادامه')
+    expect(screen()).toBe('phoneView')
+  })
+
+  it('takes a quick "قبلی" during the change away from the first slide as a tap on the first', async () => {
+    await showIntro()
+    await tap('ادامه')
+    await tap('قبلی')
+    expect(slider.requests).toEqual([1])
+    expect(modalExitApp).toHaveBeenCalledTimes(1)
+  })
+})
