@@ -1,0 +1,63 @@
+import { ref } from 'vue'
+import { createApi, type Api } from '@/api/operations'
+import type { BankCard, CartsAddRequest, CartsShowReply } from '@/api/wire'
+import { showModal } from '@/components/modal/showModal'
+import { toast } from '@/components/toast'
+
+export type AddCardForm = Omit<CartsAddRequest, 'action'>
+
+/** The fields in the order they are checked; the first empty one stops the add. */
+const REQUIRED_FIELDS = ['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const
+
+/** A success toast after a change is shown this long, and the list reloads when it goes. */
+const CHANGE_TOAST_SECONDS = 1
+const DELETE_CONFIRM_SECONDS = 10
+
+const emptyForm = (): AddCardForm => ({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
+
+/**
+ * The card list of one screen, with its add form and drawer flag, and the add and delete flows.
+ * Everything lives as long as the screen that calls it.
+ */
+export function useBankCards(api: Api = createApi()) {
+  const list = ref<CartsShowReply>({ cash_wallet: 0, carts: [] })
+  /** Kept after a successful add, so the drawer opens again with the last entries. */
+  const addForm = ref<AddCardForm>(emptyForm())
+  const drawerOpen = ref(false)
+
+  async function loadCards(): Promise<void> {
+    const reply = await api.showCarts()
+    if (reply) list.value = reply
+  }
+
+  async function addCard(): Promise<void> {
+    // A field of blanks counts as filled; the server judges what it holds.
+    if (REQUIRED_FIELDS.some((field) => addForm.value[field] === '')) {
+      toast.warning('لطفاً تمام موارد را پر کنید')
+      return
+    }
+    const reply = await api.addCart({ ...addForm.value })
+    if (!reply) return
+    drawerOpen.value = false
+    toast.success('کارت جدید اضافه شد', CHANGE_TOAST_SECONDS, () => void loadCards())
+  }
+
+  function deleteCard(id: BankCard['id']): void {
+    // Each notice holds its own card, so confirming one never deletes the card of a notice it replaced.
+    showModal({
+      type: 'notification',
+      title: 'کارت بانکی حذف شود؟',
+      okText: 'تایید',
+      duration: DELETE_CONFIRM_SECONDS,
+      placement: 'top',
+      onOk: async () => {
+        const reply = await api.deleteCart(id)
+        if (reply) toast.success('کارت بانکی حذف شد', CHANGE_TOAST_SECONDS, () => void loadCards())
+      },
+    })
+  }
+
+  return { list, addForm, drawerOpen, loadCards, addCard, deleteCard }
+}
+
+export type BankCards = ReturnType<typeof useBankCards>

@@ -1,0 +1,67 @@
+import { reactive } from 'vue'
+import { createApi, newRequestId, type Api } from '@/api/operations'
+import type { BankCard } from '@/api/wire'
+import { wholeBalance } from '@/components/cards/withdrawalAmount'
+import { showModal } from '@/components/modal/showModal'
+import { toast } from '@/components/toast'
+import { MIN_MONEY_TOMAN } from '@/lib/constants'
+
+export interface WithdrawalForm {
+  /** The selected card's id; the empty text while none is selected. */
+  users_carts_id: BankCard['id'] | ''
+  /** The amount as the field delivers it; the empty text while the field is empty. */
+  price: number | ''
+}
+
+/** The withdrawal form with its checks, the pay-out request and the success dialog. */
+export function useWithdrawal(api: Api = createApi()) {
+  const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
+
+  function setPrice(value: number | null): void {
+    form.price = value ?? ''
+  }
+
+  function fillWholeBalance(cashWallet: unknown): void {
+    form.price = wholeBalance(cashWallet)
+  }
+
+  function select(id: BankCard['id']): void {
+    form.users_carts_id = id
+  }
+
+  async function withdraw(): Promise<void> {
+    const { users_carts_id, price } = form
+    if (price === '' || !price || Number.isNaN(price)) {
+      toast.warning('مقدار مبلغ را وارد کنید')
+      return
+    }
+    if (price < MIN_MONEY_TOMAN) {
+      toast.warning('حداقل مبلغ برای تسویه 10,000 تومان میباشد')
+      return
+    }
+    if (users_carts_id === '') {
+      toast.warning('یکی از کارت های خود را انتخاب کنید')
+      return
+    }
+    // A new id per request; the retry dialog re-sends this same envelope, so a withdrawal whose
+    // answer was lost is recorded once.
+    const reply = await api.payRequest({ users_carts_id, price, request_id: newRequestId() })
+    if (!reply) return
+    showModal({
+      type: 'success',
+      logo: true,
+      title: 'درخواست برداشت برای شما ثبت شد',
+      content: 'پاسخ درخواست شما پس بررسی و تایید برای شما ارسال خواهد شد',
+      okText: 'فهمیدم',
+      showCancel: false,
+      closable: false,
+      maskClosable: false,
+      onOk: () => {
+        form.users_carts_id = ''
+        form.price = ''
+      },
+    })
+  }
+
+  return { form, setPrice, fillWholeBalance, select, withdraw }
+}
