@@ -5,19 +5,26 @@ import IntroView from './IntroView.vue'
 
 /**
  * The toolkit's carousel, reduced to what the screen relies on: `goTo` starts a change, and
- * `afterChange` reports it once it has completed, which the test decides.
+ * `afterChange` reports it once it has completed, which the test decides. Like the real one in
+ * right-to-left mode, it numbers its positions from the far end.
  */
 const slider = vi.hoisted(() => ({
-  requests: [] as number[],
-  props: null as { afterChange?: (current: number) => void; infinite?: boolean } | null,
+  positions: [] as number[],
+  props: null as { afterChange?: (current: number) => void; infinite?: boolean; rtl?: boolean } | null,
 }))
+const LAST_POSITION = 2
+const positionOf = (slide: number) => (slider.props!.rtl ? LAST_POSITION - slide : slide)
 vi.mock('ant-design-vue', async (importOriginal) => {
   const { defineComponent, h } = await import('vue')
   const CarouselStub = defineComponent({
-    props: { afterChange: { type: Function, default: undefined }, infinite: { type: Boolean, default: undefined } },
+    props: {
+      afterChange: { type: Function, default: undefined },
+      infinite: { type: Boolean, default: undefined },
+      rtl: { type: Boolean, default: false },
+    },
     setup(props, { slots, expose }) {
       slider.props = props as typeof slider.props
-      expose({ goTo: (slide: number) => slider.requests.push(slide) })
+      expose({ goTo: (position: number) => slider.positions.push(position) })
       return () => h('div', { class: 'carousel-stub' }, slots.default?.())
     },
   })
@@ -44,9 +51,12 @@ async function showIntro(): Promise<void> {
 }
 
 /** A slide change has completed, by a button or by a swipe. */
-function changeCompleted(current: number): void {
-  slider.props!.afterChange!(current)
+function changeCompleted(slide: number): void {
+  slider.props!.afterChange!(positionOf(slide))
 }
+
+/** The slides the screen asked the carousel to move to, in order. */
+const requestedSlides = () => slider.positions.map(positionOf)
 
 async function tap(label: 'قبلی' | 'ادامه'): Promise<void> {
   const button = wrapper!.findAll('button').find((candidate) => candidate.text() === label)!
@@ -57,7 +67,7 @@ async function tap(label: 'قبلی' | 'ادامه'): Promise<void> {
 const screen = () => router.currentRoute.value.name
 
 beforeEach(() => {
-  slider.requests = []
+  slider.positions = []
   vi.clearAllMocks()
 })
 afterEach(() => {
@@ -71,7 +81,7 @@ describe('IntroView', () => {
     const texts = wrapper!.findAll('.intro-view__text').map((text) => text.text())
     expect(texts).toEqual(['خرید طلا با هر میزان میزان مبلغ', 'تحویل حضوری امن در هر کجا', 'سرمایه گذاری امن در کیف پول طلایی'])
     expect(wrapper!.findAll('.intro-view__picture')).toHaveLength(3)
-    expect(slider.props!.infinite).toBe(false)
+    expect(slider.props).toMatchObject({ infinite: false, rtl: true })
   })
 
   it.each([
@@ -85,7 +95,7 @@ describe('IntroView', () => {
     await showIntro()
     if (slide !== 0) changeCompleted(slide)
     await tap(label)
-    expect(slider.requests).toEqual(moveTo === null ? [] : [moveTo])
+    expect(requestedSlides()).toEqual(moveTo === null ? [] : [moveTo])
     expect(vi.mocked(modalExitApp).mock.calls.length).toBe(outcome === 'exit' ? 1 : 0)
     expect(screen()).toBe(outcome === 'exit' ? 'introView' : outcome)
   })
@@ -98,7 +108,7 @@ describe('IntroView', () => {
     }
     expect(screen()).toBe('introView')
     await tap('ادامه')
-    expect(slider.requests).toEqual([1, 2])
+    expect(requestedSlides()).toEqual([1, 2])
     expect(screen()).toBe('phoneView')
   })
 
@@ -107,7 +117,7 @@ describe('IntroView', () => {
     changeCompleted(1)
     await tap('ادامه')
     await tap('ادامه')
-    expect(slider.requests).toEqual([2, 2])
+    expect(requestedSlides()).toEqual([2, 2])
     expect(screen()).toBe('introView')
 
     changeCompleted(2)
@@ -119,7 +129,7 @@ describe('IntroView', () => {
     await showIntro()
     await tap('ادامه')
     await tap('قبلی')
-    expect(slider.requests).toEqual([1])
+    expect(requestedSlides()).toEqual([1])
     expect(modalExitApp).toHaveBeenCalledTimes(1)
   })
 })
