@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { UserInfoReply } from '@/api/wire'
+import * as pictures from '@/assets/pictures'
+import { useUserStore } from '@/stores/user'
+import ProfileView from './ProfileView.vue'
+
+const api = vi.hoisted(() => ({ userInfo: vi.fn() }))
+vi.mock('@/api/operations', () => ({ createApi: () => api }))
+const platform = vi.hoisted(() => ({ share: vi.fn(async () => undefined) }))
+vi.mock('@/lib/platform', () => platform)
+const presets = vi.hoisted(() => ({ modalExitAccount: vi.fn() }))
+vi.mock('@/components/modal/presets', () => presets)
+vi.mock('@/api/constants', async (original) => ({
+  ...(await original<typeof import('@/api/constants')>()),
+  shareUrl: 'https://aurevik.example/',
+}))
+const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
+
+let wrapper: VueWrapper | null = null
+let router: Router
+
+async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWrapper> {
+  api.userInfo.mockReturnValueOnce(reply)
+  const Screen = { template: '<div />' }
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/profile', name: 'profileView', component: Screen },
+      { path: '/support', name: 'supportView', component: Screen },
+      { path: '/cards', name: 'cardsView', component: Screen },
+      { path: '/rules/:action', name: 'rulesView', component: Screen },
+    ],
+  })
+  await router.push('/profile')
+  wrapper = mount(ProfileView, { global: { plugins: [router] } })
+  await flushPromises()
+  return wrapper
+}
+
+const rows = () => wrapper!.findAll('.profile-view__row')
+const rowNamed = (text: string) => rows().find((row) => row.text().includes(text))!
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useUserStore().setUserId(42)
+  vi.clearAllMocks()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  localStorage.clear()
+})
+
+describe('ProfileView', () => {
+  it('shows no name or number until the reply for the stored user comes, then both as sent', async () => {
+    let answer!: (reply: UserInfoReply) => void
+    await openProfile(new Promise((resolve) => (answer = resolve)))
+    expect(api.userInfo).toHaveBeenCalledExactlyOnceWith(42)
+    expect(wrapper!.get('.profile-view__name').text()).toBe('')
+    expect(wrapper!.get('.profile-view__phone').text()).toBe('')
+    expect(wrapper!.get('h1').text()).toBe('کاربری')
+
+    answer({ status: 'ok', name: 'مریم کاظمی', phone: '09121234567' })
+    await flushPromises()
+    expect(wrapper!.get('.profile-view__name').text()).toBe('مریم کاظمی')
+    expect(wrapper!.get('.profile-view__phone').text()).toBe('09121234567')
+  })
+
+  it('leaves the name and number empty when the user info does not come', async () => {
+    await openProfile(Promise.resolve(null))
+    expect(wrapper!.get('.profile-view__name').text()).toBe('')
+    expect(wrapper!.get('.profile-view__phone').text()).toBe('')
+    expect(rows()).toHaveLength(7)
+  })
+
+  it('lists the seven rows in order, each with its own 25 by 25 icon', async () => {
+    await openProfile(Promise.resolve({}))
+    expect(rows().map((row) => [row.text().replace('›', '').trim(), row.get('img').attributes('src')])).toEqual([
+      ['پشتیبانی', pictures.profile1],
+      ['مدیریت کارت های بانکی', pictures.profile2],
+      ['دعوت از دوستان', pictures.profile3],
+      ['سوالات متداول', pictures.profile4],
+      ['درباره ما', pictures.profile5],
+      ['شرایط و وقوانین', pictures.profile6],
+      ['خروج از اپلیکیشن', pictures.profile7],
+    ])
+    expect(rows()[0]!.get('img').attributes()).toMatchObject({ width: '25', height: '25' })
+  })
+
+  it.each([
+    ['پشتیبانی', 'supportView', {}],
+    ['مدیریت کارت های بانکی', 'cardsView', {}],
+    ['سوالات متداول', 'rulesView', { action: 'faq' }],
+    ['درباره ما', 'rulesView', { action: 'about_us' }],
+    ['شرایط و وقوانین', 'rulesView', { action: 'rules' }],
+  ])('opens the right screen for "%s"', async (text, name, params) => {
+    await openProfile(Promise.resolve({}))
+    await rowNamed(text).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(name)
+    expect(router.currentRoute.value.params).toEqual(params)
+    expect(platform.share).not.toHaveBeenCalled()
+    expect(presets.modalExitAccount).not.toHaveBeenCalled()
+  })
+
+  it('hands the fixed invitation to the share sheet and shows nothing about the outcome', async () => {
+    await openProfile(Promise.resolve({}))
+    await rowNamed('دعوت از دوستان').trigger('click')
+    await flushPromises()
+    expect(platform.share).toHaveBeenCalledExactlyOnceWith({
+      title: 'اپلیکیشن Aurevik',
+      text: 'با Aurevik در لحظه طلا بخر!',
+      url: 'https://aurevik.example/',
+      dialogTitle: 'اشتراک Aurevik',
+    })
+    expect(router.currentRoute.value.name).toBe('profileView')
+    expect([...toast.error.mock.calls, ...toast.success.mock.calls, ...toast.warning.mock.calls]).toEqual([])
+  })
+
+  it('asks to confirm the sign-out and changes nothing itself', async () => {
+    await openProfile(Promise.resolve({ name: 'مریم کاظمی', phone: '09121234567' }))
+    await rowNamed('خروج از اپلیکیشن').trigger('click')
+    await flushPromises()
+    expect(presets.modalExitAccount).toHaveBeenCalledOnce()
+    expect(router.currentRoute.value.name).toBe('profileView')
+    expect(useUserStore().userId).toBe(42)
+  })
+})
