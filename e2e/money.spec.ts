@@ -1,6 +1,11 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { MESSAGES } from '../server/src/messages.ts'
+import { formatToman } from '../server/src/money.ts'
+import { readNumber } from '../src/lib/numbers.ts'
 import { freshPhone, openReply, sealReply, signInAs, signUp, topUp } from './support/protocol.ts'
+
+/** Whole Toman grouped in threes, with at most a Rial after the point: how the server writes money to show. */
+const SHOWN_MONEY = /^\d{1,3}(,\d{3})*(\.\d)?$/
 
 /** The dashboard's four figures, in the order it shows them. */
 function dashboard(page: Page) {
@@ -29,8 +34,9 @@ async function confirmTrade(page: Page, button: 'خرید' | 'فروش', confirm
 test('a new user tops up through the gateway, buys by amount and sells by weight', async ({ page, request }, testInfo) => {
   await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
   await page.goto('/home')
-  await expect(dashboard(page).price).not.toHaveText('0')
+  await expect(dashboard(page).price).toHaveText(/^\d{1,3}(,\d{3})+$/)
   await expect(dashboard(page).cash).toHaveText('0')
+  await expect(dashboard(page).total).toHaveText('0')
   await expect(page.getByText('موردی یافت نشد')).toBeVisible()
   await shoot(page, testInfo, 'home-empty')
 
@@ -45,11 +51,14 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await expect(page.getByText('10,000,000 تومان')).toBeVisible()
   await page.getByRole('button', { name: 'پرداخت' }).click()
   await expect(page).toHaveURL(/\/home$/)
-  await expect(dashboard(page).cash).toHaveText('10000000')
+  await expect(dashboard(page).cash).toHaveText('10,000,000')
+  await expect(dashboard(page).total).toHaveText('10,000,000')
 
-  // Buy by amount.
+  // Buy by amount: the screen computes from the price and fee texts the server wrote.
   await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
   await waitForPrice(page)
+  await expect(page.locator('.trade-screen__wallet-value .trade-screen__number')).toHaveText('10,000,000')
+  await expect(page.locator('.trade-screen__price .trade-screen__number')).toHaveText(/^\d{1,3}(,\d{3})+$/)
   await page.getByPlaceholder('مبلغ خرید').fill('1000000')
   await expect(page.getByPlaceholder('وزن طلا')).toHaveValue(/^0\.\d{1,3}$/)
   await shoot(page, testInfo, 'buy-typed')
@@ -60,7 +69,8 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
 
   await expect(page).toHaveURL(/\/home$/)
-  await expect(dashboard(page).cash).toHaveText('9000000')
+  await expect(dashboard(page).cash).toHaveText('9,000,000')
+  await expect(dashboard(page).total).toHaveText(/^9,\d{3},\d{3}$/)
   const bought = Number(await dashboard(page).gold.textContent())
   expect(bought).toBeGreaterThan(0.19)
   const rows = page.locator('.home-view__trade')
@@ -86,7 +96,8 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await expect(rows.first()).toContainText('فروش طلا')
   await expect(rows.first()).toContainText('0.05 گرم')
   await expect(dashboard(page).gold).toHaveText(String(Math.round((bought - 0.05) * 1000) / 1000))
-  expect(Number(await dashboard(page).cash.textContent())).toBeGreaterThan(9_200_000)
+  await expect(dashboard(page).cash).toHaveText(SHOWN_MONEY)
+  expect(readNumber(await dashboard(page).cash.textContent())).toBeGreaterThan(9_200_000)
   await shoot(page, testInfo, 'home-after-sale')
 })
 
@@ -103,12 +114,13 @@ test('a trade below the minimum is stopped on the screen, and one at a stale pri
   await shoot(page, testInfo, 'buy-minimum')
 
   // The replies are enciphered, so the test deciphers the live page reply, marks its price 10%
-  // down, and hands the screen that copy: the screen now shows, and confirms, a price the server
-  // no longer offers.
+  // down, written as the server writes it, and hands the screen that copy: the screen now shows,
+  // and confirms, a price the server no longer offers.
   await page.route('**/api/buy_gold_page', async (route) => {
     const response = await route.fetch()
     const reply = openReply(await response.text())
-    await route.fulfill({ response, body: sealReply({ ...reply, your_shopping: Math.round(Number(reply.your_shopping) * 0.9) }) })
+    const marked = formatToman(Math.round(readNumber(reply.your_shopping) * 0.9))
+    await route.fulfill({ response, body: sealReply({ ...reply, your_shopping: marked }) })
   })
   await page.goBack()
   await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
@@ -144,6 +156,25 @@ test('a trade whose reply was lost is carried out once when the retry dialog sen
   await expect(dialog(page)).toHaveCount(0)
 
   await page.getByRole('button', { name: 'back' }).click()
-  await expect(dashboard(page).cash).toHaveText('4000000')
+  await expect(dashboard(page).cash).toHaveText('4,000,000')
   await expect(page.locator('.home-view__trade')).toHaveCount(1)
+})
+
+test('the buy screen computes with the price and fee texts the server writes, and shows a part-Toman balance unchanged', async ({ page, request }) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+  // A fixed page record in the server's own writing, so the conversion below has one right answer.
+  const record = { cash_wallet: formatToman(1_234_567.5), your_shopping: formatToman(4_950_000), karmozd: formatToman(50_000) }
+  await page.route('**/api/buy_gold_page', async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, body: sealReply({ ...openReply(await response.text()), ...record }) })
+  })
+  await page.goto('/buy')
+  await waitForPrice(page)
+  await expect(page.locator('.trade-screen__price .trade-screen__number')).toHaveText('4,950,000')
+  await expect(page.locator('.trade-screen__wallet-value .trade-screen__number')).toHaveText('1,234,567.5')
+  // 1,000,000 at 4,950,000 + 50,000 a gram: left out, the fee would give 0.202.
+  await page.getByPlaceholder('مبلغ خرید').fill('1000000')
+  await expect(page.getByPlaceholder('وزن طلا')).toHaveValue('0.2')
+  await page.getByPlaceholder('وزن طلا').fill('0.3')
+  await expect(page.getByPlaceholder('مبلغ خرید')).toHaveValue('1,500,000')
 })

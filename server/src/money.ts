@@ -33,6 +33,20 @@ export function gramsToMg(grams: number): number | null {
 export const rialToToman = (rial: number): number => rial / 10
 export const mgToGrams = (mg: number): number => mg / 1000
 
+/**
+ * An amount as the screens show it, for they show the reply's text unchanged: whole Toman
+ * grouped in threes with "," and Western digits, and a Rial left over after a point
+ * ("15,151.5"), so the client's reader, which drops the commas, gets the exact amount back.
+ */
+export function formatRial(rial: number): string {
+  const size = Math.abs(rial)
+  const whole = String(Math.floor(size / 10)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  const tenth = size % 10
+  return `${rial < 0 ? '-' : ''}${whole}${tenth === 0 ? '' : `.${tenth}`}`
+}
+
+export const formatToman = (toman: number): string => formatRial(tomanToRial(toman))
+
 /** floor(a * b / c) for non-negative whole numbers, exact however large the product. */
 export function mulDivFloor(a: number, b: number, c: number): number {
   return Number((BigInt(a) * BigInt(b)) / BigInt(c))

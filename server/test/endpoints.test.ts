@@ -58,11 +58,12 @@ describe('the dashboard and trade pages', () => {
     const { reply } = await server.call('home_page', {}, { token: rich })
     expect(reply).toEqual({
       status: 'ok',
-      total_assets: 1_697_000 + 48_500 + Math.floor(0.05 * TEST_QUOTE.sell),
-      cash_wallet: 1_697_000 + 48_500,
+      // Cash: 2,000,000 - 303,000 bought + 48,500 sold; gold 0.05 g counts at the sell price, 245,000.
+      total_assets: '1,990,500',
+      cash_wallet: '1,745,500',
       gold_wallet: 0.05,
-      your_shopping: TEST_QUOTE.buy,
-      your_sale: TEST_QUOTE.sell,
+      your_shopping: '5,000,000',
+      your_sale: '4,900,000',
       date: expect.stringMatching(/^1\d{3}\/\d{2}\/\d{2}$/),
       time: expect.stringMatching(/^\d{2}:\d{2}$/),
       reports: [
@@ -80,11 +81,11 @@ describe('the dashboard and trade pages', () => {
   })
 
   it.each([
-    ['buy_gold_page', { your_shopping: TEST_QUOTE.buy }],
-    ['sale_gold_page', { your_sale: TEST_QUOTE.sell }],
+    ['buy_gold_page', { your_shopping: '5,000,000' }],
+    ['sale_gold_page', { your_sale: '4,900,000' }],
   ])('gives %s the balances, its price and karmozd', async (endpoint, price) => {
     const { reply } = await server.call(endpoint, {}, { token })
-    expect(reply).toEqual({ status: 'ok', cash_wallet: 0, gold_wallet: 0, karmozd: TEST_QUOTE.fee, ...price })
+    expect(reply).toEqual({ status: 'ok', cash_wallet: '0', gold_wallet: 0, karmozd: '50,000', ...price })
   })
 })
 
@@ -95,7 +96,7 @@ describe('users_carts', () => {
     const { reply } = await server.call('users_carts', { action: 'show' }, { token: owner })
     expect(reply).toEqual({
       status: 'ok',
-      cash_wallet: 0,
+      cash_wallet: '0',
       carts: [{ id: expect.any(Number), bank_name: 'ملت', shaba_number: 'IR060120000000001234567890', kart_number: '6104337123456789', user_name: 'نرگس کاظمی' }],
     })
     expect((await server.call('users_carts', { action: 'delete', cart_id: String(reply.carts[0].id) }, { token: owner })).reply.status).toBe('ok')
@@ -155,7 +156,7 @@ describe('user_wallet', () => {
     expect((await pay(9_999)).reply).toEqual({ status: 'error', event: 'حداقل مبلغ برای تسویه 10,000 تومان میباشد' })
     expect((await pay(100_001)).reply.status).toBe('error')
     expect((await pay(40_000.5)).reply.status).toBe('ok')
-    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.cash_wallet).toBe(59_999.5)
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.cash_wallet).toBe('59,999.5')
     const filters = { history_side: 'wallet', page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' }
     const [latest] = (await server.call('history_page', filters, { token: owner })).reply.wallet_report.data
     expect(latest).toMatchObject({ type: 'decrease', price: 40_000.5, reason: 'برداشت از کیف پول', status: 'در انتظار بررسی' })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newPhone, startServer, type TestServer } from './support/harness'
+import { newPhone, startServer, toman, type TestServer } from './support/harness'
 
 let server: TestServer
 let token: string
@@ -13,7 +13,7 @@ async function topUp(price: number): Promise<string> {
   const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price }, { token })
   return `${server.url}${new URL(reply.event).pathname}`
 }
-const cash = async () => (await server.call('home_page', {}, { token })).reply.cash_wallet as number
+const cash = async () => toman((await server.call('home_page', {}, { token })).reply.cash_wallet)
 const submit = (address: string) => fetch(address, { method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
 
 describe('the test gateway page', () => {
@@ -27,6 +27,8 @@ describe('the test gateway page', () => {
     expect(html).toMatch(/<form method="post" action="[^"]+\/pay"><button[^>]*>پرداخت<\/button><\/form>/)
     expect(html).toMatch(/<form method="post" action="[^"]+\/cancel"><button[^>]*>انصراف<\/button><\/form>/)
     expect(html).not.toContain('<script')
+    // A top-up may hold a Rial over the whole Toman; the page asks for exactly that.
+    expect(await (await fetch(await topUp(10_000.5))).text()).toContain('<bdi dir="ltr">10,000.5</bdi>')
   })
 
   it('credits once on pay, then sends the browser home; a second submit changes nothing', async () => {

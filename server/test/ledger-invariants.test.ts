@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fund, newRequestId, startServer, TEST_QUOTE, type CallResult, type TestServer } from './support/harness'
+import { fund, newRequestId, startServer, TEST_QUOTE, toman, type CallResult, type TestServer } from './support/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -118,13 +118,13 @@ describe('the ledger under concurrent load', () => {
 
     for (const trader of traders) {
       const { reply } = await server.call('home_page', {}, { token: trader.token })
-      expect(reply.cash_wallet).toBeGreaterThanOrEqual(0)
+      expect(toman(reply.cash_wallet)).toBeGreaterThanOrEqual(0)
       expect(reply.gold_wallet).toBeGreaterThanOrEqual(0)
       const wallet = await allPages(trader.token, 'wallet')
       const coin = await allPages(trader.token, 'coin')
       const cashRial = wallet.reduce((sum, row) => sum + (row.type === 'increase' ? 1 : -1) * Math.round(Number(row.price) * 10), 0)
       const goldMg = coin.reduce((sum, row) => sum + (row.type === 'increase' ? 1 : -1) * Math.round(Number(row.weight) * 1000), 0)
-      expect(cashRial).toBe(Math.round(reply.cash_wallet * 10))
+      expect(cashRial).toBe(Math.round(toman(reply.cash_wallet) * 10))
       expect(goldMg).toBe(Math.round(reply.gold_wallet * 1000))
     }
   }, 60_000)

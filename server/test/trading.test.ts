@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
-import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -24,7 +24,7 @@ function trade(endpoint: 'buy_gold' | 'sale_gold', token: string, fields: Record
 
 async function balances(token: string) {
   const { reply } = await server.call('home_page', {}, { token })
-  return { cash: reply.cash_wallet as number, gold: reply.gold_wallet as number }
+  return { cash: toman(reply.cash_wallet), gold: reply.gold_wallet as number }
 }
 
 describe('buy_gold and sale_gold', () => {
@@ -154,9 +154,10 @@ describe('the live price', () => {
     for (let i = 0; i < 20; i++) {
       server.clock.now += server.settings.price.tickMs
       const { reply } = await server.call('buy_gold_page', {}, { token })
-      seen.add(reply.your_shopping)
-      expect(reply.your_shopping % 100).toBe(0)
-      expect(Math.abs(reply.your_shopping / server.settings.price.base - 1)).toBeLessThan(0.1)
+      const price = toman(reply.your_shopping)
+      seen.add(price)
+      expect(price % 100).toBe(0)
+      expect(Math.abs(price / server.settings.price.base - 1)).toBeLessThan(0.1)
     }
     expect(seen.size).toBeGreaterThan(1)
   })

@@ -3,7 +3,7 @@ import { ACTIONS } from '../../../src/api/wire'
 import { HttpError } from '../errors'
 import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
 import { MESSAGES } from '../messages'
-import { rialToToman } from '../money'
+import { formatRial } from '../money'
 import type { Services } from '../services'
 import type { Endpoint } from './types'
 
@@ -68,7 +68,7 @@ export const usersCarts: Endpoint = {
               user_name: card.user_name,
             }),
           )
-        return { status: 'ok', cash_wallet: rialToToman(services.ledger.balancesOf(userId).cashRial), carts }
+        return { status: 'ok', cash_wallet: formatRial(services.ledger.balancesOf(userId).cashRial), carts }
       }
       case ACTIONS.cartsAdd: {
         const card = readCard(fields)

@@ -1,5 +1,5 @@
 import type { TradeRow } from '../../../src/api/wire'
-import { mgToGrams, mulDivFloor, rialToToman } from '../money'
+import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
 import type { Endpoint, RequestContext } from './types'
 
@@ -10,7 +10,7 @@ function balancesAndQuote({ services, user }: RequestContext) {
   const { id } = user()
   const quote = services.prices.quote()
   const { cashRial, goldMg } = services.ledger.balancesOf(id)
-  return { id, quote, cashRial, goldMg, cash_wallet: rialToToman(cashRial), gold_wallet: mgToGrams(goldMg) }
+  return { id, quote, cashRial, goldMg, cash_wallet: formatRial(cashRial), gold_wallet: mgToGrams(goldMg) }
 }
 
 export const homePage: Endpoint = {
@@ -37,11 +37,11 @@ export const homePage: Endpoint = {
     const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)
     return {
       status: 'ok',
-      total_assets: Math.floor(rialToToman(totalRial)),
+      total_assets: formatToman(Math.floor(rialToToman(totalRial))),
       cash_wallet,
       gold_wallet,
-      your_shopping: quote.buy,
-      your_sale: quote.sell,
+      your_shopping: formatToman(quote.buy),
+      your_sale: formatToman(quote.sell),
       date: moment.day,
       time: moment.time,
       reports,
@@ -53,7 +53,7 @@ export const buyGoldPage: Endpoint = {
   method: 'POST',
   handle(context) {
     const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
-    return { status: 'ok', cash_wallet, gold_wallet, your_shopping: quote.buy, karmozd: quote.fee }
+    return { status: 'ok', cash_wallet, gold_wallet, your_shopping: formatToman(quote.buy), karmozd: formatToman(quote.fee) }
   },
 }
 
@@ -61,6 +61,6 @@ export const saleGoldPage: Endpoint = {
   method: 'POST',
   handle(context) {
     const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
-    return { status: 'ok', cash_wallet, gold_wallet, your_sale: quote.sell, karmozd: quote.fee }
+    return { status: 'ok', cash_wallet, gold_wallet, your_sale: formatToman(quote.sell), karmozd: formatToman(quote.fee) }
   },
 }

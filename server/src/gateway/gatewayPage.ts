@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { GATEWAY, userAccount } from '../ledger/ledger'
-import { rialToToman } from '../money'
+import { formatRial } from '../money'
 import type { Services } from '../services'
 
 type PaymentStatus = 'pending' | 'paid' | 'cancelled'
@@ -37,9 +37,6 @@ h1{color:#d4a63a;font-size:1.3rem;margin:0 0 12px}.notice{background:#2a2414;col
 form{margin:12px 0 0}button,a.button{display:block;width:100%;box-sizing:border-box;border:0;border-radius:10px;padding:12px;font:inherit;font-size:1rem;cursor:pointer;text-decoration:none}
 .pay{background:#d4a63a;color:#0f0d0a;font-weight:bold}.cancel{background:#25211a;color:#f3ede1}`
 
-/** Groups whole Toman by threes with ",", as the app writes amounts. */
-const grouped = (toman: number): string => String(Math.floor(toman)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-
 function page(body: string): string {
   return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${TEXTS.title}</title><style>${STYLE}</style></head><body><main><h1>${TEXTS.title}</h1><p class="notice">${TEXTS.notice}</p>${body}</main></body></html>`
 }
@@ -50,7 +47,7 @@ function paymentPage(payment: PaymentRow, appUrl: string): string {
     return page(`<p>${text}</p><a class="button pay" href="${appUrl}">${TEXTS.back}</a>`)
   }
   // Plain forms: the page works with JavaScript off, and its content security policy forbids scripts anyway.
-  return page(`<p class="label">${TEXTS.amount}</p><p class="amount"><bdi dir="ltr">${grouped(rialToToman(payment.amount_rial))}</bdi> ${TEXTS.toman}</p>
+  return page(`<p class="label">${TEXTS.amount}</p><p class="amount"><bdi dir="ltr">${formatRial(payment.amount_rial)}</bdi> ${TEXTS.toman}</p>
 <form method="post" action="${payment.id}/pay"><button class="pay" type="submit">${TEXTS.pay}</button></form>
 <form method="post" action="${payment.id}/cancel"><button class="cancel" type="submit">${TEXTS.cancel}</button></form>`)
 }

@@ -132,3 +132,10 @@ export const newPhone = (): string => `0914${String(process.pid % 1000).padStart
 
 let requestCounter = 0
 export const newRequestId = (): string => `test-request-${process.pid}-${++requestCounter}`
+
+const SHOWN_AMOUNT = /^\d{1,3}(,\d{3})*(\.\d)?$/
+/** A reply's money field back in Toman; throws unless it is written the way the screens show it. */
+export function toman(value: unknown): number {
+  if (typeof value !== 'string' || !SHOWN_AMOUNT.test(value)) throw new Error(`not an amount as shown: ${JSON.stringify(value)}`)
+  return Number(value.replaceAll(',', ''))
+}
