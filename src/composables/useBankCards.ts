@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import type { BankCard, CartsAddRequest, CartsShowReply } from '@/api/wire'
 import { showModal } from '@/components/modal/showModal'
@@ -13,8 +13,6 @@ const REQUIRED_FIELDS = ['user_name', 'bank_name', 'hesab_number', 'cart_number'
 const CHANGE_TOAST_SECONDS = 1
 const DELETE_CONFIRM_SECONDS = 10
 
-const emptyForm = (): AddCardForm => ({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
-
 /**
  * The card list of one screen, with its add form and drawer flag, and the add and delete flows.
  * Everything lives as long as the screen that calls it.
@@ -22,8 +20,12 @@ const emptyForm = (): AddCardForm => ({ user_name: '', bank_name: '', hesab_numb
 export function useBankCards(api: Api = createApi()) {
   const list = ref<CartsShowReply>({ cash_wallet: 0, carts: [] })
   /** Kept after a successful add, so the drawer opens again with the last entries. */
-  const addForm = ref<AddCardForm>(emptyForm())
+  const addForm = reactive<AddCardForm>({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
   const drawerOpen = ref(false)
+
+  function editForm(field: keyof AddCardForm, value: string): void {
+    addForm[field] = value
+  }
 
   async function loadCards(): Promise<void> {
     const reply = await api.showCarts()
@@ -32,11 +34,11 @@ export function useBankCards(api: Api = createApi()) {
 
   async function addCard(): Promise<void> {
     // A field of blanks counts as filled; the server judges what it holds.
-    if (REQUIRED_FIELDS.some((field) => addForm.value[field] === '')) {
+    if (REQUIRED_FIELDS.some((field) => addForm[field] === '')) {
       toast.warning('لطفاً تمام موارد را پر کنید')
       return
     }
-    const reply = await api.addCart({ ...addForm.value })
+    const reply = await api.addCart({ ...addForm })
     if (!reply) return
     drawerOpen.value = false
     toast.success('کارت جدید اضافه شد', CHANGE_TOAST_SECONDS, () => void loadCards())
@@ -57,7 +59,7 @@ export function useBankCards(api: Api = createApi()) {
     })
   }
 
-  return { list, addForm, drawerOpen, loadCards, addCard, deleteCard }
+  return { list, addForm, drawerOpen, editForm, loadCards, addCard, deleteCard }
 }
 
 export type BankCards = ReturnType<typeof useBankCards>

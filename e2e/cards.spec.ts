@@ -1,0 +1,106 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
+
+const CARD = {
+  user_name: 'کاربر آزمون',
+  bank_name: 'ملت',
+  hesab_number: '1234567890',
+  cart_number: '6037991234567890',
+  shaba_number: 'IR120170000000123456789012',
+}
+/** How a tile writes the card number: a left-to-right run of groups of four. */
+const SHOWN_NUMBER = '\u202A6037 9912 3456 7890'
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
+}
+
+const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
+const drawer = (page: Page) => page.locator('.add-card-drawer .ant-drawer-content')
+const tiles = (page: Page) => page.locator('.card-tile')
+
+/** Fills the add-card drawer by its placeholders and sends it. */
+async function addCard(page: Page, testInfo: TestInfo, shot: string): Promise<void> {
+  await page.getByRole('button', { name: 'افزودن کارت' }).click()
+  await expect(drawer(page).getByRole('heading', { name: 'افزودن کارت' })).toBeVisible()
+  await drawer(page).getByPlaceholder('نام و نام خانوادگی صاحب حساب').fill(CARD.user_name)
+  await drawer(page).getByPlaceholder('ملی ، ملت ، ...').fill(CARD.bank_name)
+  await drawer(page).getByPlaceholder('شماره حساب').fill(CARD.hesab_number)
+  await drawer(page).getByPlaceholder('شماره کارت').fill(CARD.cart_number)
+  await drawer(page).getByPlaceholder('IR -').fill(CARD.shaba_number)
+  await shoot(page, testInfo, shot)
+  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
+  await expect(page.getByText('کارت جدید اضافه شد')).toBeVisible()
+  await expect(drawer(page)).toBeHidden()
+}
+
+test('a user adds a bank card, sees it on the list, and deletes it after confirming', async ({ page, request }, testInfo) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+  await page.goto('/cards')
+  await expect(page.getByRole('heading', { name: 'کارت های من' })).toBeVisible()
+  await expect(page.getByText('موردی یافت نشد')).toBeVisible()
+  await shoot(page, testInfo, 'cards-empty')
+
+  await addCard(page, testInfo, 'cards-drawer')
+  // The list reloads once the one-second toast has gone.
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(page.getByText('موردی یافت نشد')).toBeHidden()
+  const tile = tiles(page).first()
+  await expect(tile.locator('.card-tile__bank')).toHaveText(CARD.bank_name)
+  await expect(tile.locator('.card-tile__shaba')).toHaveText(CARD.shaba_number)
+  await expect(tile.locator('.card-tile__number')).toHaveText(SHOWN_NUMBER)
+  await expect(tile.locator('.card-tile__holder')).toHaveText(CARD.user_name)
+  await shoot(page, testInfo, 'cards-one')
+
+  await tile.getByRole('button', { name: 'حذف کارت' }).click()
+  const notice = page.locator('.ant-notification-notice')
+  await expect(notice.getByText('کارت بانکی حذف شود؟')).toBeVisible()
+  await shoot(page, testInfo, 'cards-confirm')
+  await notice.getByRole('button', { name: 'تایید' }).click()
+  await expect(notice).toHaveCount(0)
+  await expect(page.getByText('کارت بانکی حذف شد')).toBeVisible()
+  await expect(tiles(page)).toHaveCount(0)
+  await expect(page.getByText('موردی یافت نشد')).toBeVisible()
+})
+
+test('a user with money withdraws to a card added on the spot and sees the reduced balance', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 500_000)
+  await signInAs(page, user)
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
+  await expect(page.getByRole('heading', { name: 'برداشت از کیف پول' })).toBeVisible()
+  const balance = page.locator('.settlement-view__number')
+  await expect(balance).toHaveText(/^500,?000$/)
+
+  await addCard(page, testInfo, 'settlement-drawer')
+  await expect(tiles(page)).toHaveCount(1)
+
+  // Nothing goes out before an amount and a card are given.
+  const submit = page.getByRole('button', { name: 'ثبت برداشت' })
+  await submit.click()
+  await expect(page.getByText('مقدار مبلغ را وارد کنید')).toBeVisible()
+  const amount = page.getByPlaceholder('مبلغ برداشت')
+  await amount.fill('200000')
+  await amount.blur()
+  await expect(amount).toHaveValue('200,000')
+  await submit.click()
+  await expect(page.getByText('یکی از کارت های خود را انتخاب کنید')).toBeVisible()
+
+  await tiles(page).first().click()
+  await expect(tiles(page).first()).toHaveClass(/card-tile--selected/)
+  await shoot(page, testInfo, 'settlement-ready')
+  await submit.click()
+  await expect(dialog(page).getByText('درخواست برداشت برای شما ثبت شد')).toBeVisible()
+  await expect(dialog(page).getByText('پاسخ درخواست شما پس بررسی و تایید برای شما ارسال خواهد شد')).toBeVisible()
+  await shoot(page, testInfo, 'settlement-success')
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(amount).toHaveValue('')
+  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'back' }).click()
+  await expect(page.locator('.home-view__number').nth(1)).toHaveText(/^300,?000$/)
+  await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
+  await expect(balance).toHaveText(/^300,?000$/)
+})

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import type { CartsShowReply } from '@/api/wire'
+import {
+  CARD_FORM,
+  drawerInput,
+  drawerIsOpen,
+  fillDrawer,
+  listedCard,
+  pressDrawerSubmit,
+  tapDrawerMask,
+} from '@/components/cards/testHelpers'
+import CardsView from './CardsView.vue'
+
+const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn() }))
+vi.mock('@/api/operations', () => ({ createApi: () => api }))
+const showModal = vi.hoisted(() => vi.fn())
+vi.mock('@/components/modal/showModal', () => ({ showModal }))
+const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
+
+const FILL_ALL = 'لطفاً تمام موارد را پر کنید'
+
+let wrapper: VueWrapper | undefined
+
+async function openCards(...replies: (CartsShowReply | null)[]) {
+  for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/cards', name: 'cardsView', component: { template: '<div />' } }],
+  })
+  await router.push('/cards')
+  wrapper = mount(CardsView, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+async function openDrawer(view: VueWrapper) {
+  await view.get('.add-card-row').trigger('click')
+  await flushPromises()
+}
+
+/** The options of a notice or dialog opened so far, by its order. */
+const modal = (index: number) => showModal.mock.calls[index]![0] as Record<string, unknown> & { onOk: () => Promise<unknown> }
+/** Runs what happens when a success toast has gone. */
+const closeToast = async (index: number) => {
+  const onClose = toast.success.mock.calls[index]![2] as () => void
+  onClose()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.resetAllMocks()
+  setActivePinia(createPinia())
+  api.showCarts.mockResolvedValue({ cash_wallet: 0, carts: [] })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+describe('CardsView list', () => {
+  it.each([
+    ['a reply without carts', { cash_wallet: 0 }],
+    ['an empty list', { cash_wallet: 0, carts: [] }],
+    ['a failed load', null],
+  ])('shows the empty state and no tiles after %s', async (_case, reply) => {
+    const view = await openCards(reply as CartsShowReply | null)
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(view.find('.empty-page').exists()).toBe(true)
+    expect(view.findAll('.card-tile')).toHaveLength(0)
+  })
+
+  it('draws one tile per card in list order, with the card number in groups of four', async () => {
+    const view = await openCards({
+      cash_wallet: '9,980,075',
+      carts: [listedCard(7, { kart_number: '6037-9912-3456-7890' }), listedCard(3)],
+    })
+    expect(view.find('.empty-page').exists()).toBe(false)
+    const tiles = view.findAll('.card-tile')
+    expect(tiles.map((tile) => tile.get('.card-tile__holder').text())).toEqual(['دارنده 7', 'دارنده 3'])
+    expect(tiles[0]!.get('.card-tile__bank').text()).toBe('ملی')
+    expect(tiles[0]!.get('.card-tile__shaba').text()).toBe('IR070170000000123456789012')
+    expect(tiles[0]!.get('.card-tile__number').text()).toBe('\u202A6037 9912 3456 7890')
+    expect(tiles[0]!.attributes('style')).toContain('height: 200px')
+    expect(tiles[0]!.get('.card-tile__remove img').attributes('height')).toBe('40')
+    // On this screen the balance is not shown and a tile has no selection.
+    expect(view.text()).not.toContain('9,980,075')
+    await tiles[0]!.trigger('click')
+    expect(view.find('.card-tile--selected').exists()).toBe(false)
+  })
+})
+
+describe('CardsView add drawer', () => {
+  it('limits each field to its length, with the keypad and direction of its kind', async () => {
+    const view = await openCards()
+    await openDrawer(view)
+    const fields = ['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const
+    expect(
+      fields.map((field) => {
+        const input = drawerInput(field)
+        return [field, input.maxLength, input.type, input.placeholder, input.closest('.add-card-drawer__ltr') !== null]
+      }),
+    ).toEqual([
+      ['user_name', 30, 'text', 'نام و نام خانوادگی صاحب حساب', false],
+      ['bank_name', 10, 'text', 'ملی ، ملت ، ...', false],
+      ['hesab_number', 15, 'tel', 'شماره حساب', false],
+      ['cart_number', 16, 'tel', 'شماره کارت', false],
+      ['shaba_number', 26, 'text', 'IR -', true],
+    ])
+  })
+
+  it.each(['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const)(
+    'refuses to send the card while %s is empty',
+    async (field) => {
+      const view = await openCards()
+      await openDrawer(view)
+      await fillDrawer({ ...CARD_FORM, [field]: '' })
+      await pressDrawerSubmit()
+      expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
+      expect(api.addCart).not.toHaveBeenCalled()
+      expect(drawerIsOpen()).toBe(true)
+    },
+  )
+
+  it('sends a form of blanks and odd characters as typed, since only empty fields are refused', async () => {
+    api.addCart.mockResolvedValue(null)
+    const view = await openCards()
+    await openDrawer(view)
+    const odd = { ...CARD_FORM, user_name: '   ', cart_number: '6037-9912-3456' }
+    await fillDrawer(odd)
+    await pressDrawerSubmit()
+    expect(toast.warning).not.toHaveBeenCalled()
+    expect(api.addCart.mock.calls).toEqual([[odd]])
+  })
+
+  it('closes after an add, reloads the list only once its one-second toast has gone, and keeps the entries', async () => {
+    api.addCart.mockResolvedValue({ status: 'ok' })
+    const view = await openCards({ cash_wallet: 0, carts: [] }, { cash_wallet: 0, carts: [listedCard(1)] })
+    await openDrawer(view)
+    await fillDrawer(CARD_FORM)
+    await pressDrawerSubmit()
+
+    expect(api.addCart.mock.calls).toEqual([[CARD_FORM]])
+    expect(drawerIsOpen()).toBe(false)
+    expect(toast.success.mock.calls).toEqual([['کارت جدید اضافه شد', 1, expect.any(Function)]])
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    await closeToast(0)
+    expect(api.showCarts).toHaveBeenCalledTimes(2)
+    expect(view.findAll('.card-tile')).toHaveLength(1)
+
+    // Reopened, the drawer shows the last entries, and the same card can be sent again.
+    await openDrawer(view)
+    expect(drawerIsOpen()).toBe(true)
+    expect(drawerInput('cart_number').value).toBe(CARD_FORM.cart_number)
+    await pressDrawerSubmit()
+    expect(api.addCart.mock.calls).toEqual([[CARD_FORM], [CARD_FORM]])
+  })
+
+  it('stays open with its values when the add fails, and reloads nothing', async () => {
+    api.addCart.mockResolvedValue(null)
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer(CARD_FORM)
+    await pressDrawerSubmit()
+    expect(drawerIsOpen()).toBe(true)
+    expect(drawerInput('shaba_number').value).toBe(CARD_FORM.shaba_number)
+    expect(toast.success).not.toHaveBeenCalled()
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes when the dimmed area outside it is tapped, and opens again from the add row', async () => {
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer({ user_name: 'نیمه‌کاره' })
+    await tapDrawerMask()
+    expect(drawerIsOpen()).toBe(false)
+    await openDrawer(view)
+    expect(drawerIsOpen()).toBe(true)
+    expect(drawerInput('user_name').value).toBe('نیمه‌کاره')
+  })
+})
+
+describe('CardsView delete', () => {
+  async function openWithTwo() {
+    return openCards({ cash_wallet: 0, carts: [listedCard(11), listedCard(12)] }, { cash_wallet: 0, carts: [listedCard(11)] })
+  }
+  const tapRemove = async (view: VueWrapper, index: number) => {
+    await view.findAll('.card-tile__remove')[index]!.trigger('click')
+  }
+
+  it('asks first with a ten-second notice at the top and deletes nothing unless it is confirmed', async () => {
+    const view = await openWithTwo()
+    await tapRemove(view, 0)
+    expect(showModal.mock.calls).toEqual([
+      [{ type: 'notification', title: 'کارت بانکی حذف شود؟', okText: 'تایید', duration: 10, placement: 'top', onOk: expect.any(Function) }],
+    ])
+    expect(api.deleteCart).not.toHaveBeenCalled()
+  })
+
+  it('deletes the card of the notice that is confirmed, then reloads once its one-second toast has gone', async () => {
+    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    const view = await openWithTwo()
+    await tapRemove(view, 0)
+    await tapRemove(view, 1)
+    await modal(1).onOk()
+    await flushPromises()
+
+    expect(api.deleteCart.mock.calls).toEqual([[12]])
+    expect(toast.success.mock.calls).toEqual([['کارت بانکی حذف شد', 1, expect.any(Function)]])
+    expect(view.findAll('.card-tile')).toHaveLength(2)
+    await closeToast(0)
+    expect(view.findAll('.card-tile')).toHaveLength(1)
+  })
+
+  it('leaves the list as it was when the delete fails', async () => {
+    api.deleteCart.mockResolvedValue(null)
+    const view = await openWithTwo()
+    await tapRemove(view, 1)
+    await modal(0).onOk()
+    await flushPromises()
+    expect(toast.success).not.toHaveBeenCalled()
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(view.findAll('.card-tile')).toHaveLength(2)
+  })
+})
