@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
+import type { CartsShowReply } from '@/api/wire'
+import { drawerInput, listedCard } from '@/components/cards/testHelpers'
+import SettlementView from './SettlementView.vue'
+
+const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn(), payRequest: vi.fn() }))
+const newRequestId = vi.hoisted(() => vi.fn())
+vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
+const showModal = vi.hoisted(() => vi.fn())
+vi.mock('@/components/modal/showModal', () => ({ showModal }))
+const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
+
+const NO_AMOUNT = 'مقدار مبلغ را وارد کنید'
+const BELOW_MINIMUM = 'حداقل مبلغ برای تسویه 10,000 تومان میباشد'
+const NO_CARD = 'یکی از کارت های خود را انتخاب کنید'
+const AMOUNT = 'input[placeholder="مبلغ برداشت"]'
+
+const TWO_CARDS: CartsShowReply = { cash_wallet: '9,980,075', carts: [listedCard(21), listedCard(22)] }
+
+let wrapper: VueWrapper | undefined
+
+async function openSettlement(...replies: (CartsShowReply | null)[]) {
+  for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/settlement', name: 'settlementView', component: { template: '<div />' } }],
+  })
+  await router.push('/settlement')
+  wrapper = mount(SettlementView, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+async function press(view: VueWrapper, label: string) {
+  const button = view.findAll('button').find((candidate) => candidate.text() === label)
+  if (!button) throw new Error(`no button "${label}"`)
+  await button.trigger('click')
+  await flushPromises()
+}
+
+async function typeAmount(view: VueWrapper, text: string) {
+  await view.get(AMOUNT).setValue(text)
+}
+
+const amountShown = (view: VueWrapper) => view.get<HTMLInputElement>(AMOUNT).element.value
+const selectedHolders = (view: VueWrapper) => view.findAll('.card-tile--selected').map((tile) => tile.get('.card-tile__holder').text())
+const tile = (view: VueWrapper, index: number) => view.findAll('.card-tile')[index]!
+
+/** The options of a dialog or notice opened so far, by its order. */
+const modal = (index: number) => showModal.mock.calls[index]![0] as Record<string, unknown> & { onOk: () => unknown }
+
+beforeEach(() => {
+  vi.resetAllMocks()
+  setActivePinia(createPinia())
+  api.showCarts.mockResolvedValue({ cash_wallet: 0, carts: [] })
+  api.payRequest.mockResolvedValue({ status: 'ok' })
+  let issued = 0
+  newRequestId.mockImplementation(() => `request-${++issued}`)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+describe('SettlementView balance and cards', () => {
+  it.each([
+    ['a grouped text', { cash_wallet: '9,980,075', carts: [] }, '9,980,075'],
+    ['a bare number', { cash_wallet: 3400000, carts: [] }, '3400000'],
+    ['a failed load', null, '0'],
+  ])('shows the balance of %s as given', async (_case, reply, shown) => {
+    const view = await openSettlement(reply as CartsShowReply | null)
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(view.get('.settlement-view__number').text()).toBe(shown)
+  })
+
+  it('draws smaller tiles, and highlights only the one last tapped', async () => {
+    const view = await openSettlement(TWO_CARDS)
+    expect(tile(view, 0).attributes('style')).toContain('height: 150px')
+    expect(tile(view, 0).get('.card-tile__remove img').attributes('height')).toBe('30')
+    expect(selectedHolders(view)).toEqual([])
+    await tile(view, 0).trigger('click')
+    await tile(view, 1).trigger('click')
+    expect(selectedHolders(view)).toEqual(['دارنده 22'])
+  })
+
+  it('lets a sheba number of up to 30 characters be typed in its add drawer', async () => {
+    const view = await openSettlement()
+    await view.get('.add-card-row').trigger('click')
+    await flushPromises()
+    expect(drawerInput('shaba_number').maxLength).toBe(30)
+  })
+})
+
+describe('SettlementView withdrawal checks', () => {
+  it.each([
+    ['no amount', null, true, NO_AMOUNT],
+    ['an amount of 0', '0', true, NO_AMOUNT],
+    ['9999 with a card', '9999', true, BELOW_MINIMUM],
+    ['9999 without a card', '9999', false, BELOW_MINIMUM],
+    ['9999.99', '9999.99', true, BELOW_MINIMUM],
+    ['10000 without a card', '10000', false, NO_CARD],
+    ['10000 with a card', '10000', true, null],
+  ])('checks %s in order before sending', async (_case, amount, withCard, warning) => {
+    const view = await openSettlement(TWO_CARDS)
+    if (amount !== null) await typeAmount(view, amount)
+    if (withCard) await tile(view, 1).trigger('click')
+    await press(view, 'ثبت برداشت')
+    if (warning) {
+      expect(toast.warning.mock.calls).toEqual([[warning]])
+      expect(api.payRequest).not.toHaveBeenCalled()
+      expect(newRequestId).not.toHaveBeenCalled()
+    } else {
+      expect(toast.warning).not.toHaveBeenCalled()
+      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 22, price: 10000, request_id: 'request-1' }]])
+    }
+  })
+
+  it.each([
+    ['a grouped balance', '9,980,075', '9,980,075', 9980075],
+    ['a bare balance', 250000, '250,000', 250000],
+    ['a balance with a part-Toman', '12,500.5', '12,500.5', 12500.5],
+    ['a balance of 0', 0, '0', null],
+    ['a balance with other separators', '9.980.075', '', null],
+    ['a balance in Persian digits', '۹,۹۸۰,۰۷۵', '', null],
+  ])('fills the amount from %s, which the checks then judge', async (_case, cash, shown, sent) => {
+    const view = await openSettlement({ cash_wallet: cash, carts: [listedCard(5)] })
+    await press(view, 'تمام مبلغ قابل برداشت')
+    expect(amountShown(view)).toBe(shown)
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    await tile(view, 0).trigger('click')
+    await press(view, 'ثبت برداشت')
+    if (sent === null) {
+      expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
+      expect(api.payRequest).not.toHaveBeenCalled()
+    } else {
+      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 5, price: sent, request_id: 'request-1' }]])
+    }
+  })
+
+  it('keeps the fraction of an amount typed with a point, and groups it when the box is left', async () => {
+    const view = await openSettlement(TWO_CARDS)
+    await typeAmount(view, '15000.')
+    expect(amountShown(view)).toBe('15000.')
+    await typeAmount(view, '15000.5')
+    await view.get(AMOUNT).trigger('blur')
+    expect(amountShown(view)).toBe('15,000.5')
+    await tile(view, 0).trigger('click')
+    await press(view, 'ثبت برداشت')
+    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 15000.5, request_id: 'request-1' }]])
+  })
+})
+
+describe('SettlementView withdrawal request', () => {
+  async function readyToSend() {
+    const view = await openSettlement(TWO_CARDS)
+    await typeAmount(view, '200,000')
+    await tile(view, 0).trigger('click')
+    return view
+  }
+
+  it('makes a new request id at each press, and keeps amount and card after a failed request', async () => {
+    api.payRequest.mockResolvedValue(null)
+    const view = await readyToSend()
+    await press(view, 'ثبت برداشت')
+    await press(view, 'ثبت برداشت')
+    expect(api.payRequest.mock.calls.map(([form]) => form)).toEqual([
+      { users_carts_id: 21, price: 200000, request_id: 'request-1' },
+      { users_carts_id: 21, price: 200000, request_id: 'request-2' },
+    ])
+    expect(showModal).not.toHaveBeenCalled()
+    expect(amountShown(view)).toBe('200,000')
+    expect(selectedHolders(view)).toEqual(['دارنده 21'])
+  })
+
+  it('shows the success dialog, and clears amount and selection only when it is acknowledged', async () => {
+    const view = await readyToSend()
+    await press(view, 'ثبت برداشت')
+    expect(showModal.mock.calls).toEqual([
+      [
+        {
+          type: 'success',
+          logo: true,
+          title: 'درخواست برداشت برای شما ثبت شد',
+          content: 'پاسخ درخواست شما پس بررسی و تایید برای شما ارسال خواهد شد',
+          okText: 'فهمیدم',
+          showCancel: false,
+          closable: false,
+          maskClosable: false,
+          onOk: expect.any(Function),
+        },
+      ],
+    ])
+    expect(amountShown(view)).toBe('200,000')
+    expect(selectedHolders(view)).toEqual(['دارنده 21'])
+
+    modal(0).onOk()
+    await flushPromises()
+    expect(amountShown(view)).toBe('')
+    expect(selectedHolders(view)).toEqual([])
+    expect(view.get('.settlement-view__number').text()).toBe('9,980,075')
+    expect(api.showCarts).toHaveBeenCalledTimes(1)
+
+    await press(view, 'ثبت برداشت')
+    expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
+  })
+
+  it('selects a tile whose delete icon is tapped, and keeps that selection after the card is gone', async () => {
+    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    const view = await openSettlement(TWO_CARDS, { cash_wallet: '9,980,075', carts: [listedCard(21)] })
+    await view.findAll('.card-tile__remove')[1]!.trigger('click')
+    expect(selectedHolders(view)).toEqual(['دارنده 22'])
+
+    await modal(0).onOk()
+    await flushPromises()
+    expect(api.deleteCart.mock.calls).toEqual([[22]])
+    ;(toast.success.mock.calls[0]![2] as () => void)()
+    await flushPromises()
+    expect(view.findAll('.card-tile')).toHaveLength(1)
+    expect(selectedHolders(view)).toEqual([])
+
+    // The removed card's id is still the selection; the server is the one to refuse it.
+    await typeAmount(view, '50000')
+    await press(view, 'ثبت برداشت')
+    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 22, price: 50000, request_id: 'request-1' }]])
+  })
+})
