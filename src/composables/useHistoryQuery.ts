@@ -1,0 +1,151 @@
+import { computed, reactive, ref } from 'vue'
+import type { Api } from '@/api/operations'
+import type { CoinHistoryRow, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@/api/wire'
+
+/** The two lists behind the switch, in the order the switch shows them; a tab's value is its text. */
+export const HISTORY_TABS = [
+  { label: 'تاریخچه خرید و فروش', side: 'coin' },
+  { label: 'تاریخچه کیف پول', side: 'wallet' },
+] as const satisfies readonly { label: string; side: HistorySide }[]
+
+export type HistoryTab = (typeof HISTORY_TABS)[number]['label']
+
+export const SORT_CHOICES = ['نزولی', 'صعودی'] as const
+export type SortChoice = (typeof SORT_CHOICES)[number]
+
+export const WEIGHT_FILTER_MAX_LENGTH = 11
+
+export function initialHistoryQuery(): HistoryRequest {
+  return {
+    history_side: 'coin',
+    page: 1,
+    price_from: null,
+    weight_from: null,
+    date_from: null,
+    date_to: null,
+    created_at: 'desc',
+  }
+}
+
+const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g
+
+/**
+ * What the weight box keeps of a typed text: digits (Persian and Arabic ones become
+ * Western) and one decimal point, nothing else. The Persian decimal sign "٫" and the
+ * slash that Persian writers often type for it both count as the point.
+ */
+export function cleanWeightText(raw: string): string {
+  const western = raw
+    .replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .replace(/[٫/]/g, '.')
+    .replace(/[^\d.]/g, '')
+  const point = western.indexOf('.')
+  const single = point < 0 ? western : western.slice(0, point + 1) + western.slice(point + 1).replace(/\./g, '')
+  return single.slice(0, WEIGHT_FILTER_MAX_LENGTH)
+}
+
+/** The weight filter as sent: the typed text as a number, or none for an empty box or a bare point. */
+export function readWeightFilter(text: string): number | null {
+  if (text === '') return null
+  const value = Number(text)
+  return Number.isFinite(value) ? value : null
+}
+
+/**
+ * The history screen's query and the rows it has gathered. The server filters, sorts
+ * and pages; this keeps the record it is sent and merges the pages it answers with.
+ *
+ * Page order: a further page is asked for only while no other fetch runs, and a
+ * page-1 fetch (tab switch, apply, clear) makes every earlier reply stale, so a slow
+ * reply to an older query never lands in the new list.
+ */
+export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
+  const query = reactive<HistoryRequest>(initialHistoryQuery())
+  /** The trade filter as typed; it becomes `weight_from` at each fetch. */
+  const weightText = ref('')
+  /** Waits for "اعمال فیلتر" before it reaches `created_at`. */
+  const sortChoice = ref<SortChoice | undefined>(undefined)
+  const lastPage = ref(0)
+  const walletRows = ref<WalletHistoryRow[]>([])
+  const coinRows = ref<CoinHistoryRow[]>([])
+
+  const tab = computed<HistoryTab>(() => HISTORY_TABS.find((t) => t.side === query.history_side)!.label)
+
+  let running = 0
+  let generation = 0
+
+  function merge<Row>(report: HistoryReport<Row> | undefined, rows: { value: Row[] }, page: number): void {
+    if (!report || !Array.isArray(report.data) || report.data.length === 0) return
+    lastPage.value = Number(report.last_page) || 0
+    rows.value = page === 1 ? report.data : [...rows.value, ...report.data]
+  }
+
+  /** Sends the record whole; true when a reply came back and was merged. */
+  async function fetchHistory(): Promise<boolean> {
+    query.weight_from = readWeightFilter(weightText.value)
+    weightText.value = query.weight_from === null ? '' : String(query.weight_from)
+    const sent = { ...query }
+    const mine = generation
+    running += 1
+    try {
+      const reply = await api.historyPage(sent)
+      if (reply === null || mine !== generation) return false
+      merge(reply.wallet_report, walletRows, sent.page)
+      merge(reply.coin_report, coinRows, sent.page)
+      return true
+    } finally {
+      running -= 1
+    }
+  }
+
+  function restart(): Promise<boolean> {
+    generation += 1
+    query.page = 1
+    return fetchHistory()
+  }
+
+  /**
+   * The next page, when the list has more and nothing is loading. A failed page is
+   * asked for again at the next try instead of being skipped.
+   */
+  async function loadNextPage(): Promise<boolean> {
+    if (running > 0 || query.page >= lastPage.value) return false
+    const mine = generation
+    query.page += 1
+    const loaded = await fetchHistory()
+    if (!loaded && mine === generation) query.page -= 1
+    return loaded
+  }
+
+  function switchTab(label: HistoryTab): Promise<boolean> {
+    query.history_side = HISTORY_TABS.find((t) => t.label === label)?.side ?? 'coin'
+    return restart()
+  }
+
+  function applyFilters(): Promise<boolean> {
+    query.created_at = sortChoice.value === 'صعودی' ? 'asc' : 'desc'
+    return restart()
+  }
+
+  function clearFilters(): Promise<boolean> {
+    sortChoice.value = undefined
+    weightText.value = ''
+    Object.assign(query, { price_from: null, date_from: null, date_to: null, created_at: 'desc' })
+    return restart()
+  }
+
+  return {
+    query,
+    weightText,
+    sortChoice,
+    lastPage,
+    walletRows,
+    coinRows,
+    tab,
+    fetchHistory,
+    loadNextPage,
+    switchTab,
+    applyFilters,
+    clearFilters,
+  }
+}
