@@ -140,6 +140,7 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   await page.getByRole('button', { name: 'فیلتر ها' }).click()
   await drawer(page).getByPlaceholder('گرم').fill(String(threshold))
   await drawer(page).getByRole('button', { name: 'اعمال فیلتر' }).click()
+  await expect(drawer(page)).toBeHidden()
   await expect(tradeRows(page)).toHaveCount(weights.filter((w) => w >= threshold).length)
   expect(queries.at(-1)).toMatchObject({ history_side: 'coin', weight_from: threshold })
   for (const weight of await tradeRows(page).locator('.trade-row__weight').allTextContents()) {
