@@ -56,9 +56,15 @@ try {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       await page.goto(url, { waitUntil: 'load' })
-      await page.waitForTimeout(300)
       const fcp = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0]
+              if (entry) resolve(entry.startTime)
+            }).observe({ type: 'paint', buffered: true })
+            setTimeout(() => resolve(NaN), 10_000)
+          }),
       )
       figures.push(fcp)
       await context.close()

@@ -6,6 +6,9 @@ import './styles/global.css'
 import App from './app/App.vue'
 import { createAppRouter } from './router'
 
+// The page painted its own splash before this script ran; the app's splash then appears in place, without rising again.
+if (document.querySelector('.splash-shell')) document.documentElement.classList.add('shell-painted')
+
 const app = createApp(App)
 app.use(createPinia())
 app.use(createAppRouter())

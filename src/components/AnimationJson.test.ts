@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import lottie from 'lottie-web/build/player/lottie_light'
 import AnimationJson from './AnimationJson.vue'
+import { loadAnimationPlayer } from './animationPlayer'
 
 /** A one-second document with one shape layer: a disk. */
 const disk = {
@@ -46,11 +47,19 @@ afterEach(() => {
 })
 
 describe('AnimationJson', () => {
-  it('draws the document as SVG, playing at once and repeating, and destroys the player when it goes', () => {
+  it('starts no player when it is taken off screen before the player has loaded', async () => {
+    const load = vi.spyOn(lottie, 'loadAnimation')
+    mount(AnimationJson, { props: { animationFile: disk } }).unmount()
+    await loadAnimationPlayer()
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('draws the document as SVG, playing at once and repeating, and destroys the player when it goes', async () => {
     const load = vi.spyOn(lottie, 'loadAnimation')
     const wrapper = mount(AnimationJson, { props: { animationFile: disk } })
 
-    expect(wrapper.find('svg').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('svg').exists()).toBe(true))
     const player = load.mock.results[0]?.value as ReturnType<typeof lottie.loadAnimation>
     expect(load).toHaveBeenCalledWith(expect.objectContaining({ renderer: 'svg', loop: true, autoplay: true }))
     expect(player.isPaused).toBe(false)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useLoadingStore } from '@/stores/loading'
@@ -15,7 +15,7 @@ describe('EmptyPage', () => {
     loading.setLoading(false)
     await wrapper.vm.$nextTick()
     expect(wrapper.get('p').text()).toBe('موردی یافت نشد')
-    expect(wrapper.find('.animation-json svg').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.animation-json svg').exists()).toBe(true))
 
     loading.setLoading(true)
     await wrapper.vm.$nextTick()

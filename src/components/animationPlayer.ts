@@ -1,0 +1,14 @@
+/**
+ * The Lottie player is the heaviest script the overlays need, so it stays out of
+ * the first screen's bundle and is fetched once, right after the app is up:
+ * the offline overlay must be able to play without the network.
+ */
+type Lottie = typeof import('lottie-web/build/player/lottie_light').default
+export type AnimationItem = ReturnType<Lottie['loadAnimation']>
+
+let player: Promise<Lottie> | null = null
+
+export function loadAnimationPlayer(): Promise<Lottie> {
+  player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default)
+  return player
+}
