@@ -15,6 +15,9 @@ export type SortChoice = (typeof SORT_CHOICES)[number]
 
 export const WEIGHT_FILTER_MAX_LENGTH = 11
 
+/** What one fetch did: no reply (or a stale one), a reply without rows, or rows merged into a list. */
+export type FetchOutcome = 'failed' | 'nothing' | 'merged'
+
 export function initialHistoryQuery(): HistoryRequest {
   return {
     history_side: 'coin',
@@ -74,14 +77,15 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
   let running = 0
   let generation = 0
 
-  function merge<Row>(report: HistoryReport<Row> | undefined, rows: { value: Row[] }, page: number): void {
-    if (!report || !Array.isArray(report.data) || report.data.length === 0) return
+  function merge<Row>(report: HistoryReport<Row> | undefined, rows: { value: Row[] }, page: number): boolean {
+    if (!report || !Array.isArray(report.data) || report.data.length === 0) return false
     lastPage.value = Number(report.last_page) || 0
     rows.value = page === 1 ? report.data : [...rows.value, ...report.data]
+    return true
   }
 
-  /** Sends the record whole; true when a reply came back and was merged. */
-  async function fetchHistory(): Promise<boolean> {
+  /** Sends the record whole and merges what comes back. */
+  async function fetchHistory(): Promise<FetchOutcome> {
     query.weight_from = readWeightFilter(weightText.value)
     weightText.value = query.weight_from === null ? '' : String(query.weight_from)
     const sent = { ...query }
@@ -89,16 +93,16 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
     running += 1
     try {
       const reply = await api.historyPage(sent)
-      if (reply === null || mine !== generation) return false
-      merge(reply.wallet_report, walletRows, sent.page)
-      merge(reply.coin_report, coinRows, sent.page)
-      return true
+      if (reply === null || mine !== generation) return 'failed'
+      const walletMerged = merge(reply.wallet_report, walletRows, sent.page)
+      const coinMerged = merge(reply.coin_report, coinRows, sent.page)
+      return walletMerged || coinMerged ? 'merged' : 'nothing'
     } finally {
       running -= 1
     }
   }
 
-  function restart(): Promise<boolean> {
+  function restart(): Promise<FetchOutcome> {
     generation += 1
     query.page = 1
     return fetchHistory()
@@ -108,26 +112,26 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
    * The next page, when the list has more and nothing is loading. A failed page is
    * asked for again at the next try instead of being skipped.
    */
-  async function loadNextPage(): Promise<boolean> {
-    if (running > 0 || query.page >= lastPage.value) return false
+  async function loadNextPage(): Promise<FetchOutcome> {
+    if (running > 0 || query.page >= lastPage.value) return 'nothing'
     const mine = generation
     query.page += 1
-    const loaded = await fetchHistory()
-    if (!loaded && mine === generation) query.page -= 1
-    return loaded
+    const outcome = await fetchHistory()
+    if (outcome === 'failed' && mine === generation) query.page -= 1
+    return outcome
   }
 
-  function switchTab(label: HistoryTab): Promise<boolean> {
+  function switchTab(label: HistoryTab): Promise<FetchOutcome> {
     query.history_side = HISTORY_TABS.find((t) => t.label === label)?.side ?? 'coin'
     return restart()
   }
 
-  function applyFilters(): Promise<boolean> {
+  function applyFilters(): Promise<FetchOutcome> {
     query.created_at = sortChoice.value === 'صعودی' ? 'asc' : 'desc'
     return restart()
   }
 
-  function clearFilters(): Promise<boolean> {
+  function clearFilters(): Promise<FetchOutcome> {
     sortChoice.value = undefined
     weightText.value = ''
     Object.assign(query, { price_from: null, date_from: null, date_to: null, created_at: 'desc' })

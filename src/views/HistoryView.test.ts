@@ -226,6 +226,16 @@ describe('HistoryView paging', () => {
     expect(rowIds(wrapper, 'trade')).toEqual(['1', '2', '3'])
   })
 
+  it('does not run on through empty pages when a tab without rows keeps the other tab’s last page', async () => {
+    const wrapper = await openHistory(coinPage([1], 3))
+    markerInView = true
+    await switchTo(wrapper, 'تاریخچه کیف پول')
+    expect(sent().map((q) => [q.history_side, q.page])).toEqual([
+      ['coin', 1],
+      ['wallet', 1],
+    ])
+  })
+
   it.each([
     ['no report', {}],
     ['a report without rows', { coin_report: { data: [], last_page: 0 } }],
