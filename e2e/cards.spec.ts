@@ -11,7 +11,9 @@ const CARD = {
 /** How a tile writes the card number: a left-to-right run of groups of four. */
 const SHOWN_NUMBER = '\u202A6037 9912 3456 7890'
 
+/** Waits for the toolkit's opening animations (drawer, notice, dialog) to end, so the shot shows what stays. */
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
 }
 
@@ -32,6 +34,9 @@ async function addCard(page: Page, testInfo: TestInfo, shot: string): Promise<vo
   await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
   await expect(page.getByText('کارت جدید اضافه شد')).toBeVisible()
   await expect(drawer(page)).toBeHidden()
+  // The toolkit drops a toast opened while the last one is still fading out, so the steps
+  // that follow wait until this one has gone.
+  await expect(page.locator('.ant-message-notice')).toHaveCount(0)
 }
 
 test('a user adds a bank card, sees it on the list, and deletes it after confirming', async ({ page, request }, testInfo) => {
@@ -103,4 +108,33 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await expect(page.locator('.home-view__number').nth(1)).toHaveText(/^300,?000$/)
   await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
   await expect(balance).toHaveText(/^300,?000$/)
+})
+
+test('a withdrawal whose reply was lost is recorded once when the retry dialog sends it again', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 500_000)
+  await signInAs(page, user)
+  await page.goto('/settlement')
+  await addCard(page, testInfo, 'retry-drawer')
+  await expect(tiles(page)).toHaveCount(1)
+
+  // The server records the first attempt, but its answer never reaches the app.
+  await page.route('**/api/user_wallet', async (route) => {
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  }, { times: 1 })
+  await page.getByPlaceholder('مبلغ برداشت').fill('100000')
+  await tiles(page).first().click()
+  await page.getByRole('button', { name: 'ثبت برداشت' }).click()
+  await expect(dialog(page).getByText('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')).toBeVisible()
+  const resent = page.waitForResponse('**/api/user_wallet')
+  await dialog(page).getByRole('button', { name: 'تلاش مجدد' }).click()
+  expect((await resent).ok()).toBe(true)
+  await expect(dialog(page)).toHaveCount(0)
+  // The retried reply does not reach the screen, so the form keeps its values.
+  await expect(page.getByPlaceholder('مبلغ برداشت')).toHaveValue('100,000')
+  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
+
+  await page.reload()
+  await expect(page.locator('.settlement-view__number')).toHaveText(/^400,?000$/)
 })
