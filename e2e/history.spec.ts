@@ -139,6 +139,8 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   const threshold = weights[5]!
   await page.getByRole('button', { name: 'فیلتر ها' }).click()
   await drawer(page).getByPlaceholder('گرم').fill(String(threshold))
+  await page.waitForTimeout(400)
+  await shoot(page, testInfo, 'history-filters-trade')
   await drawer(page).getByRole('button', { name: 'اعمال فیلتر' }).click()
   await expect(drawer(page)).toBeHidden()
   await expect(tradeRows(page)).toHaveCount(weights.filter((w) => w >= threshold).length)
