@@ -33,3 +33,22 @@ describe('toasts', () => {
     expect(onClose).toHaveBeenCalledOnce()
   })
 })
+
+describe('a toast opened while the last one fades out', () => {
+  it('still shows, and still closes after its own time', async () => {
+    vi.useFakeTimers()
+    toast.success('کارت جدید اضافه شد', 1)
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(1000)
+    // The first has just closed and is leaving; the next one arrives before its leave ends.
+    const onClose = vi.fn()
+    toast.warning('مقدار مبلغ را وارد کنید', 2, onClose)
+    await vi.advanceTimersByTimeAsync(500)
+    await nextTick()
+    expect(notices().map((element) => element.textContent)).toContain('مقدار مبلغ را وارد کنید')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(onClose).toHaveBeenCalledOnce()
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+})
