@@ -10,6 +10,7 @@ import type { Db } from './db/database'
 import { endpointNamed } from './endpoints'
 import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
+import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { registerGateway } from './gateway/gatewayPage'
 import { MESSAGES } from './messages'
@@ -61,6 +62,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       console.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
     })
   }
+  registerCors(app, settings.corsOrigins)
   if (settings.faultInjection) registerFaults(app)
   await app.register(formBody)
 

@@ -19,6 +19,8 @@ export interface Settings {
   /** Absolute base of the addresses the server hands out (gateway page, redirects back into the app). */
   publicUrl: string
   accessLog: boolean
+  /** Origins other than the server's own that may call the API (the phone shell's web view). */
+  corsOrigins: string[]
   price: PriceSettings
 }
 
@@ -95,6 +97,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     staticDir: read('STATIC_DIR') || 'dist',
     publicUrl: (read('PUBLIC_URL') || `http://${host}:${port}`).replace(/\/+$/, ''),
     accessLog: flag(read('ACCESS_LOG')),
+    corsOrigins: (read('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     price: {
       base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),
       spread: number('GOLD_PRICE_SPREAD', read('GOLD_PRICE_SPREAD'), 0.01),
