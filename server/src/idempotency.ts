@@ -32,8 +32,8 @@ export function readRequestId(fields: Fields): string {
 }
 
 /**
- * Carries out a money operation at most once per (user, request id). The id is claimed
- * in the same transaction as the operation's postings, so a repeat either finds the
+ * Carries out an operation (a trade, a withdrawal, a card add) at most once per (user, request id).
+ * The id is claimed in the same transaction as the operation's writes, so a repeat either finds the
  * stored reply of a finished operation or finds nothing at all. A repeat with another
  * body under the same id is refused; a refusal thrown by `work` stores nothing.
  */

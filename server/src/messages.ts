@@ -44,6 +44,7 @@ export const MESSAGES = {
   cardNumberInvalid: 'شماره کارت باید 16 رقم باشد',
   hesabInvalid: 'شماره حساب باید فقط رقم باشد',
   shabaInvalid: 'شماره شبا باید IR و 24 رقم باشد',
+  cardDuplicate: 'این شماره کارت قبلا برای شما ثبت شده است',
   cardNotFound: 'کارت بانکی مورد نظر یافت نشد',
   cardAdded: 'کارت با موفقیت ثبت شد',
   cardDeleted: 'کارت حذف شد',

@@ -14,7 +14,7 @@ beforeAll(async () => {
   bob = await server.signIn(newPhone(), 'باب')
   await fund(server, alice.token, 500_000)
   await fund(server, bob.token, 500_000)
-  await server.call('users_carts', CARD, { token: bob.token })
+  await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: bob.token })
   bobCardId = (await server.call('users_carts', { action: 'show' }, { token: bob.token })).reply.carts[0].id
 })
 afterAll(() => server.close())
@@ -68,7 +68,7 @@ describe('authorization', () => {
   it("cannot withdraw to another user's card, nor to a deleted one", async () => {
     const toBob = await server.call('user_wallet', { action: 'pay_request', users_carts_id: bobCardId, price: 20_000, request_id: newRequestId() }, { token: alice.token })
     expect(toBob.status).toBe(422)
-    await server.call('users_carts', { ...CARD, user_name: 'آلیس' }, { token: alice.token })
+    await server.call('users_carts', { ...CARD, user_name: 'آلیس', request_id: newRequestId() }, { token: alice.token })
     const aliceCard = (await server.call('users_carts', { action: 'show' }, { token: alice.token })).reply.carts[0].id
     await server.call('users_carts', { action: 'delete', cart_id: aliceCard }, { token: alice.token })
     const toDeleted = await server.call('user_wallet', { action: 'pay_request', users_carts_id: aliceCard, price: 20_000, request_id: newRequestId() }, { token: alice.token })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MESSAGES } from '../src/messages'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -92,7 +93,7 @@ describe('the dashboard and trade pages', () => {
 describe('users_carts', () => {
   it('adds a card sent with cart_number and lists it back as kart_number, with the cash balance', async () => {
     const { token: owner } = await server.signIn(newPhone())
-    expect((await server.call('users_carts', CARD, { token: owner })).reply.status).toBe('ok')
+    expect((await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })).reply.status).toBe('ok')
     const { reply } = await server.call('users_carts', { action: 'show' }, { token: owner })
     expect(reply).toEqual({
       status: 'ok',
@@ -112,17 +113,69 @@ describe('users_carts', () => {
     ['a sheba number of the wrong length', { shaba_number: 'IR06012000000000123456789' }],
     ['an account number of letters', { hesab_number: 'abc' }],
     ['an unknown action', { action: 'edit' }],
+    ['no request id', { request_id: undefined }],
+    ['a request id too short to be unique', { request_id: 'r-1' }],
   ])('refuses %s with 422 and adds nothing', async (_case, override) => {
     const { token: owner } = await server.signIn(newPhone())
-    const { status, body } = await server.call('users_carts', { ...CARD, ...override }, { token: owner })
+    const { status, body } = await server.call('users_carts', { ...CARD, request_id: newRequestId(), ...override }, { token: owner })
     expect(status).toBe(422)
     expect(body).toEqual({ event: expect.any(String) })
     expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts).toEqual([])
   })
 
+  const cardsOf = async (owner: string) => (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
+
+  it('adds a card once when the same add is sent again, as the retry dialog does, answering both alike', async () => {
+    const { token: owner } = await server.signIn(newPhone())
+    const add = { ...CARD, request_id: newRequestId() }
+    const first = await server.call('users_carts', add, { token: owner })
+    const second = await server.call('users_carts', add, { token: owner })
+    expect(first.reply).toEqual({ status: 'ok', event: MESSAGES.cardAdded })
+    expect(second.reply).toEqual(first.reply)
+    expect(await cardsOf(owner)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another card under the id of an add', 'users_carts', { ...CARD, cart_number: '6104337100000000' }],
+    ['a trade under the id of an add', 'buy_gold', { money: 50_500, weight: 0.01, Last_updated_price: TEST_QUOTE.buy }],
+  ])('refuses %s with 422 and carries out nothing more', async (_case, endpoint, fields) => {
+    const { token: owner } = await server.signIn(newPhone())
+    await fund(server, owner, 100_000)
+    const requestId = newRequestId()
+    await server.call('users_carts', { ...CARD, request_id: requestId }, { token: owner })
+    const { status, body } = await server.call(endpoint, { ...fields, request_id: requestId }, { token: owner })
+    expect(status).toBe(422)
+    expect(body).toEqual({ event: MESSAGES.requestIdReused })
+    expect(await cardsOf(owner)).toHaveLength(1)
+    expect((await server.call('home_page', {}, { token: owner })).reply.gold_wallet).toBe(0)
+  })
+
+  it.each([
+    ['the same digits', CARD.cart_number],
+    ['Persian digits', '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹'],
+    ['Arabic-Indic digits', '٦١٠٤٣٣٧١٢٣٤٥٦٧٨٩'],
+  ])('refuses a second card of the same number, spelled with %s, under a new id', async (_case, cartNumber) => {
+    const { token: owner } = await server.signIn(newPhone())
+    await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })
+    const again = await server.call('users_carts', { ...CARD, bank_name: 'ملی', cart_number: cartNumber, request_id: newRequestId() }, { token: owner })
+    expect(again.reply).toEqual({ status: 'error', event: MESSAGES.cardDuplicate })
+    expect(await cardsOf(owner)).toEqual([expect.objectContaining({ bank_name: CARD.bank_name, kart_number: CARD.cart_number })])
+  })
+
+  it('takes a card number again once its card is deleted, and from another user at any time', async () => {
+    const { token: owner } = await server.signIn(newPhone())
+    const { token: other } = await server.signIn(newPhone())
+    await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })
+    expect((await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: other })).reply.status).toBe('ok')
+    const [card] = await cardsOf(owner)
+    await server.call('users_carts', { action: 'delete', cart_id: card.id }, { token: owner })
+    expect((await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })).reply.status).toBe('ok')
+    expect(await cardsOf(owner)).toHaveLength(1)
+  })
+
   it('accepts the card and sheba numbers in Persian digits', async () => {
     const { token: owner } = await server.signIn(newPhone())
-    const persian = { ...CARD, cart_number: '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹', shaba_number: '۰۶۰۱۲۰۰۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰' }
+    const persian = { ...CARD, request_id: newRequestId(), cart_number: '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹', shaba_number: '۰۶۰۱۲۰۰۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰' }
     await server.call('users_carts', persian, { token: owner })
     const [card] = (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
     expect([card.kart_number, card.shaba_number]).toEqual(['6104337123456789', 'IR060120000000001234567890'])
@@ -149,7 +202,7 @@ describe('user_wallet', () => {
   it('holds a withdrawal out of the balance and records it as pending', async () => {
     const { token: owner } = await server.signIn(newPhone())
     await fund(server, owner, 100_000)
-    await server.call('users_carts', CARD, { token: owner })
+    await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })
     const [card] = (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
     const pay = (price: number) =>
       server.call('user_wallet', { action: 'pay_request', users_carts_id: card.id, price, request_id: newRequestId() }, { token: owner })

@@ -46,7 +46,7 @@ describe('the ledger under concurrent load', () => {
     for (let i = 0; i < 8; i++) {
       const { token, userId } = await server.signIn(`0915000000${i}`)
       await fund(server, token, 1_000_000)
-      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000000${i}`, shaba_number: `IR${String(i).padStart(24, '0')}` }
+      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000000${i}`, shaba_number: `IR${String(i).padStart(24, '0')}`, request_id: newRequestId() }
       await server.call('users_carts', card, { token })
       const cardId = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0].id as number
       traders.push({ token, userId, cardId })
@@ -111,7 +111,8 @@ describe('the ledger under concurrent load', () => {
     expect(moneyCalls.filter((replies) => new Set(replies).size !== 1)).toEqual([])
     const acknowledged = moneyCalls.filter((replies) => JSON.parse(replies[0]!).status === 'ok').length
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind <> 'topup'")[0]!.n).toBe(acknowledged)
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM requests')[0]!.n).toBe(sent.length)
+    // Beside the money requests, each trader's card add holds its own id.
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM requests')[0]!.n).toBe(sent.length + traders.length)
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")[0]!.n).toBe(
       one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind = 'topup'")[0]!.n,
     )

@@ -222,6 +222,8 @@ export interface CartsAddRequest {
   /** The card number, spelled with c when adding. */
   cart_number: string
   shaba_number: string
+  /** Made when the user submits the form; a retry re-sends it, so the server adds the card once. */
+  request_id: string
 }
 export interface CartsDeleteRequest {
   action: typeof ACTIONS.cartsDelete

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
-import { createApi, type Api } from '@/api/operations'
+import { createApi, newRequestId, type Api } from '@/api/operations'
 import type { BankCard, CartsAddRequest, CartsShowReply } from '@/api/wire'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 
-export type AddCardForm = Omit<CartsAddRequest, 'action'>
+export type AddCardForm = Omit<CartsAddRequest, 'action' | 'request_id'>
 
 /** The fields in the order they are checked; the first empty one stops the add. */
 const REQUIRED_FIELDS = ['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const
@@ -38,7 +38,9 @@ export function useBankCards(api: Api = createApi()) {
       toast.warning('لطفاً تمام موارد را پر کنید')
       return
     }
-    const reply = await api.addCart({ ...addForm })
+    // A new id per press; the retry dialog re-sends this same envelope, so an add whose answer
+    // was lost adds the card once.
+    const reply = await api.addCart({ ...addForm, request_id: newRequestId() })
     if (!reply) return
     drawerOpen.value = false
     toast.success('کارت جدید اضافه شد', CHANGE_TOAST_SECONDS, () => void loadCards())

@@ -15,7 +15,8 @@ import {
 import CardsView from './CardsView.vue'
 
 const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn() }))
-vi.mock('@/api/operations', () => ({ createApi: () => api }))
+const newRequestId = vi.hoisted(() => vi.fn())
+vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
 vi.mock('@/components/modal/showModal', () => ({ showModal }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
@@ -55,6 +56,8 @@ beforeEach(() => {
   vi.resetAllMocks()
   setActivePinia(createPinia())
   api.showCarts.mockResolvedValue({ cash_wallet: 0, carts: [] })
+  let issued = 0
+  newRequestId.mockImplementation(() => `request-${++issued}`)
 })
 
 afterEach(() => {
@@ -123,6 +126,7 @@ describe('CardsView add drawer', () => {
       await pressDrawerSubmit()
       expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
       expect(api.addCart).not.toHaveBeenCalled()
+      expect(newRequestId).not.toHaveBeenCalled()
       expect(drawerIsOpen()).toBe(true)
     },
   )
@@ -135,7 +139,7 @@ describe('CardsView add drawer', () => {
     await fillDrawer(odd)
     await pressDrawerSubmit()
     expect(toast.warning).not.toHaveBeenCalled()
-    expect(api.addCart.mock.calls).toEqual([[odd]])
+    expect(api.addCart.mock.calls).toEqual([[{ ...odd, request_id: 'request-1' }]])
   })
 
   it('closes after an add, reloads the list only once its one-second toast has gone, and keeps the entries', async () => {
@@ -145,7 +149,7 @@ describe('CardsView add drawer', () => {
     await fillDrawer(CARD_FORM)
     await pressDrawerSubmit()
 
-    expect(api.addCart.mock.calls).toEqual([[CARD_FORM]])
+    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
     expect(drawerIsOpen()).toBe(false)
     expect(toast.success.mock.calls).toEqual([['کارت جدید اضافه شد', 1, expect.any(Function)]])
     expect(api.showCarts).toHaveBeenCalledTimes(1)
@@ -153,12 +157,13 @@ describe('CardsView add drawer', () => {
     expect(api.showCarts).toHaveBeenCalledTimes(2)
     expect(view.findAll('.card-tile')).toHaveLength(1)
 
-    // Reopened, the drawer shows the last entries, and the same card can be sent again.
+    // Reopened, the drawer shows the last entries, and the same card can be sent again: a new
+    // press is a new request, so it carries a new id.
     await openDrawer(view)
     expect(drawerIsOpen()).toBe(true)
     expect(drawerInput('cart_number').value).toBe(CARD_FORM.cart_number)
     await pressDrawerSubmit()
-    expect(api.addCart.mock.calls).toEqual([[CARD_FORM], [CARD_FORM]])
+    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-2' }]])
   })
 
   it('stays open with its values when the add fails, and reloads nothing', async () => {

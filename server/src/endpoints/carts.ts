@@ -1,7 +1,8 @@
 import type { BankCard } from '../../../src/api/wire'
-import { ACTIONS } from '../../../src/api/wire'
-import { HttpError } from '../errors'
+import { ACTIONS, ENDPOINTS } from '../../../src/api/wire'
+import { HttpError, refusal } from '../errors'
 import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
+import { readRequestId, requestFingerprint } from '../idempotency'
 import { MESSAGES } from '../messages'
 import { formatRial } from '../money'
 import type { Services } from '../services'
@@ -48,6 +49,30 @@ function readCard(fields: Fields) {
   return { ...texts, cart_number: cartNumber, hesab_number: hesabNumber, shaba_number: `IR${shaba[2]}` }
 }
 
+/**
+ * Adds a card at most once per request id, so a retry of an add whose answer was lost finds the
+ * first answer instead of adding the card again. A number the user already holds is refused
+ * whatever the id: two tiles for one card are a mistake either way.
+ */
+function addCard(services: Services, userId: number, fields: Fields) {
+  const card = readCard(fields)
+  const requestId = readRequestId(fields)
+  const fingerprint = requestFingerprint(`${ENDPOINTS.usersCarts} ${ACTIONS.cartsAdd}`, fields)
+  return services.once(userId, requestId, fingerprint, services.now(), () => {
+    const held = services
+      .sql<[number, string], { id: number }>('SELECT id FROM cards WHERE user_id = ? AND cart_number = ? AND deleted_at IS NULL')
+      .get(userId, card.cart_number)
+    if (held) return refusal(MESSAGES.cardDuplicate)
+    services
+      .sql(
+        `INSERT INTO cards (user_id, user_name, bank_name, hesab_number, cart_number, shaba_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, card.user_name, card.bank_name, card.hesab_number, card.cart_number, card.shaba_number, services.now())
+    return { status: 'ok', event: MESSAGES.cardAdded }
+  })
+}
+
 export const usersCarts: Endpoint = {
   method: 'POST',
   handle({ fields, services, user }) {
@@ -70,16 +95,8 @@ export const usersCarts: Endpoint = {
           )
         return { status: 'ok', cash_wallet: formatRial(services.ledger.balancesOf(userId).cashRial), carts }
       }
-      case ACTIONS.cartsAdd: {
-        const card = readCard(fields)
-        services
-          .sql(
-            `INSERT INTO cards (user_id, user_name, bank_name, hesab_number, cart_number, shaba_number, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(userId, card.user_name, card.bank_name, card.hesab_number, card.cart_number, card.shaba_number, services.now())
-        return { status: 'ok', event: MESSAGES.cardAdded }
-      }
+      case ACTIONS.cartsAdd:
+        return addCard(services, userId, fields)
       case ACTIONS.cartsDelete: {
         // Another user's card answers exactly like a card that does not exist.
         const card = ownCard(services, userId, fields.cart_id)
