@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
+import { freshPhone, openReply, signInAs, signUp, topUp } from './support/protocol.ts'
 
 const CARD = {
   user_name: 'کاربر آزمون',
@@ -137,4 +137,45 @@ test('a withdrawal whose reply was lost is recorded once when the retry dialog s
 
   await page.reload()
   await expect(page.locator('.settlement-view__number')).toHaveText(/^400,?000$/)
+})
+
+test('a card add whose reply was lost leaves one card when the retry dialog sends it again', async ({ page, request }, testInfo) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+  await page.goto('/cards')
+  await expect(page.getByText('موردی یافت نشد')).toBeVisible()
+
+  // The server adds the card, but its answer never reaches the app.
+  await page.route('**/api/users_carts', async (route) => {
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  }, { times: 1 })
+  await page.getByRole('button', { name: 'افزودن کارت' }).click()
+  await drawer(page).getByPlaceholder('نام و نام خانوادگی صاحب حساب').fill(CARD.user_name)
+  await drawer(page).getByPlaceholder('ملی ، ملت ، ...').fill(CARD.bank_name)
+  await drawer(page).getByPlaceholder('شماره حساب').fill(CARD.hesab_number)
+  await drawer(page).getByPlaceholder('شماره کارت').fill(CARD.cart_number)
+  await drawer(page).getByPlaceholder('IR -').fill(CARD.shaba_number)
+  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
+  await expect(dialog(page).getByText('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')).toBeVisible()
+  await shoot(page, testInfo, 'cards-retry')
+  const resent = page.waitForResponse('**/api/users_carts')
+  await dialog(page).getByRole('button', { name: 'تلاش مجدد' }).click()
+  const retried = await resent
+  expect(retried.ok()).toBe(true)
+  // The repeat is answered with the first outcome, not refused as a second card of the same number.
+  expect(openReply(await retried.text())).toMatchObject({ status: 'ok' })
+  await expect(dialog(page)).toHaveCount(0)
+  // The retried reply does not reach the screen: the drawer stays open with its values.
+  await expect(drawer(page)).toBeVisible()
+  await expect(drawer(page).getByPlaceholder('شماره کارت')).toHaveValue(CARD.cart_number)
+  await expect(page.getByText('کارت جدید اضافه شد')).toHaveCount(0)
+
+  // A new press is a new request, and the server refuses a second card of the same number.
+  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
+  await expect(page.getByText('این شماره کارت قبلا برای شما ثبت شده است')).toBeVisible()
+  await shoot(page, testInfo, 'cards-duplicate')
+
+  await page.reload()
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(tiles(page).first().locator('.card-tile__number')).toHaveText(SHOWN_NUMBER)
 })
