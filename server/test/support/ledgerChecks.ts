@@ -1,0 +1,84 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * The ledger's invariants as queries: each names the rows that break one, so a passing
+ * database gives no rows at all and a failing one says exactly where it went wrong.
+ */
+const INVARIANTS = {
+  entryNotBalanced: `SELECT entry_id, asset, SUM(amount) AS sum FROM postings GROUP BY entry_id, asset HAVING SUM(amount) <> 0`,
+  assetNotBalanced: `SELECT asset, SUM(amount) AS sum FROM balances GROUP BY asset HAVING SUM(amount) <> 0`,
+  balanceNotSumOfPostings: `
+    SELECT account, asset, amount, posted FROM (
+      SELECT b.account, b.asset, b.amount,
+        (SELECT COALESCE(SUM(p.amount), 0) FROM postings p WHERE p.account = b.account AND p.asset = b.asset) AS posted
+      FROM balances b)
+    WHERE amount <> posted
+    UNION ALL
+    SELECT DISTINCT p.account, p.asset, NULL, NULL FROM postings p
+    WHERE NOT EXISTS (SELECT 1 FROM balances b WHERE b.account = p.account AND b.asset = p.asset)`,
+  userBelowZero: `SELECT account, asset, amount FROM balances WHERE account GLOB 'user:*' AND amount < 0`,
+  entryWithoutPostings: `SELECT id FROM entries e WHERE NOT EXISTS (SELECT 1 FROM postings p WHERE p.entry_id = e.id)`,
+  // A trade is its record and exactly its user's cash and gold legs and the fee's leg.
+  partialTrade: `
+    SELECT e.id, e.kind FROM entries e LEFT JOIN trades t ON t.entry_id = e.id
+    WHERE e.kind IN ('buy', 'sell') AND (
+      t.entry_id IS NULL OR t.side <> e.kind OR t.user_id <> e.user_id
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id AND p.asset = 'gold')
+         <> CASE e.kind WHEN 'buy' THEN t.weight_mg ELSE -t.weight_mg END
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id AND p.asset = 'cash')
+         <> CASE e.kind WHEN 'buy' THEN -t.cash_rial ELSE t.cash_rial END
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'fee') <> t.fee_rial)
+    UNION ALL
+    SELECT t.entry_id, 'trade without entry' FROM trades t LEFT JOIN entries e ON e.id = t.entry_id WHERE e.id IS NULL`,
+  partialWithdrawal: `
+    SELECT e.id FROM entries e LEFT JOIN withdrawals w ON w.entry_id = e.id
+    WHERE e.kind = 'withdraw' AND (
+      w.entry_id IS NULL OR w.user_id <> e.user_id
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> -w.amount_rial)
+    UNION ALL
+    SELECT w.entry_id FROM withdrawals w LEFT JOIN entries e ON e.id = w.entry_id WHERE e.id IS NULL OR e.kind <> 'withdraw'`,
+  // Each paid payment credited its user once, and nothing else is a top-up.
+  topUpNotPaidPayment: `
+    SELECT e.id, NULL AS payment FROM entries e
+    WHERE e.kind = 'topup' AND (SELECT COUNT(*) FROM payments pay WHERE pay.entry_id = e.id AND pay.status = 'paid') <> 1
+    UNION ALL
+    SELECT pay.entry_id, pay.id FROM payments pay LEFT JOIN entries e ON e.id = pay.entry_id
+    WHERE pay.status = 'paid' AND (e.id IS NULL OR e.kind <> 'topup' OR e.user_id <> pay.user_id
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> pay.amount_rial)
+    UNION ALL
+    SELECT entry_id, id FROM payments WHERE status <> 'paid' AND entry_id IS NOT NULL`,
+} as const
+
+export type Invariant = keyof typeof INVARIANTS
+
+/** The invariants that fail, each with the rows that break it; an empty object when the ledger is sound. */
+export function ledgerViolations(db: Database.Database): Partial<Record<Invariant, unknown[]>> {
+  const broken: Partial<Record<Invariant, unknown[]>> = {}
+  for (const [name, sql] of Object.entries(INVARIANTS) as [Invariant, string][]) {
+    const rows = db.prepare(sql).all()
+    if (rows.length > 0) broken[name] = rows
+  }
+  return broken
+}
+
+export interface DatabaseState {
+  schema: string[]
+  rows: Record<string, number>
+  balances: unknown[]
+}
+
+/** What a request must leave untouched when it is refused: the schema, every table's row count, every balance. */
+export function databaseState(db: Database.Database): DatabaseState {
+  const schema = db
+    .prepare<[], { type: string; name: string; sql: string | null }>('SELECT type, name, sql FROM sqlite_master ORDER BY type, name')
+    .all()
+  const rows: Record<string, number> = {}
+  for (const { name } of schema.filter((object) => object.type === 'table')) {
+    rows[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get() as { n: number }).n
+  }
+  return {
+    schema: schema.map((object) => `${object.type} ${object.name}: ${object.sql ?? ''}`),
+    rows,
+    balances: db.prepare('SELECT account, asset, amount FROM balances ORDER BY account, asset').all(),
+  }
+}

@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from '../../src/settings'
+import { createPeer } from './peer'
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
+const START_TIMEOUT_MS = 15_000
+
+export interface ServerProcess {
+  url: string
+  /** Kills the whole process group at once (the tsx launcher and the server it runs): nothing is flushed or closed. */
+  crash(): Promise<void>
+  /** Asks the server to shut down cleanly. */
+  stop(): Promise<void>
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** Starts the real server as its own process group on `port` and waits until it answers its health check. */
+export async function startServerProcess(port: number, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
+    // Its own group, so that one signal reaches the launcher and the server process it spawns.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (chunk: Buffer) => void (errors += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal)
+    } catch {
+      // The group is already gone.
+    }
+  }
+
+  const deadline = Date.now() + START_TIMEOUT_MS
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before answering: ${errors}`)
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      signalGroup('SIGKILL')
+      throw new Error(`server did not answer within ${START_TIMEOUT_MS} ms: ${errors}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+
+  return {
+    url,
+    async crash() {
+      signalGroup('SIGKILL')
+      await exited(child)
+    },
+    async stop() {
+      signalGroup('SIGTERM')
+      await exited(child)
+    },
+  }
+}
+
+export interface RemoteReply {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the fields of every endpoint's reply
+  reply: any
+}
+
+/**
+ * A client of a server in another process, speaking the enciphered protocol with the
+ * repository's development settings. `send` builds the same bytes for the same fields,
+ * so a re-send is the identical envelope, as the retry dialog sends it.
+ */
+export function createRemoteClient(baseUrl: string, otpCode: string) {
+  const settings = loadSettings({})
+  const peer = createPeer(settings.cipherKey, settings.cipherIv)
+
+  async function send(endpoint: string, fields: Record<string, unknown>, token = ''): Promise<RemoteReply> {
+    const body = JSON.stringify({ data: peer.encipher({ ...fields, apikey: settings.apiKey, debug: false, user_id: null }) })
+    const response = await fetch(`${baseUrl}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    })
+    const parsed = (await response.json()) as { data?: string }
+    return { status: response.status, reply: response.ok ? peer.decodeReply(parsed.data!) : parsed }
+  }
+
+  async function signIn(phone: string, name: string): Promise<{ token: string; userId: number }> {
+    await send('login_phone', { phone })
+    let { reply } = await send('login_otp', { phone, otp: otpCode })
+    if (reply.user_id === 'unknown') reply = (await send('signup', { phone, name })).reply
+    if (typeof reply.token !== 'string') throw new Error(`no session for ${phone}: ${JSON.stringify(reply)}`)
+    return { token: reply.token as string, userId: reply.user_id as number }
+  }
+
+  /** Opens a top-up and gives its payment id; `pay` submits the gateway page's pay form. */
+  async function openTopUp(token: string, toman: number): Promise<string> {
+    const { reply } = await send('user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, token)
+    if (reply.status !== 'ok') throw new Error(`top-up not opened: ${JSON.stringify(reply)}`)
+    return new URL(reply.event as string).pathname.split('/').pop()!
+  }
+
+  async function pay(paymentId: string): Promise<number> {
+    return (await fetch(`${baseUrl}/gateway/${paymentId}/pay`, { method: 'POST', redirect: 'manual' })).status
+  }
+
+  return { send, signIn, openTopUp, pay }
+}
