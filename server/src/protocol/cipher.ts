@@ -25,7 +25,9 @@ export function createPayloadCipher(key: string, iv: string): PayloadCipher {
     decipher(base64) {
       try {
         const bytes = Buffer.from(base64, 'base64')
-        if (bytes.length === 0 || bytes.length % 16 !== 0) return null
+        // Node's decoder skips characters outside the alphabet and anything after the padding, so a
+        // mangled text could still decode; only the canonical Base64 of the bytes is accepted.
+        if (bytes.length === 0 || bytes.length % 16 !== 0 || bytes.toString('base64') !== base64) return null
         const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes)
         return strictUtf8.decode(Buffer.concat([decipher.update(bytes), decipher.final()]))
       } catch {
