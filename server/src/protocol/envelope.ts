@@ -9,6 +9,12 @@ export interface DecodedRequest {
   plain: boolean
 }
 
+/** A `__proto__` key is never a field; the body parser refuses one outside the cipher, and this inside it. */
+function refuseProtoKey(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new SyntaxError('a __proto__ key')
+  return value
+}
+
 function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -27,7 +33,7 @@ export function createEnvelope(cipher: PayloadCipher, allowPlain: boolean) {
     if (text === null) throw undecodable()
     let value: unknown
     try {
-      value = JSON.parse(text)
+      value = JSON.parse(text, refuseProtoKey)
     } catch {
       throw undecodable()
     }
