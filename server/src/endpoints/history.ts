@@ -41,7 +41,9 @@ function readDay(fields: Fields, name: string): string | null {
 function readQuery(fields: Fields): Query {
   const side = fields.history_side
   if (!SIDES.includes(side as HistorySide)) throw new HttpError(422, MESSAGES.historySideInvalid)
-  const page = readNumberLike(fields.page) ?? 1
+  const asked = readNumberLike(fields.page)
+  // Only an absent page means the first; a page that is not a number is refused.
+  const page = asked === null ? 1 : asked
   if (page === undefined || !Number.isSafeInteger(page) || page < 1) throw new HttpError(422, MESSAGES.pageInvalid)
   const order = fields.created_at ?? 'desc'
   if (order !== 'asc' && order !== 'desc') throw new HttpError(422, MESSAGES.orderInvalid)
