@@ -8,7 +8,8 @@ import { ledgerViolations } from './support/ledgerChecks'
 import { seeded, seedFrom } from './support/random'
 import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from './support/serverProcess'
 
-const PORT = 8351
+/** Ports set aside for this test; a parallel run takes the next free one. */
+const PORTS = [8350, 8351, 8352, 8353, 8354, 8355, 8356, 8357, 8358, 8359]
 const OTP = '4321'
 const KILLS = 5
 const TRADERS = 6
@@ -55,8 +56,8 @@ describe('the ledger across crashes of the server process', () => {
     const dbFile = join(dir, 'ledger.sqlite')
     mkdirSync(join(dir, 'no-client'))
     const env = { DB_FILE: dbFile, STATIC_DIR: join(dir, 'no-client'), OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0', VITE_DEBUG: 'false' }
-    server = await startServerProcess(PORT, env)
-    const client = createRemoteClient(server.url, OTP)
+    server = await startServerProcess(PORTS, env)
+    const client = createRemoteClient(() => server!.url, OTP)
 
     const traders: Trader[] = []
     for (let i = 0; i < TRADERS; i++) {
@@ -185,7 +186,7 @@ describe('the ledger across crashes of the server process', () => {
     let committedUnanswered = 0
     for (let kill = 1; kill <= KILLS; kill++) {
       await runUntilKilled()
-      server = await startServerProcess(PORT, env)
+      server = await startServerProcess(PORTS, env)
       const stage = `after kill ${kill} of ${KILLS} (seed ${seed})`
       const stored = checkDatabase(stage)
 

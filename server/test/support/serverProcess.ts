@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../../src/settings'
 import { createPeer } from './peer'
@@ -19,18 +20,42 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
-/** Starts the real server as its own process group on `port` and waits until it answers its health check. */
-export async function startServerProcess(port: number, env: Record<string, string>): Promise<ServerProcess> {
+/** Whether nothing listens on the port just now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+/**
+ * Starts the real server as its own process group on the first free port of `ports` and
+ * waits until it says it listens. Another run of the same tests may hold a port of the
+ * range, or take one between a kill and the restart: then the next free port is used.
+ */
+export async function startServerProcess(ports: readonly number[], env: Record<string, string>): Promise<ServerProcess> {
+  for (const port of ports) {
+    if (!(await portFree(port))) continue
+    const started = await tryStart(port, env)
+    if (started) return started
+  }
+  throw new Error(`no free port among ${ports.join(', ')}`)
+}
+
+async function tryStart(port: number, env: Record<string, string>): Promise<ServerProcess | null> {
+  const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, ...env },
     // Its own group, so that one signal reaches the launcher and the server process it spawns.
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
+  let output = ''
   let errors = ''
+  child.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()))
   child.stderr?.on('data', (chunk: Buffer) => void (errors += chunk.toString()))
-  const url = `http://127.0.0.1:${port}`
   const signalGroup = (signal: NodeJS.Signals) => {
     try {
       process.kill(-child.pid!, signal)
@@ -39,20 +64,21 @@ export async function startServerProcess(port: number, env: Record<string, strin
     }
   }
 
+  // The server names its address only once it listens, so a health answer from another
+  // process that holds the port is never mistaken for this one's.
   const deadline = Date.now() + START_TIMEOUT_MS
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode} before answering: ${errors}`)
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break
-    } catch {
-      // Not listening yet.
+  while (!output.includes(`${url}/`)) {
+    if (child.exitCode !== null) {
+      if (/Cannot listen/.test(errors)) return null
+      throw new Error(`server exited with ${child.exitCode} before listening: ${errors}`)
     }
     if (Date.now() > deadline) {
       signalGroup('SIGKILL')
-      throw new Error(`server did not answer within ${START_TIMEOUT_MS} ms: ${errors}`)
+      throw new Error(`server did not listen within ${START_TIMEOUT_MS} ms: ${output} ${errors}`)
     }
-    await new Promise((resolve) => setTimeout(resolve, 25))
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
+  if (!(await fetch(`${url}/api/health`)).ok) throw new Error(`server at ${url} is not healthy`)
 
   return {
     url,
@@ -74,17 +100,17 @@ export interface RemoteReply {
 }
 
 /**
- * A client of a server in another process, speaking the enciphered protocol with the
+ * A client of a server in another process (at whatever address it has now), speaking the enciphered protocol with the
  * repository's development settings. `send` builds the same bytes for the same fields,
  * so a re-send is the identical envelope, as the retry dialog sends it.
  */
-export function createRemoteClient(baseUrl: string, otpCode: string) {
+export function createRemoteClient(baseUrl: () => string, otpCode: string) {
   const settings = loadSettings({})
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
 
   async function send(endpoint: string, fields: Record<string, unknown>, token = ''): Promise<RemoteReply> {
     const body = JSON.stringify({ data: peer.encipher({ ...fields, apikey: settings.apiKey, debug: false, user_id: null }) })
-    const response = await fetch(`${baseUrl}/api/${endpoint}`, {
+    const response = await fetch(`${baseUrl()}/api/${endpoint}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body,
@@ -109,7 +135,7 @@ export function createRemoteClient(baseUrl: string, otpCode: string) {
   }
 
   async function pay(paymentId: string): Promise<number> {
-    return (await fetch(`${baseUrl}/gateway/${paymentId}/pay`, { method: 'POST', redirect: 'manual' })).status
+    return (await fetch(`${baseUrl()}/gateway/${paymentId}/pay`, { method: 'POST', redirect: 'manual' })).status
   }
 
   return { send, signIn, openTopUp, pay }
