@@ -213,6 +213,7 @@ describe('the ledger across crashes of the server process', () => {
       for (const record of topUps.filter((candidate) => !candidate.paid)) {
         record.paid = (await resend(() => client.pay(record.paymentId))) === 303
       }
+      expect(topUps.filter((record) => !record.paid).map((record) => record.paymentId), stage).toEqual([])
       const settled = checkDatabase(`${stage}, re-sends done`)
       expect(settled.size, stage).toBe(orders.length + TRADERS)
     }
