@@ -10,6 +10,7 @@ import DialogBody from './DialogBody.vue'
 import DialogFooter, { type DialogAction } from './DialogFooter.vue'
 import { hasFooter, type DialogSettings } from './options'
 import { appTheme } from '@/app/theme'
+import { log } from '@/api/log'
 
 interface OpenDialog {
   close(): void
@@ -46,7 +47,7 @@ export function openDialog(settings: DialogSettings): void {
       // A dialog the action opened has closed this one already; it stays on screen.
       if (state.open) dialog.close()
     } catch (error) {
-      console.error(error)
+      log.error('Dialog action failed', { error })
     } finally {
       state.running = null
     }

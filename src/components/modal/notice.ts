@@ -4,6 +4,7 @@ import ConfigProvider from 'ant-design-vue/es/config-provider'
 import notification from 'ant-design-vue/es/notification'
 import { contentText, DEFAULT_OK_TEXT, type ModalOptions } from './options'
 import { appTheme } from '@/app/theme'
+import { log } from '@/api/log'
 
 type NoticeApi = ReturnType<typeof notification.useNotification>[0]
 
@@ -43,9 +44,9 @@ export function closeAllNotifications(): void {
 /** Started, not awaited: the notification closes at once whatever the action does. */
 function start(action: () => unknown): void {
   try {
-    Promise.resolve(action()).catch((error: unknown) => console.error(error))
+    Promise.resolve(action()).catch((error: unknown) => log.error('Notification action failed', { error }))
   } catch (error) {
-    console.error(error)
+    log.error('Notification action failed', { error })
   }
 }
 

@@ -144,7 +144,7 @@ describe('dialog buttons and actions', () => {
 
     pressButton(dialog, label)
     await settle()
-    expect(logged).toHaveBeenCalledWith(failure)
+    expect(logged).toHaveBeenCalledWith('Dialog action failed', expect.anything())
     expect(shownDialogs()).toEqual([dialog])
 
     pressButton(dialog, label)
