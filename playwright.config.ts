@@ -4,6 +4,7 @@ import { E2E_PORT, serverEnv } from './e2e/support/server.ts'
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
