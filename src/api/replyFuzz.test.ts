@@ -182,7 +182,8 @@ const cipherMutations: Record<string, (base64: string) => string> = {
   'cut short': (text) => text.slice(0, int(text.length)),
   'two blocks swapped': (text) => {
     const blocks = blocksOf(text)
-    const [a, b] = [int(blocks.length), int(blocks.length)]
+    const a = int(blocks.length)
+    const b = (a + 1 + int(blocks.length - 1)) % blocks.length
     ;[blocks[a], blocks[b]] = [blocks[b]!, blocks[a]!]
     return Buffer.concat(blocks).toString('base64')
   },
@@ -215,7 +216,7 @@ function fuzzedOk(): Case {
   const marker = `mk-${randomText(12, HEX)}`
   const reply = makeReply(marker)
   const plain = doubleJson(reply)
-  const secrets = [marker, plain.toString('utf8'), cipher.key, cipher.iv]
+  const secrets = [marker, plain.toString('utf8'), JSON.stringify(reply), cipher.key, cipher.iv]
   const body = (data: unknown) => JSON.stringify({ data })
   const roll = int(100)
 
@@ -226,8 +227,8 @@ function fuzzedOk(): Case {
   }
   const shapes: Array<[string, () => string | Uint8Array]> = [
     ['encoded as JSON once', () => body(sealed(Buffer.from(JSON.stringify(reply))))],
-    ['a JSON string that holds no JSON', () => body(sealed(Buffer.from(JSON.stringify(`plain ${marker}`))))],
-    ['a plaintext that is not JSON', () => body(sealed(Buffer.from(`status: ok ${marker}`)))],
+    ['a JSON string that holds no JSON', () => body(sealed(Buffer.from(JSON.stringify(`${marker} plain`))))],
+    ['a plaintext that is not JSON', () => body(sealed(Buffer.from(`${marker} status: ok`)))],
     ['a plaintext of a JSON number', () => body(sealed(Buffer.from(String(random()))))],
     ['invalid UTF-8 in the plaintext', () => {
       const bytes = Buffer.from(plain)
@@ -294,7 +295,7 @@ function hugeOk(): Case {
     ['1 MB of random Base64', seededBytes(768 * 1024).toString('base64')],
   ]
   const [name, data] = pick(variants)
-  return { name, status: 200, body: JSON.stringify({ data }), secrets: [marker, cipher.key, cipher.iv] }
+  return { name, status: 200, body: JSON.stringify({ data }), secrets: [marker, plain.toString('utf8'), cipher.key, cipher.iv] }
 }
 
 // ---- running one case ----
@@ -302,13 +303,35 @@ function hugeOk(): Case {
 let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>
 const logSpies: Mock[] = []
 
+/** Every text that reached the console, Error messages, stacks and causes included, unescaped. */
 function logged(): string {
-  const describe = (value: unknown): unknown =>
-    value instanceof Error ? { name: value.name, message: value.message, stack: value.stack, cause: describe(value.cause) } : value
-  return logSpies
-    .flatMap((spy) => spy.mock.calls)
-    .map((args) => JSON.stringify(args, (_key, value: unknown) => describe(value)))
-    .join('\n')
+  const texts: string[] = []
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > 6 || value === null || value === undefined) return
+    if (value instanceof Error) {
+      texts.push(value.name, value.message, value.stack ?? '')
+      walk(value.cause, depth + 1)
+    } else if (typeof value === 'object') {
+      for (const [name, item] of Object.entries(value)) {
+        texts.push(name)
+        walk(item, depth + 1)
+      }
+    } else texts.push(String(value))
+  }
+  for (const spy of logSpies) for (const args of spy.mock.calls) walk(args, 0)
+  return texts.join('\n')
+}
+
+const WINDOW = 8
+
+/** A secret leaks when the log holds it whole or, for a plaintext, any stretch of it long enough to be its own. */
+function leaked(log: string, secret: string): boolean {
+  if (secret.length <= WINDOW * 2) return log.includes(secret)
+  const scanned = secret.slice(0, 4096)
+  for (let start = 0; start + WINDOW <= scanned.length; start += 1) {
+    if (log.includes(scanned.slice(start, start + WINDOW))) return true
+  }
+  return false
 }
 
 function resetObservers(): void {
@@ -353,7 +376,7 @@ async function runCase(service: BaseApiService, fuzzCase: Case, index: number): 
 
   const log = logged()
   for (const secret of fuzzCase.secrets) {
-    if (secret.length >= 8) expect(log.includes(secret), `${where}: the log holds a secret`).toBe(false)
+    expect(leaked(log, secret), `${where}: the log holds a secret or the plaintext`).toBe(false)
   }
 }
 
