@@ -75,7 +75,7 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await page.goto('/home')
   await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
   await expect(page.getByRole('heading', { name: 'برداشت از کیف پول' })).toBeVisible()
-  const balance = page.locator('.settlement-view__number')
+  const balance = page.locator('.wallet-balance__number')
   await expect(balance).toHaveText(/^500,?000$/)
 
   await addCard(page, testInfo, 'settlement-drawer')
@@ -136,7 +136,7 @@ test('a withdrawal whose reply was lost is recorded once when the retry dialog s
   await expect(page.locator('.card-tile--selected')).toHaveCount(1)
 
   await page.reload()
-  await expect(page.locator('.settlement-view__number')).toHaveText(/^400,?000$/)
+  await expect(page.locator('.wallet-balance__number')).toHaveText(/^400,?000$/)
 })
 
 test('a card add whose reply was lost leaves one card when the retry dialog sends it again', async ({ page, request }, testInfo) => {

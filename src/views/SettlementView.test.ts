@@ -76,7 +76,7 @@ describe('SettlementView balance and cards', () => {
   ])('shows the balance of %s as given', async (_case, reply, shown) => {
     const view = await openSettlement(reply as CartsShowReply | null)
     expect(api.showCarts).toHaveBeenCalledTimes(1)
-    expect(view.get('.settlement-view__number').text()).toBe(shown)
+    expect(view.get('.wallet-balance__number').text()).toBe(shown)
   })
 
   it('draws smaller tiles, and highlights only the one last tapped', async () => {
@@ -203,7 +203,7 @@ describe('SettlementView withdrawal request', () => {
     await flushPromises()
     expect(amountShown(view)).toBe('')
     expect(selectedHolders(view)).toEqual([])
-    expect(view.get('.settlement-view__number').text()).toBe('9,980,075')
+    expect(view.get('.wallet-balance__number').text()).toBe('9,980,075')
     expect(api.showCarts).toHaveBeenCalledTimes(1)
 
     await press(view, 'ثبت برداشت')

@@ -41,12 +41,12 @@ describe('WalletView', () => {
   ])('shows the balance %s as the server sent it', async (cash, text) => {
     const wrapper = await openWallet({ cash_wallet: cash, carts: [] })
     expect(api.showCarts).toHaveBeenCalledTimes(1)
-    expect(wrapper.get('.wallet-view__number').text()).toBe(text)
+    expect(wrapper.get('.wallet-balance__number').text()).toBe(text)
   })
 
   it('keeps showing 0 when the balance does not load', async () => {
     const wrapper = await openWallet(null)
-    expect(wrapper.get('.wallet-view__number').text()).toBe('0')
+    expect(wrapper.get('.wallet-balance__number').text()).toBe('0')
   })
 
   it.each([
