@@ -1,6 +1,6 @@
-import type { TradeRow } from '../../../src/api/wire'
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
+import { STORED_TRADE_COLUMNS, tradeRowOf, type StoredTrade } from './tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
 /** How many of the latest trades the dashboard lists. */
@@ -18,20 +18,13 @@ export const homePage: Endpoint = {
   handle(context) {
     const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = balancesAndQuote(context)
     const reports = context.services
-      .sql<[number, number], { id: number; side: string; weight_mg: number; persian_stamp: string }>(
-        `SELECT trades.entry_id AS id, trades.side, trades.weight_mg, entries.persian_stamp
+      .sql<[number, number], StoredTrade>(
+        `SELECT ${STORED_TRADE_COLUMNS}
          FROM trades JOIN entries ON entries.id = trades.entry_id
          WHERE trades.user_id = ? ORDER BY trades.created_at DESC, trades.entry_id DESC LIMIT ?`,
       )
       .all(id, DASHBOARD_TRADES)
-      .map(
-        (row): TradeRow => ({
-          id: row.id,
-          type: row.side === 'buy' ? 'increase' : 'decrease',
-          weight: mgToGrams(row.weight_mg),
-          persian_date: row.persian_stamp,
-        }),
-      )
+      .map(tradeRowOf)
     const moment = persianMoment(quote.at)
     // Gold counts at what selling it would bring, cut to the whole Toman.
     const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)

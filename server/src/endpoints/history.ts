@@ -4,8 +4,9 @@ import { readNumberLike, type Fields } from '../fields'
 import type { EntryKind } from '../ledger/ledger'
 import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS, MESSAGES } from '../messages'
-import { mgToGrams, rialToToman } from '../money'
+import { rialToToman } from '../money'
 import { normalisePersianDay } from '../pricing/persianTime'
+import { STORED_TRADE_COLUMNS, tradeRowOf, type StoredTrade } from './tradeRows'
 import type { Endpoint } from './types'
 
 export const HISTORY_PAGE_SIZE = 10
@@ -91,20 +92,12 @@ export const historyPage: Endpoint = {
       const params = [id, query.weightFrom, query.weightFrom, ...days]
       const total = services.sql<unknown[], { total: number }>(`SELECT COUNT(*) AS total ${where}`).get(...params)?.total ?? 0
       const data = services
-        .sql<unknown[], { id: number; side: string; weight_mg: number; persian_stamp: string }>(
-          `SELECT trades.entry_id AS id, trades.side, trades.weight_mg, entries.persian_stamp ${where}
+        .sql<unknown[], StoredTrade>(
+          `SELECT ${STORED_TRADE_COLUMNS} ${where}
            ORDER BY trades.created_at ${query.order}, trades.entry_id ${query.order} LIMIT ? OFFSET ?`,
         )
         .all(...params, HISTORY_PAGE_SIZE, offset)
-        .map(
-          (row): CoinHistoryRow => ({
-            id: row.id,
-            type: row.side === 'buy' ? 'increase' : 'decrease',
-            weight: mgToGrams(row.weight_mg),
-            persian_date: row.persian_stamp,
-            status: HISTORY_TEXTS.done,
-          }),
-        )
+        .map((row): CoinHistoryRow => ({ ...tradeRowOf(row), status: HISTORY_TEXTS.done }))
       return { status: 'ok', coin_report: { data, last_page: lastPage(total) } }
     }
 
