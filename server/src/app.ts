@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OtpSender } from './auth/otpSender'
 import type { SessionUser } from './auth/sessions'
-import type { Db } from './db/database'
+import type { Data } from './db/database'
+import { isUnavailable } from './db/transaction'
 import { endpointNamed } from './endpoints'
 import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
@@ -14,7 +15,8 @@ import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { registerGateway } from './gateway/gatewayPage'
 import { MESSAGES } from './messages'
-import { createSimulatedFeed, type PriceFeed } from './pricing/priceFeed'
+import type { PriceFeed } from './pricing/priceFeed'
+import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
 import { createPayloadCipher } from './protocol/cipher'
 import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
@@ -22,9 +24,10 @@ import type { Settings } from './settings'
 
 export interface ServerParts {
   settings: Settings
-  db: Db
+  data: Data
   sender: OtpSender
   now?: () => number
+  /** A price source in place of the stored, ticking one (tests); no ticker runs then. */
   prices?: PriceFeed
 }
 
@@ -39,14 +42,26 @@ function sameText(a: unknown, b: string): boolean {
 
 /** The whole server, not yet listening: the API under /api/, the gateway pages, the built client at /. */
 export async function buildServer(parts: ServerParts): Promise<{ app: FastifyInstance; services: Services }> {
-  const { settings, db, sender } = parts
+  const { settings, data, sender } = parts
   const now = parts.now ?? Date.now
-  const services = createServices(settings, db, parts.prices ?? createSimulatedFeed(settings.price, now), sender, now)
+  const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
   const app = Fastify({ logger: false })
 
+  if (!parts.prices) {
+    const ticker = createPriceTicker(data.db, settings.price, now, (error) => {
+      // The database away: the next tick tries again, and readers keep the last stored price.
+      if (!isUnavailable(error)) console.error('price tick failed:', error)
+    })
+    await ticker.tick()
+    ticker.start()
+    app.addHook('onClose', () => ticker.stop())
+  }
+
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).type(JSON_TYPE).send({ event: error.event })
+    // The database away or restarting: say so at once; the client's retry with the same request id is safe.
+    if (isUnavailable(error)) return reply.code(503).type(JSON_TYPE).send({ event: MESSAGES.unavailable })
     const status = (error as { statusCode?: number }).statusCode
     // Bodies Fastify itself could not take (bad JSON, wrong type, too large) are bad requests.
     if (status !== undefined && status >= 400 && status < 500) {
@@ -81,14 +96,14 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       fields,
       query,
       services,
-      user() {
+      async user() {
         // Only the token says who is asking; a user_id in the body never does.
-        user ??= services.sessions.userOf(request.headers.authorization)
+        user ??= await services.sessions.userOf(request.headers.authorization)
         if (!user) throw new HttpError(401, MESSAGES.unauthorized)
         return user
       },
     }
-    const result = endpoint.handle(context)
+    const result = await endpoint.handle(context)
     return reply.type(JSON_TYPE).send(envelope.writeReply(result, plain))
   }
   app.post('/api/:endpoint', handleApi)

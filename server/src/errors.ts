@@ -1,7 +1,7 @@
 /** A refusal answered with an HTTP status and a plain (never enciphered) `{"event": ...}` body. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 422 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 422 | 429 | 503,
     readonly event: string,
   ) {
     super(event)

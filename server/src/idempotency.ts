@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from './db/database'
+import { transact, type Trx } from './db/transaction'
 import { HttpError } from './errors'
 import type { Fields } from './fields'
 import { MESSAGES } from './messages'
@@ -33,28 +34,37 @@ export function readRequestId(fields: Fields): string {
 
 /**
  * Carries out an operation (a trade, a withdrawal, a card add) at most once per (user, request id).
- * The id is claimed in the same transaction as the operation's writes, so a repeat either finds the
- * stored reply of a finished operation or finds nothing at all. A repeat with another
- * body under the same id is refused; a refusal thrown by `work` stores nothing.
+ * The id is claimed first, by an insert that the table's key guards, in the same transaction as the
+ * operation's writes: a second request with the same id, in this process or another, waits on that
+ * key until the first commits and then answers the stored reply, or claims it afresh when the
+ * first rolled back. A repeat with another body under the same id is refused; a refusal thrown by
+ * `work` stores nothing.
  */
-export function createOnce(db: Db) {
-  const find = db.prepare<[number, string], { body_hash: Buffer; reply: string }>(
-    'SELECT body_hash, reply FROM requests WHERE user_id = ? AND request_id = ?',
-  )
-  const claim = db.prepare('INSERT INTO requests (user_id, request_id, body_hash, reply, created_at) VALUES (?, ?, ?, ?, ?)')
-
-  return function once<Reply>(userId: number, requestId: string, fingerprint: Buffer, at: number, work: () => Reply): Reply {
-    return db.transaction((): Reply => {
-      const earlier = find.get(userId, requestId)
-      if (earlier) {
-        if (!earlier.body_hash.equals(fingerprint)) throw new HttpError(422, MESSAGES.requestIdReused)
-        return JSON.parse(earlier.reply) as Reply
-      }
-      const reply = work()
-      claim.run(userId, requestId, fingerprint, JSON.stringify(reply), at)
-      return reply
-    }).immediate()
-  }
+export async function once<Reply>(
+  db: Db,
+  claim: { userId: number; requestId: string; fingerprint: Buffer; at: number },
+  work: (trx: Trx) => Promise<Reply>,
+): Promise<Reply> {
+  const key = (trx: Trx) => trx.selectFrom('requests').where('user_id', '=', claim.userId).where('request_id', '=', claim.requestId)
+  return transact(db, async (trx) => {
+    const claimed = await trx
+      .insertInto('requests')
+      .values({ user_id: claim.userId, request_id: claim.requestId, body_hash: claim.fingerprint, reply: '', created_at: claim.at })
+      .onConflict((conflict) => conflict.columns(['user_id', 'request_id']).doNothing())
+      .returning('request_id')
+      .executeTakeFirst()
+    if (!claimed) {
+      const earlier = await key(trx).select(['body_hash', 'reply']).executeTakeFirstOrThrow()
+      if (!Buffer.from(earlier.body_hash).equals(claim.fingerprint)) throw new HttpError(422, MESSAGES.requestIdReused)
+      return JSON.parse(earlier.reply) as Reply
+    }
+    const reply = await work(trx)
+    await trx
+      .updateTable('requests')
+      .set({ reply: JSON.stringify(reply) })
+      .where('user_id', '=', claim.userId)
+      .where('request_id', '=', claim.requestId)
+      .execute()
+    return reply
+  })
 }
-
-export type Once = ReturnType<typeof createOnce>

@@ -4,19 +4,19 @@ import { openDatabase } from './db/database'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
-const db = openDatabase(settings.dbFile)
-const { app } = await buildServer({ settings, db, sender: consoleOtpSender })
+const data = await openDatabase(settings)
+const { app } = await buildServer({ settings, data, sender: consoleOtpSender })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
   console.error(`Cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`)
-  db.close()
+  await data.close()
   process.exit(1)
 }
 
 console.info(`Aurevik is running: open ${settings.publicUrl}/`)
-console.info(`Database: ${settings.dbFile}`)
+console.info(settings.databaseUrl ? `Database: PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : `Database: ${settings.dbFile}`)
 console.info(
   settings.otpFixedCode
     ? `One-time codes: every code is ${settings.otpFixedCode} (OTP_FIXED_CODE); each is also printed on this console`
@@ -25,11 +25,18 @@ console.info(
 if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')
 if (settings.faultInjection) console.info('Fault mode: POST/DELETE /__faults changes how the next API requests answer')
 
+/** The address without its password, for the console. */
+function redactedUrl(url: string): string {
+  const parsed = new URL(url)
+  if (parsed.password) parsed.password = '***'
+  return parsed.toString()
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().finally(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app
+      .close()
+      .then(() => data.close())
+      .finally(() => process.exit(0))
   })
 }

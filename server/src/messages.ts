@@ -8,6 +8,7 @@ export const MESSAGES = {
   invalidFields: 'مقادیر نا معتبر وارد شده',
   unknownAction: 'عملیات درخواستی نامعتبر است',
   internal: 'خطای داخلی سرور',
+  unavailable: 'سرویس موقتا در دسترس نیست؛ لحظاتی دیگر دوباره تلاش کنید',
   faultRuleInvalid: 'قاعده خطا نامعتبر است',
 
   phoneInvalid: 'شماره را بصورت صحیح وارد کنید',

@@ -6,6 +6,8 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** postgres://... runs on PostgreSQL; null keeps the embedded SQLite file at `dbFile`. */
+  databaseUrl: string | null
   apiKey: string
   cipherKey: string
   cipherIv: string
@@ -74,6 +76,12 @@ function cipherText(name: string, value: string | undefined): string {
   return text
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
+  return value
+}
+
 /** Settings from the environment, with the repository's development file as the defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
   const defaults = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {}
@@ -86,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     port,
     host,
     dbFile: read('DB_FILE') || 'data/aurevik.sqlite',
+    databaseUrl: databaseUrl(read('DATABASE_URL')),
     apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
     cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
     cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),

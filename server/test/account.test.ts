@@ -72,8 +72,8 @@ describe('login_otp and signup', () => {
     const { reply } = await server.call('login_otp', { phone: PHONE, otp: code })
     expect(reply).toEqual({ status: 'ok', user_id: first.userId, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
     expect(reply.token).not.toBe(first.token)
-    const stored = server.services.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[]
-    expect(stored.every((row) => row.token_hash.length === 32 && !row.token_hash.toString().includes(reply.token))).toBe(true)
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute()
+    expect(stored.every((row) => row.token_hash.length === 32 && !Buffer.from(row.token_hash).toString().includes(reply.token))).toBe(true)
   })
 
   it('refuses signup for a number no code has proved, and a second signup of the same number', async () => {

@@ -1,12 +1,13 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { sql } from 'kysely'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
 import { seeded, seedFrom } from './support/random'
 import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from './support/serverProcess'
+import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 
 /** Ports set aside for this test; a parallel run takes the next free one. */
 const PORTS = [8350, 8351, 8352, 8353, 8354, 8355, 8356, 8357, 8358, 8359]
@@ -39,11 +40,14 @@ interface TopUp {
   paid: boolean
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'aurevik-crash-'))
+let database: TestDatabase
 let server: ServerProcess | undefined
+beforeAll(async () => {
+  database = await createTestDatabase('crash')
+})
 afterAll(async () => {
   await server?.stop()
-  rmSync(dir, { recursive: true, force: true })
+  await database.drop()
 })
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -53,9 +57,8 @@ describe('the ledger across crashes of the server process', () => {
     const seed = seedFrom('CRASH_SEED', 'crash')
     const random = seeded(seed)
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
-    const dbFile = join(dir, 'ledger.sqlite')
-    mkdirSync(join(dir, 'no-client'))
-    const env = { DB_FILE: dbFile, STATIC_DIR: join(dir, 'no-client'), OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0', VITE_DEBUG: 'false' }
+    mkdirSync(join(database.dir, 'no-client'))
+    const env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0', VITE_DEBUG: 'false' }
     server = await startServerProcess(PORTS, env)
     const client = createRemoteClient(() => server!.url, OTP)
 
@@ -131,20 +134,20 @@ describe('the ledger across crashes of the server process', () => {
       await Promise.all(workers)
     }
 
-    /** What the database on disk says, read by a connection of its own. */
-    function checkDatabase(stage: string): Map<string, string> {
-      const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+    /** What the database holds, read by a connection of its own. */
+    async function checkDatabase(stage: string): Promise<Map<string, string>> {
+      const data = await openDatabase(database)
+      const { db } = data
       try {
-        expect(db.pragma('integrity_check', { simple: true }), stage).toBe('ok')
-        expect(ledgerViolations(db), stage).toEqual({})
-        const stored = new Map(
-          db
-            .prepare<[], { user_id: number; request_id: string; reply: string }>('SELECT user_id, request_id, reply FROM requests')
-            .all()
-            .map((row) => [`${row.user_id} ${row.request_id}`, row.reply]),
-        )
+        if (data.engine === 'sqlite') {
+          const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db)
+          expect(rows.map((row) => row.integrity_check), stage).toEqual(['ok'])
+        }
+        expect(await ledgerViolations(db), stage).toEqual({})
+        const requests = await db.selectFrom('requests').select(['user_id', 'request_id', 'reply']).execute()
+        const stored = new Map(requests.map((row) => [`${row.user_id} ${row.request_id}`, row.reply]))
         const keyOf = (order: Order) => `${order.trader.userId} ${order.requestId}`
-        // Every acknowledged operation is on disk with the very reply that was sent.
+        // Every acknowledged operation is stored with the very reply that was sent.
         const forgotten = orders.filter((order) => order.reply && stored.get(keyOf(order)) !== JSON.stringify(order.reply.reply))
         expect(forgotten.map(keyOf), stage).toEqual([])
         // Each stored success made exactly one entry of its kind, and nothing else made any.
@@ -158,15 +161,19 @@ describe('the ledger across crashes of the server process', () => {
           const slot = `${order!.trader.userId} ${order!.kind}`
           expected.set(slot, (expected.get(slot) ?? 0) + 1)
         }
-        const entries = db
-          .prepare<[], { slot: string; n: number }>("SELECT user_id || ' ' || kind AS slot, COUNT(*) AS n FROM entries WHERE kind <> 'topup' GROUP BY slot")
-          .all()
-        expect(new Map(entries.map((row) => [row.slot, row.n])), stage).toEqual(expected)
-        const paid = new Set(db.prepare<[], { id: string }>("SELECT id FROM payments WHERE status = 'paid'").pluck().all() as unknown as string[])
+        const entries = await db
+          .selectFrom('entries')
+          .select(['user_id', 'kind', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('kind', '<>', 'topup')
+          .groupBy(['user_id', 'kind'])
+          .execute()
+        expect(new Map(entries.map((row) => [`${row.user_id} ${row.kind}`, Number(row.n)])), stage).toEqual(expected)
+        const paidRows = await db.selectFrom('payments').select('id').where('status', '=', 'paid').execute()
+        const paid = new Set(paidRows.map((row) => row.id))
         expect(topUps.filter((record) => record.paid && !paid.has(record.paymentId)), stage).toEqual([])
         return stored
       } finally {
-        db.close()
+        await data.close()
       }
     }
 
@@ -188,7 +195,7 @@ describe('the ledger across crashes of the server process', () => {
       await runUntilKilled()
       server = await startServerProcess(PORTS, env)
       const stage = `after kill ${kill} of ${KILLS} (seed ${seed})`
-      const stored = checkDatabase(stage)
+      const stored = await checkDatabase(stage)
 
       const lost = orders.filter((order) => !order.reply)
       resent += lost.length
@@ -214,7 +221,7 @@ describe('the ledger across crashes of the server process', () => {
         record.paid = (await resend(() => client.pay(record.paymentId))) === 303
       }
       expect(topUps.filter((record) => !record.paid).map((record) => record.paymentId), stage).toEqual([])
-      const settled = checkDatabase(`${stage}, re-sends done`)
+      const settled = await checkDatabase(`${stage}, re-sends done`)
       expect(settled.size, stage).toBe(orders.length + TRADERS)
     }
 

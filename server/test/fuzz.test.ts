@@ -245,8 +245,8 @@ describe('requests in broken or hostile envelopes', () => {
     const seed = seedFrom('FUZZ_SEED', 'envelope fuzz')
     const random = seeded(seed)
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
-    const db = server.services.db
-    const before = databaseState(db)
+    const db = server.db
+    const before = (await databaseState(db))
     const reference = await sendRaw(BASES[0]!, envelopeOf('!!!not base64'))
     expect(reference.status).toBe(400)
     expect(JSON.parse(reference.text)).toEqual({ event: MESSAGES.badRequest })
@@ -279,12 +279,12 @@ describe('requests in broken or hostile envelopes', () => {
     }
     console.info(`envelope fuzz: ${cases.length} broken envelopes`)
     expect(differing).toEqual([])
-    expect(databaseState(db)).toEqual(before)
+    expect((await databaseState(db))).toEqual(before)
   }, 60_000)
 
   it('refuses, with one 400, a body that carries no enciphered data', async () => {
-    const db = server.services.db
-    const before = databaseState(db)
+    const db = server.db
+    const before = (await databaseState(db))
     const answers = new Set<string>()
     for (const base of BASES) {
       for (const [label, make] of PLAIN_BODIES) {
@@ -294,11 +294,11 @@ describe('requests in broken or hostile envelopes', () => {
       }
     }
     expect([...answers]).toEqual([`application/json; charset=utf-8 ${JSON.stringify({ event: MESSAGES.plainRefused })}`])
-    expect(databaseState(db)).toEqual(before)
+    expect((await databaseState(db))).toEqual(before)
   })
 
   it('refuses a wrong type or hostile text in every field of every endpoint without a 5xx and without touching the database', async () => {
-    const db = server.services.db
+    const db = server.db
     const cases: { base: Base; field: string; value: unknown; where: 'body' | 'query' }[] = []
     for (const base of BASES) {
       const inQuery = (field: string) => (base.query ? field in base.query() : false)
@@ -322,7 +322,7 @@ describe('requests in broken or hostile envelopes', () => {
 
     const wrong: string[] = []
     for (const { base, field, value, where } of cases) {
-      const before = databaseState(db)
+      const before = (await databaseState(db))
       const body = withCommon(base.fields())
       const query = base.query ? withCommon(base.query()) : undefined
       if (where === 'body') body[field] = value
@@ -330,16 +330,16 @@ describe('requests in broken or hostile envelopes', () => {
       const sent = await sendRaw(base, envelopeOf(peer().encipher(body)), { queryData: query && peer().encipher(query) })
       const shown = `${base.name}: ${field} = ${JSON.stringify(value)?.slice(0, 40)}`
       if (sent.status < 400 || sent.status >= 500) wrong.push(`${shown} answered ${sent.status} ${sent.text.slice(0, 120)}`)
-      else if (JSON.stringify(databaseState(db)) !== JSON.stringify(before)) wrong.push(`${shown} changed the database`)
+      else if (JSON.stringify((await databaseState(db))) !== JSON.stringify(before)) wrong.push(`${shown} changed the database`)
     }
     console.info(`field fuzz: ${cases.length} wrong values`)
     expect(wrong).toEqual([])
-    expect(ledgerViolations(db)).toEqual({})
+    expect((await ledgerViolations(db))).toEqual({})
   }, 60_000)
 
   it('keeps a hostile text that is a valid free text exactly as sent, and the schema as it was', async () => {
-    const db = server.services.db
-    const schema = databaseState(db).schema
+    const db = server.db
+    const schema = (await databaseState(db)).schema
     const cardBase = BASES.find((base) => base.name === 'card add')!
     const pushBase = BASES.find((base) => base.name === 'push token')!
     const fitting = HOSTILE_TEXTS.filter((text) => !text.includes('\u0000'))
@@ -350,19 +350,19 @@ describe('requests in broken or hostile envelopes', () => {
         const sent = await sendRaw(cardBase, envelopeOf(peer().encipher(withCommon(fields))))
         expect(sent.status, `${field} = ${text.slice(0, 20)}`).toBeLessThan(500)
         if (sent.status !== 200) continue
-        const stored = db.prepare(`SELECT ${field} AS value FROM cards WHERE cart_number = ?`).get(fields.cart_number) as { value: string }
-        expect(stored.value).toBe(text)
+        const stored = await db.selectFrom('cards').select(field).where('cart_number', '=', String(fields.cart_number)).executeTakeFirstOrThrow()
+        expect(stored[field]).toBe(text)
         kept[field]++
       }
       const sent = await sendRaw(pushBase, envelopeOf(peer().encipher(withCommon({}))), { queryData: peer().encipher(withCommon({ token: text })) })
       expect(sent.status).toBeLessThan(500)
       if (sent.status !== 200) continue
-      expect(db.prepare('SELECT fcm_token FROM users WHERE phone = ?').pluck().get('09127770000')).toBe(text)
+      expect((await db.selectFrom('users').select('fcm_token').where('phone', '=', '09127770000').executeTakeFirstOrThrow()).fcm_token).toBe(text)
       kept.token++
     }
     // The short ones fit each field, so each field really stored some of them.
     expect(Object.values(kept).every((count) => count > 0), JSON.stringify(kept)).toBe(true)
-    expect(databaseState(db).schema).toEqual(schema)
-    expect(ledgerViolations(db)).toEqual({})
+    expect((await databaseState(db)).schema).toEqual(schema)
+    expect((await ledgerViolations(db))).toEqual({})
   })
 })

@@ -87,6 +87,6 @@ describe('history_page', () => {
     const { status, body } = await query(overrides)
     expect(status).toBe(422)
     expect(body).toEqual({ event: expect.any(String) })
-    expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM trades').get()).toEqual({ n: 13 })
+    expect(await server.db.selectFrom('trades').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 13 })
   })
 })

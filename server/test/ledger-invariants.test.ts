@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerViolations } from './support/ledgerChecks'
 import { fund, newRequestId, startServer, TEST_QUOTE, toman, type CallResult, type TestServer } from './support/harness'
 import { seeded } from './support/random'
 
@@ -82,28 +84,20 @@ describe('the ledger under concurrent load', () => {
     const outcomes = new Set(results.map((result) => result.reply?.status ?? 'gateway'))
     expect(outcomes).toEqual(new Set(['ok', 'error', 'gateway']))
 
-    const db = server.services.db
-    const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
-    // Each entry sums to zero per asset, and so does each asset over all accounts.
-    expect(one('SELECT entry_id, asset FROM postings GROUP BY entry_id, asset HAVING SUM(amount) <> 0')).toEqual([])
-    expect(one('SELECT asset FROM balances GROUP BY asset HAVING SUM(amount) <> 0')).toEqual([])
-    // Every cached balance is the sum of its postings; no user is below zero.
-    expect(
-      one(`SELECT b.account FROM balances b
-           WHERE b.amount <> (SELECT COALESCE(SUM(p.amount), 0) FROM postings p WHERE p.account = b.account AND p.asset = b.asset)`),
-    ).toEqual([])
-    expect(one("SELECT account FROM balances WHERE account GLOB 'user:*' AND amount < 0")).toEqual([])
+    const one = async <T>(text: string) => (await sql.raw<T>(text).execute(server.db)).rows
+    // Entries balance per asset, users' balances are the sums of their postings, and no user is below zero.
+    expect(await ledgerViolations(server.db)).toEqual({})
     // Each acknowledged request made exactly one entry; a re-sent one got the first reply and made no second.
     const repliesOf = new Map<Operation, (string | undefined)[]>()
     operations.forEach((operation, i) => repliesOf.set(operation, [...(repliesOf.get(operation) ?? []), JSON.stringify(results[i]!.reply)]))
     const moneyCalls = sent.map(({ call }) => repliesOf.get(call)!)
     expect(moneyCalls.filter((replies) => new Set(replies).size !== 1)).toEqual([])
     const acknowledged = moneyCalls.filter((replies) => JSON.parse(replies[0]!).status === 'ok').length
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind <> 'topup'")[0]!.n).toBe(acknowledged)
+    expect(Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind <> 'topup'"))[0]!.n)).toBe(acknowledged)
     // Beside the money requests, each trader's card add holds its own id.
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM requests')[0]!.n).toBe(sent.length + traders.length)
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'")[0]!.n).toBe(
-      one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind = 'topup'")[0]!.n,
+    expect(Number((await one<{ n: number }>('SELECT COUNT(*) AS n FROM requests'))[0]!.n)).toBe(sent.length + traders.length)
+    expect(Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM payments WHERE status = 'paid'"))[0]!.n)).toBe(
+      Number((await one<{ n: number }>("SELECT COUNT(*) AS n FROM entries WHERE kind = 'topup'"))[0]!.n),
     )
 
     for (const trader of traders) {

@@ -95,7 +95,7 @@ describe('the envelope round trip', () => {
       const pushToken = `push-${plain}`
       const { status } = await server.call('set_fcm', {}, { token, plain, method: 'PUT', query: { token: pushToken, user_id: userId } })
       expect(status).toBe(200)
-      const row = server.services.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(userId) as { fcm_token: string }
+      const row = await server.db.selectFrom('users').select('fcm_token').where('id', '=', userId).executeTakeFirstOrThrow()
       expect(row.fcm_token).toBe(pushToken)
     }
   })

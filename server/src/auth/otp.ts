@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
+import { transact, type Trx } from '../db/transaction'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
 import type { OtpSender } from './otpSender'
@@ -20,76 +21,83 @@ const hashCode = (phone: string, code: string): Buffer => createHash('sha256').u
  * a code, five sends an hour per number, and twenty wrong tries in a row lock the number for a day.
  */
 export function createOtp(db: Db, sender: OtpSender, now: () => number, fixedCode: string | null) {
-  const lockOf = db.prepare<[string], { failures: number; locked_until: number | null }>(
-    'SELECT failures, locked_until FROM otp_failures WHERE phone = ?',
-  )
-  const sendsSince = db.prepare<[string, number], { sends: number }>(
-    'SELECT COUNT(*) AS sends FROM otp_sends WHERE phone = ? AND sent_at > ?',
-  )
-  const recordSend = db.prepare('INSERT INTO otp_sends (phone, sent_at) VALUES (?, ?)')
-  const forgetSends = db.prepare('DELETE FROM otp_sends WHERE sent_at <= ?')
-  const storeCode = db.prepare(
-    `INSERT INTO otp_codes (phone, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
-  )
-  const codeOf = db.prepare<[string], { code_hash: Buffer; expires_at: number; wrong_tries: number }>(
-    'SELECT code_hash, expires_at, wrong_tries FROM otp_codes WHERE phone = ?',
-  )
-  const dropCode = db.prepare('DELETE FROM otp_codes WHERE phone = ?')
-  const countWrong = db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?')
-  const countFailure = db.prepare(
-    `INSERT INTO otp_failures (phone, failures, locked_until) VALUES (?, 1, NULL)
-     ON CONFLICT (phone) DO UPDATE SET failures = failures + 1`,
-  )
-  const lock = db.prepare('UPDATE otp_failures SET failures = 0, locked_until = ? WHERE phone = ?')
-  const clearFailures = db.prepare('DELETE FROM otp_failures WHERE phone = ?')
-
-  function refuseWhileLocked(phone: string): void {
-    const lockedUntil = lockOf.get(phone)?.locked_until
-    if (lockedUntil && lockedUntil > now()) throw new HttpError(429, MESSAGES.phoneLocked)
+  async function refuseWhileLocked(trx: Trx, phone: string): Promise<void> {
+    const lock = await trx.selectFrom('otp_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst()
+    if (lock?.locked_until && lock.locked_until > now()) throw new HttpError(429, MESSAGES.phoneLocked)
   }
 
-  const send = db.transaction((phone: string): string => {
-    refuseWhileLocked(phone)
-    const at = now()
-    forgetSends.run(at - HOUR_MS)
-    if ((sendsSince.get(phone, at - HOUR_MS)?.sends ?? 0) >= OTP_SENDS_PER_HOUR) {
-      throw new HttpError(429, MESSAGES.tooManySends)
-    }
-    const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
-    storeCode.run(phone, hashCode(phone, code), at + OTP_VALID_MS)
-    recordSend.run(phone, at)
-    return code
-  })
+  // The send limit counts every process's sends: the number's code row is locked first, so two
+  // sends for one number, wherever they run, are counted one after the other.
+  const send = (phone: string) =>
+    transact(db, async (trx): Promise<string> => {
+      await refuseWhileLocked(trx, phone)
+      const at = now()
+      const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
+      await trx
+        .insertInto('otp_codes')
+        .values({ phone, code_hash: hashCode(phone, code), expires_at: at + OTP_VALID_MS, wrong_tries: 0 })
+        .onConflict((conflict) =>
+          conflict.column('phone').doUpdateSet({
+            code_hash: (eb) => eb.ref('excluded.code_hash'),
+            expires_at: (eb) => eb.ref('excluded.expires_at'),
+            wrong_tries: 0,
+          }),
+        )
+        .execute()
+      await trx.deleteFrom('otp_sends').where('phone', '=', phone).where('sent_at', '<=', at - HOUR_MS).execute()
+      const { sends } = await trx
+        .selectFrom('otp_sends')
+        .select((eb) => eb.fn.countAll<number>().as('sends'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', at - HOUR_MS)
+        .executeTakeFirstOrThrow()
+      // Throwing rolls the new code back too: the earlier code stays as it was.
+      if (Number(sends) >= OTP_SENDS_PER_HOUR) throw new HttpError(429, MESSAGES.tooManySends)
+      await trx.insertInto('otp_sends').values({ phone, sent_at: at }).execute()
+      return code
+    })
 
-  const check = db.transaction((phone: string, code: string): OtpCheck => {
-    refuseWhileLocked(phone)
-    const stored = codeOf.get(phone)
-    if (!stored || stored.expires_at <= now()) {
-      dropCode.run(phone)
-      return 'expired'
-    }
-    if (stored.wrong_tries >= OTP_MAX_WRONG_TRIES) return 'void'
-    if (timingSafeEqual(stored.code_hash, hashCode(phone, code))) {
-      dropCode.run(phone)
-      clearFailures.run(phone)
-      return 'ok'
-    }
-    countWrong.run(phone)
-    countFailure.run(phone)
-    if ((lockOf.get(phone)?.failures ?? 0) >= OTP_FAILURES_BEFORE_LOCK) lock.run(now() + OTP_LOCK_MS, phone)
-    return stored.wrong_tries + 1 >= OTP_MAX_WRONG_TRIES ? 'void' : 'wrong'
-  })
+  const check = (phone: string, code: string) =>
+    transact(db, async (trx): Promise<OtpCheck> => {
+      await refuseWhileLocked(trx, phone)
+      // An update that changes nothing, to read the code under its row lock on every engine
+      // (SQLite has no FOR UPDATE): two checks of one code are counted one after the other.
+      const stored = await trx
+        .updateTable('otp_codes')
+        .set({ wrong_tries: (eb) => eb.ref('wrong_tries') })
+        .where('phone', '=', phone)
+        .returning(['code_hash', 'expires_at', 'wrong_tries'])
+        .executeTakeFirst()
+      if (!stored || stored.expires_at <= now()) {
+        await trx.deleteFrom('otp_codes').where('phone', '=', phone).execute()
+        return 'expired'
+      }
+      if (stored.wrong_tries >= OTP_MAX_WRONG_TRIES) return 'void'
+      if (timingSafeEqual(Buffer.from(stored.code_hash), hashCode(phone, code))) {
+        await trx.deleteFrom('otp_codes').where('phone', '=', phone).execute()
+        await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute()
+        return 'ok'
+      }
+      await trx.updateTable('otp_codes').set({ wrong_tries: (eb) => eb('wrong_tries', '+', 1) }).where('phone', '=', phone).execute()
+      const { failures } = await trx
+        .insertInto('otp_failures')
+        .values({ phone, failures: 1, locked_until: null })
+        .onConflict((conflict) => conflict.column('phone').doUpdateSet({ failures: (eb) => eb('otp_failures.failures', '+', 1) }))
+        .returning('failures')
+        .executeTakeFirstOrThrow()
+      if (failures >= OTP_FAILURES_BEFORE_LOCK) {
+        await trx.updateTable('otp_failures').set({ failures: 0, locked_until: now() + OTP_LOCK_MS }).where('phone', '=', phone).execute()
+      }
+      return stored.wrong_tries + 1 >= OTP_MAX_WRONG_TRIES ? 'void' : 'wrong'
+    })
 
   return {
     /** Makes a new code for the number (voiding any earlier one) and delivers it. */
-    request(phone: string): void {
+    async request(phone: string): Promise<void> {
       // Delivery happens after the commit: a code is never sent that the database does not hold.
-      sender.send(phone, send(phone))
+      sender.send(phone, await send(phone))
     },
-    check(phone: string, code: string): OtpCheck {
-      return check(phone, code)
-    },
+    check,
   }
 }
 

@@ -13,25 +13,29 @@ const hashToken = (token: string): Buffer => createHash('sha256').update(token).
 
 /** Opaque bearer tokens: 32 random bytes handed out once, kept only as their SHA-256. */
 export function createSessions(db: Db, now: () => number) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const lookup = db.prepare<[Buffer, number], SessionUser>(
-    `SELECT users.id, users.phone, users.name FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-  )
-
   return {
-    issue(userId: number): string {
+    async issue(userId: number, trx: Db = db): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const at = now()
-      insert.run(hashToken(token), userId, at, at + SESSION_LIFE_MS)
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + SESSION_LIFE_MS })
+        .execute()
       return token
     },
 
     /** The user of an `Authorization: Bearer <token>` header, or null. */
-    userOf(authorization: string | undefined): SessionUser | null {
+    async userOf(authorization: string | undefined): Promise<SessionUser | null> {
       const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization ?? '')
       if (!match?.[1]) return null
-      return lookup.get(hashToken(match[1]), now()) ?? null
+      const user = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.phone', 'users.name'])
+        .where('sessions.token_hash', '=', hashToken(match[1]))
+        .where('sessions.expires_at', '>', now())
+        .executeTakeFirst()
+      return user ?? null
     },
   }
 }

@@ -1,38 +1,59 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { Kysely, Migrator, type Migration } from 'kysely'
+import { postgresDialect, sqliteDialect, type Engine } from './engines'
+import * as initial from './migrations/001_initial'
+import * as houseBalances from './migrations/002_house_balances_from_postings'
+import type { Tables } from './tables'
 
-export type Db = Database.Database
+export type { Engine } from './engines'
+export type Db = Kysely<Tables>
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.meta.url))
-
-/** Opens (creating when missing) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  // A ledger commit must survive a power loss, not only a crash of the process.
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+/** The database every module works with, whichever engine is behind it. */
+export interface Data {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
 }
 
-/** Applies, in name order and each in its own transaction, the migration files not yet applied. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    db.prepare<[], { name: string }>('SELECT name FROM schema_migrations').all().map((row) => row.name),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const name of readdirSync(dir).filter((file) => file.endsWith('.sql')).sort()) {
-    if (applied.has(name)) continue
-    const sql = readFileSync(`${dir}/${name}`, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name, Date.now())
-    })()
+export interface DatabaseOptions {
+  /** postgres://... for PostgreSQL; null for the embedded SQLite file. */
+  databaseUrl: string | null
+  dbFile: string
+  /** Connections each process keeps to PostgreSQL. */
+  maxConnections?: number
+}
+
+function migrationsFor(engine: Engine): Record<string, Migration> {
+  return {
+    '001_initial': { up: (db) => initial.up(db, engine) },
+    '002_house_balances_from_postings': { up: (db) => houseBalances.up(db) },
   }
+}
+
+/** Applies the migrations not yet applied; a second process starting at once waits for the first. */
+export async function migrate(data: Data): Promise<void> {
+  const migrator = new Migrator({ db: data.db, provider: { getMigrations: async () => migrationsFor(data.engine) } })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`)
+}
+
+/** Opens (creating when missing) the configured database and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Data> {
+  const url = options.databaseUrl
+  let data: Data
+  if (url) {
+    const { dialect } = postgresDialect(url, options.maxConnections ?? 10)
+    const db = new Kysely<Tables>({ dialect })
+    data = { db, engine: 'postgres', close: () => db.destroy() }
+  } else {
+    const { dialect } = sqliteDialect(options.dbFile)
+    const db = new Kysely<Tables>({ dialect })
+    data = { db, engine: 'sqlite', close: () => db.destroy() }
+  }
+  try {
+    await migrate(data)
+  } catch (error) {
+    await data.close()
+    throw error
+  }
+  return data
 }

@@ -1,5 +1,6 @@
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readText, type Fields } from '../fields'
+import { transact } from '../db/transaction'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'
 
@@ -17,8 +18,8 @@ function readPhone(fields: Fields): string {
 
 export const loginPhone: Endpoint = {
   method: 'POST',
-  handle({ fields, services }) {
-    services.otp.request(readPhone(fields))
+  async handle({ fields, services }) {
+    await services.otp.request(readPhone(fields))
     // The same answer whether or not the number has an account.
     return { status: 'ok', event: MESSAGES.otpSent }
   },
@@ -26,48 +27,55 @@ export const loginPhone: Endpoint = {
 
 export const loginOtp: Endpoint = {
   method: 'POST',
-  handle({ fields, services }) {
+  async handle({ fields, services }) {
     const phone = readPhone(fields)
     const code = asciiDigits(readText(fields, 'otp', MESSAGES.otpFormat))
     if (!/^[0-9]{4}$/.test(code)) throw new HttpError(422, MESSAGES.otpFormat)
-    const checked = services.otp.check(phone, code)
+    const checked = await services.otp.check(phone, code)
     if (checked === 'wrong') return refusal(MESSAGES.otpWrong)
     if (checked === 'void') return refusal(MESSAGES.otpVoid)
     if (checked === 'expired') return refusal(MESSAGES.otpExpired)
 
-    const { now, sessions, sql } = services
-    const user = sql<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
-    if (user) return { status: 'ok', user_id: user.id, token: sessions.issue(user.id) }
-    sql(
-      `INSERT INTO phone_verifications (phone, expires_at) VALUES (?, ?)
-       ON CONFLICT (phone) DO UPDATE SET expires_at = excluded.expires_at`,
-    ).run(phone, now() + VERIFICATION_LIFE_MS)
+    const { db, now, sessions } = services
+    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+    if (user) return { status: 'ok', user_id: user.id, token: await sessions.issue(user.id) }
+    await db
+      .insertInto('phone_verifications')
+      .values({ phone, expires_at: now() + VERIFICATION_LIFE_MS })
+      .onConflict((conflict) => conflict.column('phone').doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }))
+      .execute()
     return { status: 'ok', user_id: 'unknown' }
   },
 }
 
 export const signup: Endpoint = {
   method: 'POST',
-  handle({ fields, services }) {
+  async handle({ fields, services }) {
     const phone = readPhone(fields)
     const name = readText(fields, 'name', MESSAGES.nameRequired).trim()
     if (name === '') throw new HttpError(422, MESSAGES.nameRequired)
     if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(422, MESSAGES.nameTooLong)
 
-    const { db, now, sessions, sql } = services
-    return db.transaction(() => {
+    const { db, now, sessions } = services
+    return transact(db, async (trx) => {
       // Only a number just proved by its code may be registered, or anyone could claim any number.
-      const verified = sql<[string, number]>('SELECT 1 FROM phone_verifications WHERE phone = ? AND expires_at > ?').get(
-        phone,
-        now(),
-      )
+      // Consuming the proof first takes its row: two sign-ups of one number run one after the other.
+      const verified = await trx
+        .deleteFrom('phone_verifications')
+        .where('phone', '=', phone)
+        .where('expires_at', '>', now())
+        .returning('phone')
+        .executeTakeFirst()
       if (!verified) throw new HttpError(401, MESSAGES.phoneNotVerified)
-      if (sql<[string]>('SELECT 1 FROM users WHERE phone = ?').get(phone)) return refusal(MESSAGES.alreadyRegistered)
-      const userId = Number(
-        sql('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)').run(phone, name, now()).lastInsertRowid,
-      )
-      sql('DELETE FROM phone_verifications WHERE phone = ?').run(phone)
-      return { status: 'ok', event: MESSAGES.signedUp, user_id: userId, token: sessions.issue(userId) }
-    })()
+      if (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) {
+        return refusal(MESSAGES.alreadyRegistered)
+      }
+      const { id: userId } = await trx
+        .insertInto('users')
+        .values({ phone, name, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { status: 'ok', event: MESSAGES.signedUp, user_id: userId, token: await sessions.issue(userId, trx) }
+    })
   },
 }

@@ -2,7 +2,9 @@ import type { BankCard } from '../../../src/api/wire'
 import { ACTIONS, ENDPOINTS } from '../../../src/api/wire'
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
-import { readRequestId, requestFingerprint } from '../idempotency'
+import type { Db } from '../db/database'
+import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { balancesOf } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
 import { formatRial } from '../money'
 import type { Services } from '../services'
@@ -21,15 +23,19 @@ interface CardRow {
   user_name: string
 }
 
+const CARD_COLUMNS = ['id', 'bank_name', 'shaba_number', 'cart_number', 'user_name'] as const
+
 /** The user's card with this id, if it exists and has not been deleted. */
-export function ownCard(services: Services, userId: number, value: unknown): CardRow | undefined {
+export async function ownCard(db: Db, userId: number, value: unknown): Promise<CardRow | undefined> {
   const id = readNumberLike(value)
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined
-  return services
-    .sql<[number, number], CardRow>(
-      'SELECT id, bank_name, shaba_number, cart_number, user_name FROM cards WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
-    )
-    .get(id, userId)
+  return db
+    .selectFrom('cards')
+    .select(CARD_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 function readCard(fields: Fields) {
@@ -58,33 +64,40 @@ function addCard(services: Services, userId: number, fields: Fields) {
   const card = readCard(fields)
   const requestId = readRequestId(fields)
   const fingerprint = requestFingerprint(`${ENDPOINTS.usersCarts} ${ACTIONS.cartsAdd}`, fields)
-  return services.once(userId, requestId, fingerprint, services.now(), () => {
-    const held = services
-      .sql<[number, string], { id: number }>('SELECT id FROM cards WHERE user_id = ? AND cart_number = ? AND deleted_at IS NULL')
-      .get(userId, card.cart_number)
+  return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx) => {
+    const held = await trx
+      .selectFrom('cards')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('cart_number', '=', card.cart_number)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()
     if (held) return refusal(MESSAGES.cardDuplicate)
-    services
-      .sql(
-        `INSERT INTO cards (user_id, user_name, bank_name, hesab_number, cart_number, shaba_number, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, card.user_name, card.bank_name, card.hesab_number, card.cart_number, card.shaba_number, services.now())
+    await trx
+      .insertInto('cards')
+      .values({ user_id: userId, ...card, created_at: services.now() })
+      .execute()
     return { status: 'ok', event: MESSAGES.cardAdded }
   })
 }
 
 export const usersCarts: Endpoint = {
   method: 'POST',
-  handle({ fields, services, user }) {
-    const { id: userId } = user()
+  async handle({ fields, services, user }) {
+    const { id: userId } = await user()
+    const { db } = services
     switch (fields.action) {
       case ACTIONS.cartsShow: {
-        const carts = services
-          .sql<[number], CardRow>(
-            'SELECT id, bank_name, shaba_number, cart_number, user_name FROM cards WHERE user_id = ? AND deleted_at IS NULL ORDER BY id',
-          )
-          .all(userId)
-          .map(
+        const rows = await db
+          .selectFrom('cards')
+          .select(CARD_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('deleted_at', 'is', null)
+          // In the order they were added; ids alone need not be sequential.
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute()
+        const carts = rows.map(
             (card): BankCard => ({
               id: card.id,
               bank_name: card.bank_name,
@@ -93,15 +106,15 @@ export const usersCarts: Endpoint = {
               user_name: card.user_name,
             }),
           )
-        return { status: 'ok', cash_wallet: formatRial(services.ledger.balancesOf(userId).cashRial), carts }
+        return { status: 'ok', cash_wallet: formatRial((await balancesOf(db, userId)).cashRial), carts }
       }
       case ACTIONS.cartsAdd:
         return addCard(services, userId, fields)
       case ACTIONS.cartsDelete: {
         // Another user's card answers exactly like a card that does not exist.
-        const card = ownCard(services, userId, fields.cart_id)
+        const card = await ownCard(db, userId, fields.cart_id)
         if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
-        services.sql('UPDATE cards SET deleted_at = ? WHERE id = ?').run(services.now(), card.id)
+        await db.updateTable('cards').set({ deleted_at: services.now() }).where('id', '=', card.id).execute()
         return { status: 'ok', event: MESSAGES.cardDeleted }
       }
       default:

@@ -1,30 +1,28 @@
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
-import { STORED_TRADE_COLUMNS, tradeRowOf, type StoredTrade } from './tradeRows'
+import { balancesOf } from '../ledger/ledger'
+import { storedTrades, tradeRowOf } from './tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
 /** How many of the latest trades the dashboard lists. */
 export const DASHBOARD_TRADES = 10
 
-function balancesAndQuote({ services, user }: RequestContext) {
-  const { id } = user()
-  const quote = services.prices.quote()
-  const { cashRial, goldMg } = services.ledger.balancesOf(id)
+async function balancesAndQuote({ services, user }: RequestContext) {
+  const { id } = await user()
+  const [quote, { cashRial, goldMg }] = await Promise.all([services.prices.quote(), balancesOf(services.db, id)])
   return { id, quote, cashRial, goldMg, cash_wallet: formatRial(cashRial), gold_wallet: mgToGrams(goldMg) }
 }
 
 export const homePage: Endpoint = {
   method: 'POST',
-  handle(context) {
-    const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = balancesAndQuote(context)
-    const reports = context.services
-      .sql<[number, number], StoredTrade>(
-        `SELECT ${STORED_TRADE_COLUMNS}
-         FROM trades JOIN entries ON entries.id = trades.entry_id
-         WHERE trades.user_id = ? ORDER BY trades.created_at DESC, trades.entry_id DESC LIMIT ?`,
-      )
-      .all(id, DASHBOARD_TRADES)
-      .map(tradeRowOf)
+  async handle(context) {
+    const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = await balancesAndQuote(context)
+    const latest = await storedTrades(context.services.db, id)
+      .orderBy('trades.created_at', 'desc')
+      .orderBy('trades.entry_id', 'desc')
+      .limit(DASHBOARD_TRADES)
+      .execute()
+    const reports = latest.map(tradeRowOf)
     const moment = persianMoment(quote.at)
     // Gold counts at what selling it would bring, cut to the whole Toman.
     const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)
@@ -44,16 +42,16 @@ export const homePage: Endpoint = {
 
 export const buyGoldPage: Endpoint = {
   method: 'POST',
-  handle(context) {
-    const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
+  async handle(context) {
+    const { quote, cash_wallet, gold_wallet } = await balancesAndQuote(context)
     return { status: 'ok', cash_wallet, gold_wallet, your_shopping: formatToman(quote.buy), karmozd: formatToman(quote.fee) }
   },
 }
 
 export const saleGoldPage: Endpoint = {
   method: 'POST',
-  handle(context) {
-    const { quote, cash_wallet, gold_wallet } = balancesAndQuote(context)
+  async handle(context) {
+    const { quote, cash_wallet, gold_wallet } = await balancesAndQuote(context)
     return { status: 'ok', cash_wallet, gold_wallet, your_sale: formatToman(quote.sell), karmozd: formatToman(quote.fee) }
   },
 }

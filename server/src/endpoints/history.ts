@@ -6,14 +6,14 @@ import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS, MESSAGES } from '../messages'
 import { rialToToman } from '../money'
 import { normalisePersianDay } from '../pricing/persianTime'
-import { STORED_TRADE_COLUMNS, tradeRowOf, type StoredTrade } from './tradeRows'
+import { storedTrades, tradeRowOf } from './tradeRows'
 import type { Endpoint } from './types'
 
 export const HISTORY_PAGE_SIZE = 10
 
 const SIDES: readonly HistorySide[] = ['coin', 'wallet']
 // An ORDER BY direction cannot be a bound parameter: it comes from this table, never from the request.
-const ORDER_SQL: Record<HistoryOrder, 'ASC' | 'DESC'> = { asc: 'ASC', desc: 'DESC' }
+const ORDER_SQL: Record<HistoryOrder, 'asc' | 'desc'> = { asc: 'asc', desc: 'desc' }
 
 interface Query {
   side: HistorySide
@@ -22,7 +22,7 @@ interface Query {
   weightFrom: number | null
   dateFrom: string | null
   dateTo: string | null
-  order: 'ASC' | 'DESC'
+  order: 'asc' | 'desc'
 }
 
 function readFilter(fields: Fields, name: string): number | null {
@@ -59,6 +59,12 @@ function readQuery(fields: Fields): Query {
   }
 }
 
+/**
+ * A lower bound on a whole-number column as a whole number: "at least 1.5 mg" is "at least 2 mg".
+ * PostgreSQL compares a BIGINT only with an integer, and one within its range.
+ */
+const wholeBound = (value: number): number => Math.min(Math.ceil(value), Number.MAX_SAFE_INTEGER)
+
 const lastPage = (total: number): number => Math.ceil(total / HISTORY_PAGE_SIZE)
 
 const WALLET_REASONS: Record<EntryKind, string> = {
@@ -79,50 +85,65 @@ const WITHDRAWAL_STATUS: Record<string, string> = {
  */
 export const historyPage: Endpoint = {
   method: 'POST',
-  handle({ fields, services, user }) {
-    const { id } = user()
+  async handle({ fields, services, user }) {
+    const { id } = await user()
     const query = readQuery(fields)
     const offset = (query.page - 1) * HISTORY_PAGE_SIZE
-    const days = [query.dateFrom, query.dateFrom, query.dateTo, query.dateTo]
+    const { db } = services
 
     if (query.side === 'coin') {
-      const where = `FROM trades JOIN entries ON entries.id = trades.entry_id
-        WHERE trades.user_id = ? AND (? IS NULL OR trades.weight_mg >= ? * 1000)
-        AND (? IS NULL OR trades.persian_day >= ?) AND (? IS NULL OR trades.persian_day <= ?)`
-      const params = [id, query.weightFrom, query.weightFrom, ...days]
-      const total = services.sql<unknown[], { total: number }>(`SELECT COUNT(*) AS total ${where}`).get(...params)?.total ?? 0
-      const data = services
-        .sql<unknown[], StoredTrade>(
-          `SELECT ${STORED_TRADE_COLUMNS} ${where}
-           ORDER BY trades.created_at ${query.order}, trades.entry_id ${query.order} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, HISTORY_PAGE_SIZE, offset)
-        .map((row): CoinHistoryRow => ({ ...tradeRowOf(row), status: HISTORY_TEXTS.done }))
-      return { status: 'ok', coin_report: { data, last_page: lastPage(total) } }
+      let trades = storedTrades(db, id)
+      if (query.weightFrom !== null) trades = trades.where('trades.weight_mg', '>=', wholeBound(query.weightFrom * 1000))
+      if (query.dateFrom !== null) trades = trades.where('trades.persian_day', '>=', query.dateFrom)
+      if (query.dateTo !== null) trades = trades.where('trades.persian_day', '<=', query.dateTo)
+      const [{ total }, rows] = await Promise.all([
+        trades
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow(),
+        trades
+          .orderBy('trades.created_at', query.order)
+          .orderBy('trades.entry_id', query.order)
+          .limit(HISTORY_PAGE_SIZE)
+          .offset(offset)
+          .execute(),
+      ])
+      const data = rows.map((row): CoinHistoryRow => ({ ...tradeRowOf(row), status: HISTORY_TEXTS.done }))
+      return { status: 'ok', coin_report: { data, last_page: lastPage(Number(total)) } }
     }
 
-    const where = `FROM postings JOIN entries ON entries.id = postings.entry_id
-      LEFT JOIN withdrawals ON withdrawals.entry_id = entries.id
-      WHERE postings.account = ? AND postings.asset = 'cash' AND (? IS NULL OR ABS(postings.amount) >= ? * 10)
-      AND (? IS NULL OR entries.persian_day >= ?) AND (? IS NULL OR entries.persian_day <= ?)`
-    const params = [userAccount(id), query.priceFrom, query.priceFrom, ...days]
-    const total = services.sql<unknown[], { total: number }>(`SELECT COUNT(*) AS total ${where}`).get(...params)?.total ?? 0
-    const data = services
-      .sql<unknown[], { id: number; amount: number; kind: EntryKind; persian_stamp: string; withdrawal: string | null }>(
-        `SELECT postings.id, postings.amount, entries.kind, entries.persian_stamp, withdrawals.status AS withdrawal ${where}
-         ORDER BY entries.created_at ${query.order}, postings.id ${query.order} LIMIT ? OFFSET ?`,
-      )
-      .all(...params, HISTORY_PAGE_SIZE, offset)
-      .map(
-        (row): WalletHistoryRow => ({
-          id: row.id,
-          type: row.amount > 0 ? 'increase' : 'decrease',
-          price: rialToToman(Math.abs(row.amount)),
-          persian_date: row.persian_stamp,
-          reason: WALLET_REASONS[row.kind],
-          status: row.withdrawal ? (WITHDRAWAL_STATUS[row.withdrawal] ?? HISTORY_TEXTS.pending) : HISTORY_TEXTS.done,
-        }),
-      )
-    return { status: 'ok', wallet_report: { data, last_page: lastPage(total) } }
+    let postings = db
+      .selectFrom('postings')
+      .innerJoin('entries', 'entries.id', 'postings.entry_id')
+      .leftJoin('withdrawals', 'withdrawals.entry_id', 'entries.id')
+      .where('postings.account', '=', userAccount(id))
+      .where('postings.asset', '=', 'cash')
+    if (query.priceFrom !== null) {
+      const fromRial = wholeBound(query.priceFrom * 10)
+      postings = postings.where((eb) => eb.or([eb('postings.amount', '>=', fromRial), eb('postings.amount', '<=', -fromRial)]))
+    }
+    if (query.dateFrom !== null) postings = postings.where('entries.persian_day', '>=', query.dateFrom)
+    if (query.dateTo !== null) postings = postings.where('entries.persian_day', '<=', query.dateTo)
+    const [{ total }, rows] = await Promise.all([
+      postings.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      postings
+        .select(['postings.id', 'postings.amount', 'entries.kind', 'entries.persian_stamp', 'withdrawals.status as withdrawal'])
+        .orderBy('entries.created_at', query.order)
+        .orderBy('postings.id', query.order)
+        .limit(HISTORY_PAGE_SIZE)
+        .offset(offset)
+        .execute(),
+    ])
+    const data = rows.map(
+      (row): WalletHistoryRow => ({
+        id: row.id,
+        type: row.amount > 0 ? 'increase' : 'decrease',
+        price: rialToToman(Math.abs(row.amount)),
+        persian_date: row.persian_stamp,
+        reason: WALLET_REASONS[row.kind],
+        status: row.withdrawal ? (WITHDRAWAL_STATUS[row.withdrawal] ?? HISTORY_TEXTS.pending) : HISTORY_TEXTS.done,
+      }),
+    )
+    return { status: 'ok', wallet_report: { data, last_page: lastPage(Number(total)) } }
   },
 }

@@ -9,13 +9,13 @@ const isPage = (action: unknown): action is keyof typeof INFO_PAGES =>
 
 export const publicInfo: Endpoint = {
   method: 'POST',
-  handle({ fields, services, user }) {
+  async handle({ fields, services, user }) {
     const { action } = fields
     if (action === ACTIONS.versionUser) {
       return { status: 'ok', version: services.settings.appVersion, updating: services.settings.maintenance }
     }
     if (action === ACTIONS.userInfo) {
-      const { name, phone } = user()
+      const { name, phone } = await user()
       return { status: 'ok', name, phone }
     }
     if (isPage(action)) return INFO_PAGES[action]
@@ -25,7 +25,7 @@ export const publicInfo: Endpoint = {
 
 export const faq: Endpoint = {
   method: 'POST',
-  handle({ fields }) {
+  async handle({ fields }) {
     if (fields.action !== ACTIONS.faq) throw new HttpError(422, MESSAGES.unknownAction)
     return FAQ
   },

@@ -1,10 +1,13 @@
 import { HttpError, refusal } from '../errors'
 import { readNumberLike, type Fields } from '../fields'
-import { requestFingerprint, readRequestId } from '../idempotency'
-import { FEES, HOUSE, userAccount, type Posting } from '../ledger/ledger'
+import type { Trx } from '../db/transaction'
+import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { FEES, HOUSE, post, userAccount, type Posting } from '../ledger/ledger'
 import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
 import { gramsToMg, MAX_MONEY_TOMAN, MAX_WEIGHT_GRAMS } from '../money'
+import { persianMoment } from '../pricing/persianTime'
+import type { Quote } from '../pricing/priceFeed'
 import type { Services } from '../services'
 import { ENDPOINTS } from '../../../src/api/wire'
 import type { Endpoint } from './types'
@@ -50,35 +53,43 @@ function tradePostings(userId: number, trade: PricedTrade): Posting[] {
   ]
 }
 
-function carryOut(services: Services, userId: number, side: TradeSide, fields: Fields) {
+async function carryOut(trx: Trx, services: Services, quote: Quote, userId: number, side: TradeSide, fields: Fields) {
   const order = readOrder(fields)
   const at = services.now()
-  const priced = priceTrade({ side, ...order }, services.prices.quote(), services.settings.price.tolerance)
+  const priced = priceTrade({ side, ...order }, quote, services.settings.price.tolerance)
   if (!priced.ok) return refusal(priced.event)
   const { trade } = priced
-  const held = services.ledger.balancesOf(userId)
-  if (side === 'buy' && trade.cashRial > held.cashRial) return refusal(MESSAGES.cashShort)
-  if (side === 'sell' && trade.weightMg > held.goldMg) return refusal(MESSAGES.goldShort)
-
-  const entryId = services.ledger.post(userId, side, at, tradePostings(userId, trade))
-  services
-    .sql(
-      `INSERT INTO trades (entry_id, user_id, side, weight_mg, cash_rial, fee_rial, price_rial, created_at, persian_day)
-       SELECT id, user_id, ?, ?, ?, ?, ?, created_at, persian_day FROM entries WHERE id = ?`,
-    )
-    .run(side, trade.weightMg, trade.cashRial, trade.feeRial, trade.unitRial, entryId)
+  const posted = await post(trx, userId, side, at, tradePostings(userId, trade))
+  if (!posted.ok) return refusal(posted.short === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
+  const moment = persianMoment(at)
+  await trx
+    .insertInto('trades')
+    .values({
+      entry_id: posted.entryId,
+      user_id: userId,
+      side,
+      weight_mg: trade.weightMg,
+      cash_rial: trade.cashRial,
+      fee_rial: trade.feeRial,
+      price_rial: trade.unitRial,
+      created_at: at,
+      persian_day: moment.day,
+    })
+    .execute()
   return { status: 'ok', event: side === 'buy' ? MESSAGES.bought : MESSAGES.sold }
 }
 
 function tradeEndpoint(endpoint: string, side: TradeSide): Endpoint {
   return {
     method: 'POST',
-    handle({ fields, services, user }) {
-      const { id } = user()
+    async handle({ fields, services, user }) {
+      const { id } = await user()
       const requestId = readRequestId(fields)
-      return services.once(id, requestId, requestFingerprint(endpoint, fields), services.now(), () =>
-        carryOut(services, id, side, fields),
-      )
+      const claim = { userId: id, requestId, fingerprint: requestFingerprint(endpoint, fields), at: services.now() }
+      // The live price is read before the transaction: inside it, only the transaction's own
+      // connection may be used (SQLite has just the one).
+      const quote = await services.prices.quote()
+      return once(services.db, claim, (trx) => carryOut(trx, services, quote, id, side, fields))
     },
   }
 }

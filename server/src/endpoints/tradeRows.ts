@@ -1,4 +1,5 @@
 import type { TradeRow } from '../../../src/api/wire'
+import type { Db } from '../db/database'
 import { mgToGrams } from '../money'
 
 /** A trade as the trades table and its entry keep it. */
@@ -9,8 +10,14 @@ export interface StoredTrade {
   persian_stamp: string
 }
 
-/** The columns that make a StoredTrade, from `trades` joined with `entries`. */
-export const STORED_TRADE_COLUMNS = 'trades.entry_id AS id, trades.side, trades.weight_mg, entries.persian_stamp'
+/** The user's trades joined with their entries, selecting the columns that make a StoredTrade. */
+export function storedTrades(db: Db, userId: number) {
+  return db
+    .selectFrom('trades')
+    .innerJoin('entries', 'entries.id', 'trades.entry_id')
+    .select(['trades.entry_id as id', 'trades.side', 'trades.weight_mg', 'entries.persian_stamp'])
+    .where('trades.user_id', '=', userId)
+}
 
 /** A trade as the dashboard and the trade history list it. */
 export function tradeRowOf(row: StoredTrade): TradeRow {

@@ -9,11 +9,11 @@ export interface RequestContext {
   query: Fields
   services: Services
   /** The signed-in user of the Bearer token; answers 401 when there is none. */
-  user(): SessionUser
+  user(): Promise<SessionUser>
 }
 
 export interface Endpoint {
   method: 'POST' | 'PUT'
   /** The reply: an object, or for a few operations a bare text or list. */
-  handle(context: RequestContext): unknown
+  handle(context: RequestContext): Promise<unknown>
 }

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { ACTIONS, ENDPOINTS } from '../../../src/api/wire'
 import { HttpError, refusal } from '../errors'
 import { readAmount, readText, type Fields } from '../fields'
-import { readRequestId, requestFingerprint } from '../idempotency'
-import { PAYOUT, userAccount } from '../ledger/ledger'
+import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
 import { MAX_MONEY_TOMAN, MIN_MONEY_RIAL, tomanToWholeRial } from '../money'
 import type { Services } from '../services'
@@ -19,15 +19,16 @@ function readWholeRial(fields: Fields): number {
 }
 
 /** A pending payment and the address of its gateway page. */
-function topUp(services: Services, userId: number, fields: Fields) {
+async function topUp(services: Services, userId: number, fields: Fields) {
   const device = readText(fields, 'device', MESSAGES.deviceInvalid)
   if (!DEVICE.test(device)) throw new HttpError(422, MESSAGES.deviceInvalid)
   const amountRial = readWholeRial(fields)
   if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minTopUp)
   const paymentId = randomBytes(16).toString('base64url')
-  services
-    .sql("INSERT INTO payments (id, user_id, amount_rial, device, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)")
-    .run(paymentId, userId, amountRial, device, services.now())
+  await services.db
+    .insertInto('payments')
+    .values({ id: paymentId, user_id: userId, amount_rial: amountRial, device, status: 'pending', created_at: services.now() })
+    .execute()
   return { status: 'ok', event: `${services.settings.publicUrl}/gateway/${paymentId}` }
 }
 
@@ -35,26 +36,28 @@ function topUp(services: Services, userId: number, fields: Fields) {
 function withdraw(services: Services, userId: number, fields: Fields) {
   const amountRial = readWholeRial(fields)
   const requestId = readRequestId(fields)
-  return services.once(userId, requestId, requestFingerprint(`${ENDPOINTS.userWallet} ${ACTIONS.payRequest}`, fields), services.now(), () => {
-    const card = ownCard(services, userId, fields.users_carts_id)
+  const fingerprint = requestFingerprint(`${ENDPOINTS.userWallet} ${ACTIONS.payRequest}`, fields)
+  return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx) => {
+    const card = await ownCard(trx, userId, fields.users_carts_id)
     if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
     if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minWithdraw)
-    if (amountRial > services.ledger.balancesOf(userId).cashRial) return refusal(MESSAGES.cashShort)
-    const entryId = services.ledger.post(userId, 'withdraw', services.now(), [
+    const posted = await post(trx, userId, 'withdraw', services.now(), [
       { account: userAccount(userId), asset: 'cash', amount: -amountRial },
       { account: PAYOUT, asset: 'cash', amount: amountRial },
     ])
-    services
-      .sql("INSERT INTO withdrawals (entry_id, user_id, card_id, amount_rial, status) VALUES (?, ?, ?, ?, 'pending')")
-      .run(entryId, userId, card.id, amountRial)
+    if (!posted.ok) return refusal(MESSAGES.cashShort)
+    await trx
+      .insertInto('withdrawals')
+      .values({ entry_id: posted.entryId, user_id: userId, card_id: card.id, amount_rial: amountRial, status: 'pending' })
+      .execute()
     return { status: 'ok', event: MESSAGES.withdrawRecorded }
   })
 }
 
 export const userWallet: Endpoint = {
   method: 'POST',
-  handle({ fields, services, user }) {
-    const { id } = user()
+  async handle({ fields, services, user }) {
+    const { id } = await user()
     if (fields.action === ACTIONS.addWallet) return topUp(services, id, fields)
     if (fields.action === ACTIONS.payRequest) return withdraw(services, id, fields)
     throw new HttpError(422, MESSAGES.unknownAction)

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { GATEWAY, userAccount } from '../ledger/ledger'
+import type { Db } from '../db/database'
+import { transact } from '../db/transaction'
+import { GATEWAY, post, userAccount } from '../ledger/ledger'
 import { formatRial } from '../money'
 import type { Services } from '../services'
 
@@ -55,39 +57,47 @@ function paymentPage(payment: PaymentRow, appUrl: string): string {
 /** The simulated payment gateway that a top-up's address leads to. */
 export function registerGateway(app: FastifyInstance, services: Services): void {
   const { publicUrl } = services.settings
-  const find = (id: string) =>
-    services.sql<[string], PaymentRow>('SELECT id, user_id, amount_rial, status FROM payments WHERE id = ?').get(id)
+  const find = (db: Db, id: string) =>
+    db.selectFrom('payments').select(['id', 'user_id', 'amount_rial', 'status']).where('id', '=', id).executeTakeFirst()
   const missing = (reply: FastifyReply) => reply.code(404).headers(PAGE_HEADERS).send(page(`<p>${TEXTS.missing}</p>`))
 
-  // Paying credits the wallet only on the move from pending to paid, so a second submit changes nothing.
-  const settle = services.db.transaction((id: string, outcome: 'paid' | 'cancelled'): PaymentRow | undefined => {
-    const payment = find(id)
-    if (!payment || payment.status !== 'pending') return payment
-    const at = services.now()
-    let entryId: number | null = null
-    if (outcome === 'paid') {
-      entryId = services.ledger.post(payment.user_id, 'topup', at, [
-        { account: GATEWAY, asset: 'cash', amount: -payment.amount_rial },
-        { account: userAccount(payment.user_id), asset: 'cash', amount: payment.amount_rial },
-      ])
-    }
-    services.sql('UPDATE payments SET status = ?, entry_id = ?, settled_at = ? WHERE id = ?').run(outcome, entryId, at, id)
-    return payment
-  })
+  // Paying credits the wallet only on the move from pending to paid, and that move is one
+  // conditional update: of two submits, wherever they run, only one finds the payment pending.
+  const settle = (id: string, outcome: 'paid' | 'cancelled'): Promise<PaymentRow | undefined> =>
+    transact(services.db, async (trx) => {
+      const at = services.now()
+      const moved = await trx
+        .updateTable('payments')
+        .set({ status: outcome, settled_at: at })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returning(['id', 'user_id', 'amount_rial', 'status'])
+        .executeTakeFirst()
+      if (!moved) return find(trx, id)
+      if (outcome === 'paid') {
+        const posted = await post(trx, moved.user_id, 'topup', at, [
+          { account: GATEWAY, asset: 'cash', amount: -moved.amount_rial },
+          { account: userAccount(moved.user_id), asset: 'cash', amount: moved.amount_rial },
+        ])
+        if (!posted.ok) throw new Error('a top-up debited a user')
+        await trx.updateTable('payments').set({ entry_id: posted.entryId }).where('id', '=', id).execute()
+      }
+      return moved
+    })
 
-  app.get<{ Params: { id: string } }>('/gateway/:id', (request, reply) => {
-    const payment = find(request.params.id)
+  app.get<{ Params: { id: string } }>('/gateway/:id', async (request, reply) => {
+    const payment = await find(services.db, request.params.id)
     if (!payment) return missing(reply)
     return reply.headers(PAGE_HEADERS).send(paymentPage(payment, `${publicUrl}/home`))
   })
 
-  app.post<{ Params: { id: string } }>('/gateway/:id/pay', (request, reply) => {
-    if (!settle.immediate(request.params.id, 'paid')) return missing(reply)
+  app.post<{ Params: { id: string } }>('/gateway/:id/pay', async (request, reply) => {
+    if (!(await settle(request.params.id, 'paid'))) return missing(reply)
     return reply.redirect(`${publicUrl}/home`, 303)
   })
 
-  app.post<{ Params: { id: string } }>('/gateway/:id/cancel', (request, reply) => {
-    if (!settle.immediate(request.params.id, 'cancelled')) return missing(reply)
+  app.post<{ Params: { id: string } }>('/gateway/:id/cancel', async (request, reply) => {
+    if (!(await settle(request.params.id, 'cancelled'))) return missing(reply)
     return reply.redirect(`${publicUrl}/wallet`, 303)
   })
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { persianMoment } from '../pricing/persianTime'
 
@@ -9,7 +10,9 @@ export const HOUSE = 'house'
 export const FEES = 'fee'
 export const GATEWAY = 'gateway'
 export const PAYOUT = 'payout'
-export const userAccount = (userId: number): string => `user:${userId}`
+const USER_PREFIX = 'user:'
+export const userAccount = (userId: number): string => `${USER_PREFIX}${userId}`
+const isUserAccount = (account: string): boolean => account.startsWith(USER_PREFIX)
 
 export interface Posting {
   account: string
@@ -23,54 +26,81 @@ export interface Balances {
   goldMg: number
 }
 
-/**
- * Double-entry postings. Callers run `post` inside their own transaction, together with
- * the rows that describe the movement, so an operation is recorded whole or not at all.
- */
-export function createLedger(db: Db) {
-  const insertEntry = db.prepare(
-    'INSERT INTO entries (user_id, kind, created_at, persian_day, persian_stamp) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertPosting = db.prepare('INSERT INTO postings (entry_id, account, asset, amount) VALUES (?, ?, ?, ?)')
-  // Opening at zero and then adding (not an upsert): SQLite checks the CHECK on an upsert's
-  // candidate row, so an upsert of a withdrawal's negative amount would fail on any balance.
-  const openBalance = db.prepare('INSERT OR IGNORE INTO balances (account, asset, amount) VALUES (?, ?, 0)')
-  const addToBalance = db.prepare('UPDATE balances SET amount = amount + ? WHERE account = ? AND asset = ?')
-  const selectBalance = db.prepare<[string, Asset], { amount: number }>(
-    'SELECT amount FROM balances WHERE account = ? AND asset = ?',
-  )
+/** An entry was recorded, or a user's balance was short of one of its debits and nothing was written. */
+export type Posted = { ok: true; entryId: number } | { ok: false; short: Asset }
 
-  function balance(account: string, asset: Asset): number {
-    return selectBalance.get(account, asset)?.amount ?? 0
-  }
-
+/** A user's cash and gold, read in one query. */
+export async function balancesOf(db: Db, userId: number): Promise<Balances> {
+  const rows = await db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', userAccount(userId)).execute()
   return {
-    balance,
-
-    balancesOf(userId: number): Balances {
-      const account = userAccount(userId)
-      return { cashRial: balance(account, 'cash'), goldMg: balance(account, 'gold') }
-    },
-
-    /** Records one entry; its postings must sum to zero per asset. Gives the entry id. */
-    post(userId: number, kind: EntryKind, at: number, postings: Posting[]): number {
-      for (const asset of ['cash', 'gold'] as const) {
-        const sum = postings.filter((p) => p.asset === asset).reduce((total, p) => total + p.amount, 0)
-        if (sum !== 0) throw new Error(`unbalanced ${kind} entry: ${asset} sums to ${sum}`)
-      }
-      const moment = persianMoment(at)
-      const entryId = Number(insertEntry.run(userId, kind, at, moment.day, `${moment.day} ${moment.time}`).lastInsertRowid)
-      for (const posting of postings) {
-        if (posting.amount === 0) continue
-        if (!Number.isSafeInteger(posting.amount)) throw new Error(`posting amount ${posting.amount} is not a whole number`)
-        insertPosting.run(entryId, posting.account, posting.asset, posting.amount)
-        // The balance table's CHECK refuses a user balance below zero and so aborts the whole transaction.
-        openBalance.run(posting.account, posting.asset)
-        addToBalance.run(posting.amount, posting.account, posting.asset)
-      }
-      return entryId
-    },
+    cashRial: rows.find((row) => row.asset === 'cash')?.amount ?? 0,
+    goldMg: rows.find((row) => row.asset === 'gold')?.amount ?? 0,
   }
 }
 
-export type Ledger = ReturnType<typeof createLedger>
+/** Any account's balance: a user's running balance, or the sum of the postings of an account that keeps none. */
+export async function balanceOf(db: Db, account: string, asset: Asset): Promise<number> {
+  if (isUserAccount(account)) {
+    const row = await db.selectFrom('balances').select('amount').where('account', '=', account).where('asset', '=', asset).executeTakeFirst()
+    return row?.amount ?? 0
+  }
+  const row = await db
+    .selectFrom('postings')
+    .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('sum'))
+    .where('account', '=', account)
+    .where('asset', '=', asset)
+    .executeTakeFirst()
+  return Number(row?.sum ?? 0)
+}
+
+/**
+ * Records one entry inside the caller's transaction, together with the rows that describe
+ * the movement, so an operation is recorded whole or not at all. Its postings must sum to zero
+ * per asset. A user's debit is one conditional update that takes the row's lock and checks the
+ * balance in the same step, and it runs before anything is written: a debit the balance cannot
+ * cover leaves the transaction as it was, so the caller may still record its refusal.
+ */
+export async function post(trx: Db, userId: number, kind: EntryKind, at: number, postings: Posting[]): Promise<Posted> {
+  for (const asset of ['cash', 'gold'] as const) {
+    const sum = postings.filter((p) => p.asset === asset).reduce((total, p) => total + p.amount, 0)
+    if (sum !== 0) throw new Error(`unbalanced ${kind} entry: ${asset} sums to ${sum}`)
+  }
+  const moving = postings.filter((posting) => posting.amount !== 0)
+  for (const posting of moving) {
+    if (!Number.isSafeInteger(posting.amount)) throw new Error(`posting amount ${posting.amount} is not a whole number`)
+  }
+  const debits = moving.filter((p) => isUserAccount(p.account) && p.amount < 0)
+  if (debits.length > 1) throw new Error(`a ${kind} entry debits more than one user balance`)
+
+  for (const debit of debits) {
+    const { numUpdatedRows } = await trx
+      .updateTable('balances')
+      .set({ amount: (eb) => eb('amount', '+', debit.amount) })
+      .where('account', '=', debit.account)
+      .where('asset', '=', debit.asset)
+      .where('amount', '>=', -debit.amount)
+      .executeTakeFirst()
+    if (numUpdatedRows === 0n) return { ok: false, short: debit.asset }
+  }
+
+  const moment = persianMoment(at)
+  const { id: entryId } = await trx
+    .insertInto('entries')
+    .values({ user_id: userId, kind, created_at: at, persian_day: moment.day, persian_stamp: `${moment.day} ${moment.time}` })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('postings')
+    .values(moving.map((posting) => ({ entry_id: entryId, ...posting })))
+    .execute()
+  for (const credit of moving.filter((p) => isUserAccount(p.account) && p.amount > 0)) {
+    await trx
+      .insertInto('balances')
+      .values(credit)
+      .onConflict((conflict) =>
+        conflict.columns(['account', 'asset']).doUpdateSet({ amount: (eb) => eb('balances.amount', '+', eb.ref('excluded.amount')) }),
+      )
+      .execute()
+  }
+  return { ok: true, entryId }
+}

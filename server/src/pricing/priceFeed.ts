@@ -14,12 +14,10 @@ export interface Quote {
 
 /** The one source of the live price; a real market feed replaces the simulation behind this. */
 export interface PriceFeed {
-  quote(): Quote
+  quote(): Promise<Quote>
 }
 
 const PRICE_STEP_TOMAN = 100
-// A long idle spell is not replayed tick by tick: the walk forgets its start well before this.
-const MAX_CATCH_UP_TICKS = 1_000
 // How strongly each tick pulls the price back towards the base, so it wanders without drifting away.
 const REVERSION = 0.05
 
@@ -29,32 +27,18 @@ function gaussian(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random())
 }
 
-/** A mean-reverting random walk around the configured base, moving once a tick. */
-export function createSimulatedFeed(settings: PriceSettings, now: () => number, random: () => number = Math.random): PriceFeed {
-  let mid = settings.base
-  let tickAt = now()
-  let current = toQuote()
+/** One step of a mean-reverting random walk around the configured base (mid prices in Toman). */
+export function nextMid(mid: number, settings: PriceSettings, random: () => number = Math.random): number {
+  const moved = mid + REVERSION * (settings.base - mid) + settings.volatility * settings.base * gaussian(random)
+  return Math.max(moved, settings.base / 2)
+}
 
-  function toQuote(): Quote {
-    return {
-      buy: roundPrice(mid * (1 + settings.spread / 2)),
-      sell: roundPrice(mid * (1 - settings.spread / 2)),
-      fee: Math.max(0, Math.round(settings.feePerGram)),
-      at: tickAt,
-    }
-  }
-
+/** The buy, sell and fee quoted around a mid price. */
+export function quoteAround(mid: number, settings: PriceSettings, at: number): Quote {
   return {
-    quote() {
-      const elapsed = Math.floor((now() - tickAt) / settings.tickMs)
-      if (elapsed <= 0) return current
-      for (let i = 0; i < Math.min(elapsed, MAX_CATCH_UP_TICKS); i++) {
-        mid += REVERSION * (settings.base - mid) + settings.volatility * settings.base * gaussian(random)
-        mid = Math.max(mid, settings.base / 2)
-      }
-      tickAt += elapsed * settings.tickMs
-      current = toQuote()
-      return current
-    },
+    buy: roundPrice(mid * (1 + settings.spread / 2)),
+    sell: roundPrice(mid * (1 - settings.spread / 2)),
+    fee: Math.max(0, Math.round(settings.feePerGram)),
+    at,
   }
 }

@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
-import { openDatabase } from '../../src/db/database'
-import { createSimulatedFeed, type PriceFeed, type Quote } from '../../src/pricing/priceFeed'
+import { openDatabase, type Db } from '../../src/db/database'
+import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
+import { createPriceTicker, createStoredFeed } from '../../src/pricing/storedPrice'
 import type { Services } from '../../src/services'
 import { loadSettings, type Settings } from '../../src/settings'
 import { createPeer } from './peer'
+import { createTestDatabase } from './testDatabase'
 
 export interface CallOptions {
   token?: string
@@ -31,6 +31,8 @@ export interface TestServer {
   url: string
   settings: Settings
   services: Services
+  /** The server's database, for tests that look behind the API. */
+  db: Db
   clock: { now: number }
   /** The last code delivered to each number. */
   codes: Map<string, string>
@@ -48,10 +50,10 @@ export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as co
 
 /** A server on a free loopback port with a fresh database file, a hand-driven clock and captured codes. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'aurevik-server-test-'))
+  const database = await createTestDatabase('server')
   const settings = loadSettings({
-    DB_FILE: join(dir, 'test.sqlite'),
-    STATIC_DIR: join(dir, 'no-client'),
+    ...database.env,
+    STATIC_DIR: join(database.dir, 'no-client'),
     VITE_DEBUG: 'true',
     PUBLIC_URL: 'http://app.test',
     ...env,
@@ -60,10 +62,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const codes = new Map<string, string>()
   const sender: OtpSender = { description: 'test', send: (phone, code) => void codes.set(phone, code) }
   let fixed: Quote | null = { ...TEST_QUOTE, at: clock.now }
-  const simulated = createSimulatedFeed(settings.price, () => clock.now)
-  const prices: PriceFeed = { quote: () => fixed ?? simulated.quote() }
-  const db = openDatabase(settings.dbFile)
-  const { app, services } = await buildServer({ settings, db, sender, prices, now: () => clock.now })
+  const data = await openDatabase(settings)
+  // Without a fixed quote, the stored feed ticks whenever the hand-driven clock has moved on.
+  const stored = createStoredFeed(data.db, settings.price, () => clock.now)
+  const ticker = createPriceTicker(data.db, settings.price, () => clock.now, (error) => {
+    throw error
+  })
+  const prices: PriceFeed = {
+    quote: async () => fixed ?? (await ticker.tick(), await stored.quote()),
+  }
+  const { app, services } = await buildServer({ settings, data, sender, prices, now: () => clock.now })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
 
@@ -104,6 +112,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url,
     settings,
     services,
+    db: data.db,
     clock,
     codes,
     setQuote: (quote) => void (fixed = quote && { ...quote, at: clock.now }),
@@ -112,8 +121,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     signIn,
     async close() {
       await app.close()
-      db.close()
-      rmSync(dir, { recursive: true, force: true })
+      await data.close()
+      await database.drop()
     },
   }
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../../src/db/database'
 
 /**
  * The ledger's invariants as queries: each names the rows that break one, so a passing
@@ -6,17 +7,20 @@ import type Database from 'better-sqlite3'
  */
 const INVARIANTS = {
   entryNotBalanced: `SELECT entry_id, asset, SUM(amount) AS sum FROM postings GROUP BY entry_id, asset HAVING SUM(amount) <> 0`,
-  assetNotBalanced: `SELECT asset, SUM(amount) AS sum FROM balances GROUP BY asset HAVING SUM(amount) <> 0`,
+  assetNotBalanced: `SELECT asset, SUM(amount) AS sum FROM postings GROUP BY asset HAVING SUM(amount) <> 0`,
+  // Users' running balances are the sums of their postings; the house's side keeps no balance row.
   balanceNotSumOfPostings: `
     SELECT account, asset, amount, posted FROM (
       SELECT b.account, b.asset, b.amount,
         (SELECT COALESCE(SUM(p.amount), 0) FROM postings p WHERE p.account = b.account AND p.asset = b.asset) AS posted
-      FROM balances b)
+      FROM balances b) AS checked
     WHERE amount <> posted
     UNION ALL
     SELECT DISTINCT p.account, p.asset, NULL, NULL FROM postings p
-    WHERE NOT EXISTS (SELECT 1 FROM balances b WHERE b.account = p.account AND b.asset = p.asset)`,
-  userBelowZero: `SELECT account, asset, amount FROM balances WHERE account GLOB 'user:*' AND amount < 0`,
+    WHERE p.account LIKE 'user:%' AND NOT EXISTS (SELECT 1 FROM balances b WHERE b.account = p.account AND b.asset = p.asset)
+    UNION ALL
+    SELECT account, asset, amount, NULL FROM balances WHERE account NOT LIKE 'user:%'`,
+  userBelowZero: `SELECT account, asset, amount FROM balances WHERE account LIKE 'user:%' AND amount < 0`,
   entryWithoutPostings: `SELECT id FROM entries e WHERE NOT EXISTS (SELECT 1 FROM postings p WHERE p.entry_id = e.id)`,
   // A trade is its record and exactly its user's cash and gold legs and the fee's leg.
   partialTrade: `
@@ -52,10 +56,10 @@ const INVARIANTS = {
 export type Invariant = keyof typeof INVARIANTS
 
 /** The invariants that fail, each with the rows that break it; an empty object when the ledger is sound. */
-export function ledgerViolations(db: Database.Database): Partial<Record<Invariant, unknown[]>> {
+export async function ledgerViolations(db: Db): Promise<Partial<Record<Invariant, unknown[]>>> {
   const broken: Partial<Record<Invariant, unknown[]>> = {}
-  for (const [name, sql] of Object.entries(INVARIANTS) as [Invariant, string][]) {
-    const rows = db.prepare(sql).all()
+  for (const [name, text] of Object.entries(INVARIANTS) as [Invariant, string][]) {
+    const { rows } = await sql.raw(text).execute(db)
     if (rows.length > 0) broken[name] = rows
   }
   return broken
@@ -68,17 +72,17 @@ export interface DatabaseState {
 }
 
 /** What a request must leave untouched when it is refused: the schema, every table's row count, every balance. */
-export function databaseState(db: Database.Database): DatabaseState {
-  const schema = db
-    .prepare<[], { type: string; name: string; sql: string | null }>('SELECT type, name, sql FROM sqlite_master ORDER BY type, name')
-    .all()
+export async function databaseState(db: Db): Promise<DatabaseState> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
   const rows: Record<string, number> = {}
-  for (const { name } of schema.filter((object) => object.type === 'table')) {
-    rows[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get() as { n: number }).n
+  for (const { name } of tables) {
+    const { rows: counted } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(db)
+    rows[name] = Number(counted[0]?.n)
   }
+  const { rows: balances } = await sql`SELECT account, asset, amount FROM balances ORDER BY account, asset`.execute(db)
   return {
-    schema: schema.map((object) => `${object.type} ${object.name}: ${object.sql ?? ''}`),
+    schema: tables.map((table) => `${table.name}: ${table.columns.map((column) => `${column.name} ${column.dataType}`).join(', ')}`),
     rows,
-    balances: db.prepare('SELECT account, asset, amount FROM balances ORDER BY account, asset').all(),
+    balances,
   }
 }

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3'
+import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, type Kysely } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import { releaseMigrationLease, takeMigrationLease } from './lease'
+
+/**
+ * The two drivers, and the only place that imports them. Each dialect gets the same
+ * migration lock: a lease row, because PostgreSQL's advisory locks (Kysely's default) do not
+ * exist on the distributed engines that speak its protocol.
+ */
+export type Engine = 'sqlite' | 'postgres'
+
+const INT8_OID = 20
+// A prompt "service unavailable" when the database is away, rather than a request that hangs.
+const CONNECT_TIMEOUT_MS = 2_000
+const QUERY_TIMEOUT_MS = 15_000
+const STATEMENT_CACHE_LIMIT = 500
+
+/** BIGINT columns (money, times, counts) as numbers, refusing any that would lose digits. */
+export function parseSafeInteger(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database integer ${text} is beyond JavaScript's safe range`)
+  return value
+}
+
+class LeasedSqliteAdapter extends SqliteAdapter {
+  override acquireMigrationLock = (db: Kysely<unknown>) => takeMigrationLease(db)
+  override releaseMigrationLock = (db: Kysely<unknown>) => releaseMigrationLease(db)
+}
+
+class LeasedPostgresAdapter extends PostgresAdapter {
+  override acquireMigrationLock = (db: Kysely<unknown>) => takeMigrationLease(db)
+  override releaseMigrationLock = (db: Kysely<unknown>) => releaseMigrationLease(db)
+}
+
+class LeasedSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new LeasedSqliteAdapter()
+  }
+}
+
+class LeasedPostgresDialect extends PostgresDialect {
+  override createAdapter() {
+    return new LeasedPostgresAdapter()
+  }
+}
+
+export function sqliteDialect(file: string): { dialect: SqliteDialect; close(): void } {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  // A ledger commit must survive a power loss, not only a crash of the process.
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  // Kysely prepares every query it runs; preparing costs more than running a small one, so keep them.
+  const statements = new Map<string, Database.Statement>()
+  const database = {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear()
+        statement = raw.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+  return { dialect: new LeasedSqliteDialect({ database }), close: () => raw.open && raw.close() }
+}
+
+export function postgresDialect(url: string, maxConnections: number): { dialect: PostgresDialect; pool: pg.Pool } {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    idleTimeoutMillis: 10_000,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? parseSafeInteger : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  })
+  // An idle connection that the database drops (a restart, a cut) is an event, not a crash of the server.
+  pool.on('error', () => undefined)
+  return { dialect: new LeasedPostgresDialect({ pool }), pool }
+}

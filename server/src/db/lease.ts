@@ -1,0 +1,61 @@
+import { randomBytes } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql, type Kysely } from 'kysely'
+import type { Tables } from './tables'
+
+/**
+ * Leases: a row that names who runs a singleton job until when. Taking one is a single
+ * conditional upsert, so it works alike on SQLite, PostgreSQL and the distributed engines
+ * that speak its protocol (no advisory locks); a holder that dies simply lets it lapse.
+ */
+
+/** This process, as lease rows name it. */
+export const PROCESS_ID = `${process.pid}-${randomBytes(6).toString('hex')}`
+
+const MIGRATION_LEASE = 'migrations'
+const MIGRATION_LEASE_MS = 60_000
+const MIGRATION_WAIT_MS = 120_000
+
+/** The table is made outside the migrations, for it is what keeps two processes' migrations apart. */
+export async function ensureLeaseTable(db: Kysely<unknown>): Promise<void> {
+  try {
+    await sql`CREATE TABLE IF NOT EXISTS leases (name TEXT PRIMARY KEY, holder TEXT NOT NULL, until BIGINT NOT NULL)`.execute(db)
+  } catch (error) {
+    // Two processes creating it at once: PostgreSQL may refuse the second even with IF NOT EXISTS.
+    const tables = await db.introspection.getTables()
+    if (!tables.some((table) => table.name === 'leases')) throw error
+  }
+}
+
+/** Takes or renews the lease until `until`; true when this process holds it afterwards. */
+export async function takeLease(db: Kysely<Tables>, name: string, holder: string, at: number, until: number): Promise<boolean> {
+  const row = await db
+    .insertInto('leases')
+    .values({ name, holder, until })
+    .onConflict((conflict) =>
+      conflict
+        .column('name')
+        .doUpdateSet({ holder: (eb) => eb.ref('excluded.holder'), until: (eb) => eb.ref('excluded.until') })
+        .where((eb) => eb.or([eb('leases.until', '<', at), eb('leases.holder', '=', holder)])),
+    )
+    .returning('holder')
+    .executeTakeFirst()
+  return row?.holder === holder
+}
+
+export async function releaseLease(db: Kysely<Tables>, name: string, holder: string): Promise<void> {
+  await db.updateTable('leases').set({ until: 0 }).where('name', '=', name).where('holder', '=', holder).execute()
+}
+
+export async function takeMigrationLease(db: Kysely<unknown>): Promise<void> {
+  await ensureLeaseTable(db)
+  const deadline = Date.now() + MIGRATION_WAIT_MS
+  while (!(await takeLease(db as Kysely<Tables>, MIGRATION_LEASE, PROCESS_ID, Date.now(), Date.now() + MIGRATION_LEASE_MS))) {
+    if (Date.now() > deadline) throw new Error('another process has held the migration lease for too long')
+    await sleep(100)
+  }
+}
+
+export async function releaseMigrationLease(db: Kysely<unknown>): Promise<void> {
+  await releaseLease(db as Kysely<Tables>, MIGRATION_LEASE, PROCESS_ID)
+}

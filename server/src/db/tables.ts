@@ -1,0 +1,121 @@
+import type { Generated } from 'kysely'
+
+/**
+ * Every table of the server, as the queries see it. Money is whole Rial and gold whole
+ * milligrams (BIGINT on PostgreSQL); times are milliseconds since the epoch.
+ */
+export interface Tables {
+  users: {
+    id: Generated<number>
+    phone: string
+    name: string
+    fcm_token: string | null
+    created_at: number
+  }
+  sessions: {
+    token_hash: Buffer
+    user_id: number
+    created_at: number
+    expires_at: number
+  }
+  otp_codes: {
+    phone: string
+    code_hash: Buffer
+    expires_at: number
+    wrong_tries: number
+  }
+  otp_sends: {
+    phone: string
+    sent_at: number
+  }
+  otp_failures: {
+    phone: string
+    failures: number
+    locked_until: number | null
+  }
+  phone_verifications: {
+    phone: string
+    expires_at: number
+  }
+  entries: {
+    id: Generated<number>
+    user_id: number
+    kind: 'buy' | 'sell' | 'topup' | 'withdraw'
+    created_at: number
+    persian_day: string
+    persian_stamp: string
+  }
+  postings: {
+    id: Generated<number>
+    entry_id: number
+    account: string
+    asset: 'cash' | 'gold'
+    amount: number
+  }
+  /** Running balances of user accounts only; the house's side is the sum of its postings. */
+  balances: {
+    account: string
+    asset: 'cash' | 'gold'
+    amount: number
+  }
+  trades: {
+    entry_id: number
+    user_id: number
+    side: 'buy' | 'sell'
+    weight_mg: number
+    cash_rial: number
+    fee_rial: number
+    price_rial: number
+    created_at: number
+    persian_day: string
+  }
+  cards: {
+    id: Generated<number>
+    user_id: number
+    user_name: string
+    bank_name: string
+    hesab_number: string
+    cart_number: string
+    shaba_number: string
+    created_at: number
+    deleted_at: number | null
+  }
+  payments: {
+    id: string
+    user_id: number
+    amount_rial: number
+    device: string
+    status: 'pending' | 'paid' | 'cancelled'
+    entry_id: number | null
+    created_at: number
+    settled_at: number | null
+  }
+  withdrawals: {
+    entry_id: number
+    user_id: number
+    card_id: number
+    amount_rial: number
+    status: 'pending' | 'paid' | 'rejected'
+  }
+  requests: {
+    user_id: number
+    request_id: string
+    body_hash: Buffer
+    reply: string
+    created_at: number
+  }
+  /** The live price, one row a tick; the newest row is the price every process quotes. */
+  price_ticks: {
+    at: number
+    mid_rial: number
+    buy: number
+    sell: number
+    fee: number
+  }
+  /** Who holds a singleton job (the price ticker, the migrations) and until when. */
+  leases: {
+    name: string
+    holder: string
+    until: number
+  }
+}

@@ -1,0 +1,80 @@
+import type { Db } from '../db/database'
+import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import type { PriceSettings } from '../settings'
+import { nextMid, quoteAround, type PriceFeed, type Quote } from './priceFeed'
+
+const PRICE_LEASE = 'price'
+// A holder that misses this many ticks in a row has lapsed, and another process takes over.
+const LEASE_TICKS = 3
+
+/**
+ * The live price as the database holds it: every process quotes the newest tick, so two
+ * processes quote the same price at the same moment and a price shown by one is accepted
+ * by the other.
+ */
+export function createStoredFeed(db: Db, settings: PriceSettings, now: () => number): PriceFeed {
+  return {
+    async quote(): Promise<Quote> {
+      const tick = await db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(1).executeTakeFirst()
+      // Before the first tick lands every process quotes the same base price.
+      return tick ?? quoteAround(settings.base, settings, now())
+    },
+  }
+}
+
+export interface PriceTicker {
+  /** Ticks now when this process holds (or can take) the lease; true when it ticked. */
+  tick(): Promise<boolean>
+  /** Ticks on every interval until stopped; gives up the lease when stopped. */
+  start(): void
+  stop(): Promise<void>
+}
+
+/**
+ * Moves the simulated price once a tick. Exactly one process ticks at a time: it holds the
+ * price lease, renewed at each tick; when it stops renewing, another process takes over at
+ * its next tick and walks on from the newest stored price.
+ */
+export function createPriceTicker(
+  db: Db,
+  settings: PriceSettings,
+  now: () => number,
+  onError: (error: unknown) => void,
+  random: () => number = Math.random,
+): PriceTicker {
+  let timer: NodeJS.Timeout | null = null
+  let running: Promise<unknown> = Promise.resolve()
+
+  async function tick(): Promise<boolean> {
+    const at = now()
+    if (!(await takeLease(db, PRICE_LEASE, PROCESS_ID, at, at + LEASE_TICKS * settings.tickMs))) return false
+    const last = await db.selectFrom('price_ticks').select(['at', 'mid_rial']).orderBy('at', 'desc').limit(1).executeTakeFirst()
+    // Slots on the tick grid: a holder that paused past its lease and ticks again writes nothing twice.
+    const slot = Math.floor(at / settings.tickMs) * settings.tickMs
+    if (last && last.at >= slot) return false
+    const mid = last ? nextMid(last.mid_rial / 10, settings, random) : settings.base
+    const quote = quoteAround(mid, settings, slot)
+    await db
+      .insertInto('price_ticks')
+      .values({ at: slot, mid_rial: Math.round(mid * 10), buy: quote.buy, sell: quote.sell, fee: quote.fee })
+      .onConflict((conflict) => conflict.column('at').doNothing())
+      .execute()
+    return true
+  }
+
+  return {
+    tick,
+    start() {
+      timer = setInterval(() => {
+        running = tick().catch(onError)
+      }, settings.tickMs)
+      timer.unref()
+    },
+    async stop() {
+      if (timer) clearInterval(timer)
+      timer = null
+      await running
+      await releaseLease(db, PRICE_LEASE, PROCESS_ID).catch(() => undefined)
+    },
+  }
+}
