@@ -18,6 +18,19 @@ function checkReleaseSettings(env: Record<string, string>): void {
   if (problems.length) throw new Error(`Release build refused:\n  ${problems.join('\n  ')}`)
 }
 
+/** The server tests, run against a fresh database of the given engine for each server they start. */
+function serverSuite(name: string, engine: 'sqlite' | 'postgres') {
+  return {
+    test: {
+      name,
+      environment: 'node',
+      include: ['server/test/**/*.test.ts'],
+      pool: 'forks' as const,
+      env: { TEST_ENGINE: engine },
+    },
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build' && mode === 'production') checkReleaseSettings(env)
@@ -42,14 +55,9 @@ export default defineConfig(({ command, mode }) => {
             server: { deps: { inline: ['ant-design-vue'] } },
           },
         },
-        {
-          test: {
-            name: 'server',
-            environment: 'node',
-            include: ['server/test/**/*.test.ts'],
-            pool: 'forks',
-          },
-        },
+        serverSuite('server', 'sqlite'),
+        // The same suite on PostgreSQL, whenever a server to make its databases on is named.
+        ...(process.env.TEST_DATABASE_URL ? [serverSuite('server-pg', 'postgres')] : []),
       ],
     },
   }

@@ -61,7 +61,10 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).type(JSON_TYPE).send({ event: error.event })
     // The database away or restarting: say so at once; the client's retry with the same request id is safe.
-    if (isUnavailable(error)) return reply.code(503).type(JSON_TYPE).send({ event: MESSAGES.unavailable })
+    if (isUnavailable(error)) {
+      console.error(`${request.method} ${request.url.split('?')[0]}: database unavailable (${(error as Error).message})`)
+      return reply.code(503).type(JSON_TYPE).send({ event: MESSAGES.unavailable })
+    }
     const status = (error as { statusCode?: number }).statusCode
     // Bodies Fastify itself could not take (bad JSON, wrong type, too large) are bad requests.
     if (status !== undefined && status >= 400 && status < 500) {

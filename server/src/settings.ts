@@ -8,6 +8,8 @@ export interface Settings {
   dbFile: string
   /** postgres://... runs on PostgreSQL; null keeps the embedded SQLite file at `dbFile`. */
   databaseUrl: string | null
+  /** Connections each process keeps to PostgreSQL. */
+  maxConnections: number
   apiKey: string
   cipherKey: string
   cipherIv: string
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     host,
     dbFile: read('DB_FILE') || 'data/aurevik.sqlite',
     databaseUrl: databaseUrl(read('DATABASE_URL')),
+    maxConnections: number('DB_POOL_SIZE', read('DB_POOL_SIZE'), 10),
     apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
     cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
     cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),

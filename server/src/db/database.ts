@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, type Migration } from 'kysely'
 import { postgresDialect, sqliteDialect, type Engine } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
@@ -20,6 +20,14 @@ export interface DatabaseOptions {
   dbFile: string
   /** Connections each process keeps to PostgreSQL. */
   maxConnections?: number
+}
+
+/**
+ * Whether the engine behind this connection or transaction locks rows (SELECT ... FOR UPDATE):
+ * PostgreSQL and its kin do; SQLite has one writer at a time and no such clause.
+ */
+export function takesRowLocks(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 function migrationsFor(engine: Engine): Record<string, Migration> {

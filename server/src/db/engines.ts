@@ -14,7 +14,8 @@ export type Engine = 'sqlite' | 'postgres'
 
 const INT8_OID = 20
 // A prompt "service unavailable" when the database is away, rather than a request that hangs.
-const CONNECT_TIMEOUT_MS = 2_000
+// (pg counts the wait for a free pooled connection in it too, so it leaves room for a queue.)
+const CONNECT_TIMEOUT_MS = 5_000
 const QUERY_TIMEOUT_MS = 15_000
 const STATEMENT_CACHE_LIMIT = 500
 

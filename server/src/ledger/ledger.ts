@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/database'
+import { takesRowLocks, type Db } from '../db/database'
 import { persianMoment } from '../pricing/persianTime'
 
 export type Asset = 'cash' | 'gold'
@@ -71,6 +71,19 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
   }
   const debits = moving.filter((p) => isUserAccount(p.account) && p.amount < 0)
   if (debits.length > 1) throw new Error(`a ${kind} entry debits more than one user balance`)
+  const userRows = moving.filter((p) => isUserAccount(p.account))
+  // Where rows take locks, take a user's rows in one order (a purchase and a sale of one user
+  // would otherwise lock cash and gold in opposite orders and deadlock), before writing any.
+  if (userRows.length > 1 && takesRowLocks(trx)) {
+    await trx
+      .selectFrom('balances')
+      .select('amount')
+      .where('account', 'in', [...new Set(userRows.map((p) => p.account))])
+      .orderBy('account')
+      .orderBy('asset')
+      .forUpdate()
+      .execute()
+  }
 
   for (const debit of debits) {
     const { numUpdatedRows } = await trx

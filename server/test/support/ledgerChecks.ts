@@ -16,7 +16,7 @@ const INVARIANTS = {
       FROM balances b) AS checked
     WHERE amount <> posted
     UNION ALL
-    SELECT DISTINCT p.account, p.asset, NULL, NULL FROM postings p
+    SELECT DISTINCT p.account, p.asset, CAST(NULL AS BIGINT), CAST(NULL AS BIGINT) FROM postings p
     WHERE p.account LIKE 'user:%' AND NOT EXISTS (SELECT 1 FROM balances b WHERE b.account = p.account AND b.asset = p.asset)
     UNION ALL
     SELECT account, asset, amount, NULL FROM balances WHERE account NOT LIKE 'user:%'`,
