@@ -1,6 +1,7 @@
 import { buildServer } from './app'
 import { consoleOtpSender } from './auth/otpSender'
 import { openDatabase } from './db/database'
+import { PROCESS_ID } from './db/lease'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
@@ -16,6 +17,7 @@ try {
 }
 
 console.info(`Aurevik is running: open ${settings.publicUrl}/`)
+console.info(`This process holds leases as ${PROCESS_ID}`)
 console.info(settings.databaseUrl ? `Database: PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : `Database: ${settings.dbFile}`)
 console.info(
   settings.otpFixedCode

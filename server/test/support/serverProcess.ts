@@ -9,6 +9,8 @@ const START_TIMEOUT_MS = 15_000
 
 export interface ServerProcess {
   url: string
+  /** Everything it has printed on its console so far. */
+  output(): string
   /** Kills the whole process group at once (the tsx launcher and the server it runs): nothing is flushed or closed. */
   crash(): Promise<void>
   /** Asks the server to shut down cleanly. */
@@ -82,6 +84,7 @@ async function tryStart(port: number, env: Record<string, string>): Promise<Serv
 
   return {
     url,
+    output: () => output,
     async crash() {
       signalGroup('SIGKILL')
       await exited(child)
