@@ -18,13 +18,17 @@ function checkReleaseSettings(env: Record<string, string>): void {
   if (problems.length) throw new Error(`Release build refused:\n  ${problems.join('\n  ')}`)
 }
 
-/** The server tests, run against a fresh database of the given engine for each server they start. */
-function serverSuite(name: string, engine: 'sqlite' | 'postgres') {
+/**
+ * The server tests, run against a fresh database of the given engine for each server they start.
+ * The outage test stops the whole PostgreSQL cluster, so it runs on its own, never beside the others.
+ */
+function serverSuite(name: string, engine: 'sqlite' | 'postgres', only?: string) {
   return {
     test: {
       name,
       environment: 'node',
-      include: ['server/test/**/*.test.ts'],
+      include: [only ?? 'server/test/**/*.test.ts'],
+      exclude: only ? [] : ['server/test/outage/**'],
       pool: 'forks' as const,
       env: { TEST_ENGINE: engine },
     },
@@ -58,6 +62,7 @@ export default defineConfig(({ command, mode }) => {
         serverSuite('server', 'sqlite'),
         // The same suite on PostgreSQL, whenever a server to make its databases on is named.
         ...(process.env.TEST_DATABASE_URL ? [serverSuite('server-pg', 'postgres')] : []),
+        ...(process.env.TEST_DATABASE_OUTAGE ? [serverSuite('server-pg-outage', 'postgres', 'server/test/outage/*.test.ts')] : []),
       ],
     },
   }
