@@ -40,17 +40,21 @@ afterAll(async () => {
 
 const clients = () => servers.map((server) => createRemoteClient(() => server.url, ''))
 
-/** The last code a process printed for the number. */
-function codeFrom(server: ServerProcess, phone: string): string | undefined {
-  const codes = [...server.output().matchAll(new RegExp(`\\[one-time code\\] ${phone}: (\\d{4})`, 'g'))]
-  return codes.at(-1)?.[1]
+const codesFrom = (server: ServerProcess, phone: string): string[] =>
+  [...server.output().matchAll(new RegExp(`\\[one-time code\\] ${phone}: (\\d{4})`, 'g'))].map((match) => match[1]!)
+
+/** Asks `client` for a code and gives the new one as its process prints it (its console reaches us a little later). */
+async function requestCode(client: ReturnType<typeof createRemoteClient>, server: ServerProcess, phone: string): Promise<string | undefined> {
+  const before = codesFrom(server, phone).length
+  expect((await client.send('login_phone', { phone })).reply.status).toBe('ok')
+  for (let wait = 0; wait < 100 && codesFrom(server, phone).length === before; wait++) await new Promise((resolve) => setTimeout(resolve, 20))
+  return codesFrom(server, phone)[before]
 }
 
 /** Signs a new number up: the code is asked for through `sender` and checked through `checker`. */
 async function signUp(phone: string, sender: number, checker: number): Promise<{ token: string; userId: number }> {
   const [a, b] = [clients()[sender]!, clients()[checker]!]
-  expect((await a.send('login_phone', { phone })).reply.status).toBe('ok')
-  const otp = codeFrom(servers[sender]!, phone)
+  const otp = await requestCode(a, servers[sender]!, phone)
   expect(otp, 'the sending process printed the code').toBeDefined()
   const checked = await b.send('login_otp', { phone, otp })
   expect(checked.reply).toEqual({ status: 'ok', user_id: 'unknown' })
@@ -71,8 +75,7 @@ describe('two server processes on one database', () => {
     }
     // A wrong code counted by one process voids the code for both.
     const [a, b] = clients()
-    await a!.send('login_phone', { phone: '09121110001' })
-    const right = codeFrom(servers[0]!, '09121110001')!
+    const right = (await requestCode(a!, servers[0]!, '09121110001'))!
     const wrong = right === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) await (i % 2 ? a! : b!).send('login_otp', { phone: '09121110001', otp: wrong })
     expect((await b!.send('login_otp', { phone: '09121110001', otp: right })).reply).toEqual({ status: 'error', event: MESSAGES.otpVoid })
