@@ -26,6 +26,8 @@ export interface Settings {
   /** Origins other than the server's own that may call the API (the phone shell's web view). */
   corsOrigins: string[]
   price: PriceSettings
+  /** How long a trade quote is honoured, milliseconds. */
+  quoteTtlMs: number
 }
 
 export interface PriceSettings {
@@ -113,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    quoteTtlMs: number('QUOTE_TTL_MS', read('QUOTE_TTL_MS'), 30_000),
     price: {
       base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),
       spread: number('GOLD_PRICE_SPREAD', read('GOLD_PRICE_SPREAD'), 0.01),

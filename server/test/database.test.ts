@@ -89,7 +89,7 @@ describe('migrations', () => {
       for (let i = 0; i < 3; i++) await (await openDatabase(database)).close()
       const data = await openDatabase(database)
       const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(data.db)
-      expect(rows.map((row) => row.name)).toEqual(['001_initial', '002_house_balances_from_postings'])
+      expect(rows.map((row) => row.name)).toEqual(['001_initial', '002_house_balances_from_postings', '003_quotes'])
       await data.close()
     } finally {
       await database.drop()

@@ -72,6 +72,8 @@ describe('the dashboard and trade pages', () => {
         { id: expect.any(Number), type: 'increase', weight: 0.04, persian_date: expect.any(String) },
         { id: expect.any(Number), type: 'increase', weight: 0.02, persian_date: expect.any(String) },
       ],
+      karmozd: '50,000',
+      price_updated_at: server.clock.now,
     })
   })
 

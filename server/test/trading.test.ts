@@ -40,7 +40,7 @@ describe('buy_gold and sale_gold', () => {
     const { token } = await trader(5_000_000, bought as number)
     const before = await balances(token)
     const { reply } = await trade(endpoint as 'buy_gold', token, fields)
-    expect(reply).toEqual({ status: 'ok', event: expect.any(String) })
+    expect(reply).toEqual({ status: 'ok', event: expect.any(String), trade_id: expect.any(Number) })
     const after = await balances(token)
     expect(before.cash - after.cash).toBeCloseTo(change.cash, 6)
     expect(after.gold - before.gold).toBeCloseTo(change.gold, 6)

@@ -18,6 +18,11 @@ import {
   type LoginPhoneRequest,
   type PayRequest,
   type PayRequestReply,
+  type PriceHistoryReply,
+  type PriceRange,
+  type QuotedTradeRequest,
+  type TradeQuoteReply,
+  type TradeQuoteRequest,
   type SalePageReply,
   type SetFcmQuery,
   type SetFcmReply,
@@ -73,6 +78,12 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
     buyGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.buyGold, form),
     saleGoldPage: (showLoading: boolean) => post<SalePageReply>(ENDPOINTS.saleGoldPage, {}, showLoading),
     saleGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.saleGold, form),
+    tradeQuote: (form: TradeQuoteRequest) => post<TradeQuoteReply>(ENDPOINTS.tradeQuote, form),
+    /** Carries a quote out exactly; `buy` or `sell` as the quote was asked for. */
+    tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest) =>
+      post<TradeReply>(side === 'buy' ? ENDPOINTS.buyGold : ENDPOINTS.saleGold, form),
+    priceHistory: (range: PriceRange, showLoading = false) =>
+      post<PriceHistoryReply>(ENDPOINTS.priceHistory, { range }, showLoading),
 
     showCarts: () => post<CartsShowReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsShow }),
     addCart: (form: Omit<CartsAddRequest, 'action'>) =>

@@ -26,6 +26,8 @@ export const ENDPOINTS = {
   usersCarts: 'users_carts',
   userWallet: 'user_wallet',
   setFcm: 'set_fcm',
+  tradeQuote: 'trade_quote',
+  priceHistory: 'price_history',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -134,6 +136,10 @@ export interface HomePageReply extends ServerStatus {
   date?: string
   time?: string
   reports?: TradeRow[]
+  /** The fee per gram, Toman. */
+  karmozd?: NumberLike
+  /** When the current price was set, milliseconds since the epoch. */
+  price_updated_at?: number
 }
 
 // history
@@ -196,7 +202,55 @@ export interface TradeRequest {
   /** Made when the user confirms; a retry re-sends it, so the server carries the trade out once. */
   request_id: string
 }
-export type TradeReply = ServerStatus
+export interface TradeReply extends ServerStatus {
+  /** The trade's id, as history rows show it (successful trades only). */
+  trade_id?: number | string
+}
+
+/** A quote carried out exactly: with `quote_id` the server trades at the quote's weight and money. */
+export interface QuotedTradeRequest {
+  quote_id: string
+  request_id: string
+}
+
+export type QuoteSide = 'buy' | 'sell'
+export interface TradeQuoteRequest {
+  side: QuoteSide
+  /** Toman, or the empty text when the weight is given. */
+  money: number | ''
+  /** Grams, or the empty text when the money is given. */
+  weight: number | ''
+}
+export interface TradeQuoteReply extends ServerStatus {
+  quote_id?: string
+  side?: QuoteSide
+  /** Toman per gram: the buy or the sell price, before the fee. */
+  price?: NumberLike
+  /** The fee per gram, Toman. */
+  karmozd?: NumberLike
+  /** Grams, cut to three decimals. */
+  weight?: NumberLike
+  /** Toman: the total paid (buy) or received (sell). */
+  money?: NumberLike
+  /** Milliseconds since the epoch. */
+  expires_at?: number
+  /** Seconds the quote lives. */
+  valid_for?: number
+}
+
+export type PriceRange = 'day' | 'week' | 'month'
+export interface PriceHistoryRequest {
+  range: PriceRange
+}
+export interface PricePoint {
+  /** Milliseconds since the epoch. */
+  at: number
+  buy: number
+  sell: number
+}
+export interface PriceHistoryReply extends ServerStatus {
+  points?: PricePoint[]
+}
 
 // bank cards
 export interface BankCard {

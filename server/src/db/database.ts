@@ -2,6 +2,7 @@ import { Kysely, Migrator, PostgresAdapter, type Migration } from 'kysely'
 import { postgresDialect, sqliteDialect, type Engine } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
+import * as quotes from './migrations/003_quotes'
 import type { Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -34,6 +35,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': { up: (db) => initial.up(db, engine) },
     '002_house_balances_from_postings': { up: (db) => houseBalances.up(db) },
+    '003_quotes': { up: (db) => quotes.up(db) },
   }
 }
 

@@ -104,6 +104,21 @@ export interface Tables {
     reply: string
     created_at: number
   }
+  quotes: {
+    id: string
+    user_id: number
+    side: 'buy' | 'sell'
+    /** Toman per gram before the fee, and the fee per gram, as quoted. */
+    price: number
+    fee: number
+    weight_mg: number
+    cash_rial: number
+    fee_rial: number
+    unit_rial: number
+    created_at: number
+    expires_at: number
+    used_by: string | null
+  }
   /** The live price, one row a tick; the newest row is the price every process quotes. */
   price_ticks: {
     at: number

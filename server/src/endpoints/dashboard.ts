@@ -36,6 +36,8 @@ export const homePage: Endpoint = {
       date: moment.day,
       time: moment.time,
       reports,
+      karmozd: formatToman(quote.fee),
+      price_updated_at: quote.at,
     }
   },
 }

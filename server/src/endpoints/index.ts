@@ -4,7 +4,9 @@ import { usersCarts } from './carts'
 import { buyGoldPage, homePage, saleGoldPage } from './dashboard'
 import { setFcm } from './fcm'
 import { historyPage } from './history'
+import { priceHistory } from './priceHistory'
 import { faq, publicInfo } from './publicInfo'
+import { tradeQuote } from './quote'
 import { buyGold, saleGold } from './trade'
 import type { Endpoint } from './types'
 import { userWallet } from './wallet'
@@ -25,6 +27,8 @@ export const API: Record<EndpointName, Endpoint> = {
   [ENDPOINTS.usersCarts]: usersCarts,
   [ENDPOINTS.userWallet]: userWallet,
   [ENDPOINTS.setFcm]: setFcm,
+  [ENDPOINTS.tradeQuote]: tradeQuote,
+  [ENDPOINTS.priceHistory]: priceHistory,
 }
 
 export function endpointNamed(name: string): Endpoint | undefined {

@@ -2,8 +2,11 @@ import type { Db } from '../db/database'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
 import type { PriceSettings } from '../settings'
 import { nextMid, quoteAround, type PriceFeed, type Quote } from './priceFeed'
+import { thinTicks } from './priceHistory'
 
 const PRICE_LEASE = 'price'
+// Thinning the stored ticks is cheap but needless at every tick.
+const THIN_EVERY_TICKS = 60
 // A holder that misses this many ticks in a row has lapsed, and another process takes over.
 const LEASE_TICKS = 3
 
@@ -43,6 +46,7 @@ export function createPriceTicker(
   random: () => number = Math.random,
 ): PriceTicker {
   let timer: NodeJS.Timeout | null = null
+  let ticks = 0
   let running: Promise<unknown> = Promise.resolve()
 
   async function tick(): Promise<boolean> {
@@ -59,6 +63,7 @@ export function createPriceTicker(
       .values({ at: slot, mid_rial: Math.round(mid * 10), buy: quote.buy, sell: quote.sell, fee: quote.fee })
       .onConflict((conflict) => conflict.column('at').doNothing())
       .execute()
+    if (++ticks % THIN_EVERY_TICKS === 1) await thinTicks(db, at)
     return true
   }
 

@@ -1,0 +1,44 @@
+import { HttpError, refusal } from '../errors'
+import { balancesOf } from '../ledger/ledger'
+import { storeQuote } from '../ledger/quotes'
+import { priceTrade, type TradeSide } from '../ledger/tradePricing'
+import { MESSAGES } from '../messages'
+import { formatRial, formatToman, mgToGrams } from '../money'
+import { readAmounts } from './tradeOrder'
+import type { Endpoint } from './types'
+
+const SIDES: readonly TradeSide[] = ['buy', 'sell']
+
+/**
+ * A price the server will honour exactly for a while: the trade worked out at the live price,
+ * refused by the same rules as a trade (the minimum, the balance), kept for its user.
+ */
+export const tradeQuote: Endpoint = {
+  method: 'POST',
+  async handle({ fields, services, user }) {
+    const { id } = await user()
+    const side = fields.side as TradeSide
+    if (!SIDES.includes(side)) throw new HttpError(422, MESSAGES.sideInvalid)
+    const amounts = readAmounts(fields)
+    const [live, held] = await Promise.all([services.prices.quote(), balancesOf(services.db, id)])
+    const priced = priceTrade({ side, ...amounts, confirmedPrice: side === 'buy' ? live.buy : live.sell }, live, 0)
+    if (!priced.ok) return refusal(priced.event)
+    const { trade } = priced
+    if (side === 'buy' && trade.cashRial > held.cashRial) return refusal(MESSAGES.cashShort)
+    if (side === 'sell' && trade.weightMg > held.goldMg) return refusal(MESSAGES.goldShort)
+    const at = services.now()
+    const ttl = services.settings.quoteTtlMs
+    const quote = await storeQuote(services.db, id, trade, live, at, at + ttl)
+    return {
+      status: 'ok',
+      quote_id: quote.id,
+      side,
+      price: formatToman(quote.price),
+      karmozd: formatToman(quote.fee),
+      weight: mgToGrams(trade.weightMg),
+      money: formatRial(trade.cashRial),
+      expires_at: quote.expiresAt,
+      valid_for: Math.round(ttl / 1000),
+    }
+  },
+}

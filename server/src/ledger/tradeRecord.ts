@@ -1,0 +1,52 @@
+import type { Trx } from '../db/transaction'
+import { persianMoment } from '../pricing/persianTime'
+import { FEES, HOUSE, post, userAccount, type Asset, type Posting } from './ledger'
+import type { PricedTrade } from './tradePricing'
+
+/** The cash, gold and fee legs of a trade: the house is the other side of both assets. */
+function tradePostings(userId: number, trade: PricedTrade): Posting[] {
+  const user = userAccount(userId)
+  const { weightMg, cashRial, feeRial } = trade
+  if (trade.side === 'buy') {
+    return [
+      { account: user, asset: 'cash', amount: -cashRial },
+      { account: FEES, asset: 'cash', amount: feeRial },
+      { account: HOUSE, asset: 'cash', amount: cashRial - feeRial },
+      { account: user, asset: 'gold', amount: weightMg },
+      { account: HOUSE, asset: 'gold', amount: -weightMg },
+    ]
+  }
+  return [
+    { account: user, asset: 'gold', amount: -weightMg },
+    { account: HOUSE, asset: 'gold', amount: weightMg },
+    { account: user, asset: 'cash', amount: cashRial },
+    { account: FEES, asset: 'cash', amount: feeRial },
+    { account: HOUSE, asset: 'cash', amount: -(cashRial + feeRial) },
+  ]
+}
+
+/** Posts a priced trade and its record in the caller's transaction; gives its id, or the asset the user lacked. */
+export async function recordTrade(
+  trx: Trx,
+  userId: number,
+  trade: PricedTrade,
+  at: number,
+): Promise<{ ok: true; tradeId: number } | { ok: false; short: Asset }> {
+  const posted = await post(trx, userId, trade.side, at, tradePostings(userId, trade))
+  if (!posted.ok) return posted
+  await trx
+    .insertInto('trades')
+    .values({
+      entry_id: posted.entryId,
+      user_id: userId,
+      side: trade.side,
+      weight_mg: trade.weightMg,
+      cash_rial: trade.cashRial,
+      fee_rial: trade.feeRial,
+      price_rial: trade.unitRial,
+      created_at: at,
+      persian_day: persianMoment(at).day,
+    })
+    .execute()
+  return { ok: true, tradeId: posted.entryId }
+}

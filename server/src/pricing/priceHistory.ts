@@ -1,0 +1,55 @@
+import type { Db } from '../db/database'
+import type { PriceRange } from '../../../src/api/wire'
+
+const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
+
+export const RANGE_MS: Record<PriceRange, number> = { day: DAY_MS, week: 7 * DAY_MS, month: 31 * DAY_MS }
+export const MAX_POINTS = 200
+
+/** The price over a range, at most MAX_POINTS: the last tick of each equal slice of it. */
+export async function pricePoints(db: Db, range: PriceRange, now: number) {
+  const from = now - RANGE_MS[range]
+  const slice = Math.ceil(RANGE_MS[range] / MAX_POINTS)
+  return db
+    .selectFrom('price_ticks as tick')
+    .innerJoin(
+      (eb) =>
+        eb
+          .selectFrom('price_ticks')
+          .select((inner) => inner.fn.max('at').as('at'))
+          .where('at', '>=', from)
+          .groupBy((inner) => inner(inner.ref('at'), '/', slice))
+          .as('last'),
+      (join) => join.onRef('last.at', '=', 'tick.at'),
+    )
+    .select(['tick.at', 'tick.buy', 'tick.sell'])
+    .orderBy('tick.at')
+    .execute()
+}
+
+/**
+ * Thins the stored ticks as they age, so the table stays small however long the feed runs:
+ * every tick of the last day, the last of each 10 minutes of the last week, the last of each
+ * hour of the last month, nothing older.
+ */
+export async function thinTicks(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('price_ticks').where('at', '<', now - RANGE_MS.month).execute()
+  for (const [olderThan, slice] of [
+    [now - DAY_MS, 10 * MINUTE_MS],
+    [now - RANGE_MS.week, HOUR_MS],
+  ] as const) {
+    await db
+      .deleteFrom('price_ticks')
+      .where('at', '<', olderThan)
+      .where('at', 'not in', (eb) =>
+        eb
+          .selectFrom('price_ticks')
+          .select((inner) => inner.fn.max('at').as('at'))
+          .where('at', '<', olderThan)
+          .groupBy((inner) => inner(inner.ref('at'), '/', slice)),
+      )
+      .execute()
+  }
+}
