@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { PriceRange } from '../../../src/api/wire'
 
@@ -8,10 +9,17 @@ const DAY_MS = 24 * HOUR_MS
 export const RANGE_MS: Record<PriceRange, number> = { day: DAY_MS, week: 7 * DAY_MS, month: 31 * DAY_MS }
 export const MAX_POINTS = 200
 
+/**
+ * The start of the slice a tick falls in. Written with % because SQLite binds a JavaScript number
+ * as a real, and `at / ?` would then divide without cutting; % works on integers on both engines.
+ */
+const sliceOf = (slice: number) => sql<number>`at - (at % ${slice})`
+
 /** The price over a range, at most MAX_POINTS: the last tick of each equal slice of it. */
 export async function pricePoints(db: Db, range: PriceRange, now: number) {
-  const from = now - RANGE_MS[range]
   const slice = Math.ceil(RANGE_MS[range] / MAX_POINTS)
+  // From the first whole slice inside the range, so a range never touches more than MAX_POINTS slices.
+  const from = (Math.floor((now - RANGE_MS[range]) / slice) + 1) * slice
   return db
     .selectFrom('price_ticks as tick')
     .innerJoin(
@@ -20,7 +28,7 @@ export async function pricePoints(db: Db, range: PriceRange, now: number) {
           .selectFrom('price_ticks')
           .select((inner) => inner.fn.max('at').as('at'))
           .where('at', '>=', from)
-          .groupBy((inner) => inner(inner.ref('at'), '/', slice))
+          .groupBy(sliceOf(slice))
           .as('last'),
       (join) => join.onRef('last.at', '=', 'tick.at'),
     )
@@ -48,7 +56,7 @@ export async function thinTicks(db: Db, now: number): Promise<void> {
           .selectFrom('price_ticks')
           .select((inner) => inner.fn.max('at').as('at'))
           .where('at', '<', olderThan)
-          .groupBy((inner) => inner(inner.ref('at'), '/', slice)),
+          .groupBy(sliceOf(slice)),
       )
       .execute()
   }
