@@ -99,6 +99,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       fields,
       query,
       services,
+      client: { address: request.ip, userAgent: request.headers['user-agent'] ?? '' },
       async user() {
         // Only the token says who is asking; a user_id in the body never does.
         user ??= await services.sessions.userOf(request.headers.authorization)

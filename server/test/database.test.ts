@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/database'
+import { migrationNames, openDatabase } from '../src/db/database'
 import { parseSafeInteger } from '../src/db/engines'
 import { isRetryable, isUnavailable, transact } from '../src/db/transaction'
 import { fund, startServer, toman, type TestServer } from './support/harness'
@@ -89,7 +89,7 @@ describe('migrations', () => {
       for (let i = 0; i < 3; i++) await (await openDatabase(database)).close()
       const data = await openDatabase(database)
       const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(data.db)
-      expect(rows.map((row) => row.name)).toEqual(['001_initial', '002_house_balances_from_postings', '003_quotes'])
+      expect(rows.map((row) => row.name)).toEqual(migrationNames(data.engine))
       await data.close()
     } finally {
       await database.drop()

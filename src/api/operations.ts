@@ -19,6 +19,9 @@ import {
   type PayRequest,
   type PayRequestReply,
   type PriceHistoryReply,
+  type SessionsListReply,
+  type SessionsRevokeReply,
+  type SignOutReply,
   type PriceRange,
   type QuotedTradeRequest,
   type TradeQuoteReply,
@@ -95,6 +98,11 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
       post<TopUpReply>(ENDPOINTS.userWallet, { action: ACTIONS.addWallet, ...form }),
     payRequest: (form: Omit<PayRequest, 'action'>) =>
       post<PayRequestReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
+
+    signOut: () => post<SignOutReply>(ENDPOINTS.signOut, {}, false),
+    listSessions: () => post<SessionsListReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsList }),
+    revokeSession: (sessionId: string) =>
+      post<SessionsRevokeReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsRevoke, session_id: sessionId }),
 
     setFcm: (query: SetFcmQuery) => service.putData<SetFcmReply>(ENDPOINTS.setFcm, query, {}),
   }

@@ -28,6 +28,8 @@ export const ENDPOINTS = {
   setFcm: 'set_fcm',
   tradeQuote: 'trade_quote',
   priceHistory: 'price_history',
+  signOut: 'sign_out',
+  sessions: 'sessions',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -41,6 +43,8 @@ export const ACTIONS = {
   cartsDelete: 'delete',
   addWallet: 'add_wallet ',
   payRequest: 'pay_request',
+  sessionsList: 'list',
+  sessionsRevoke: 'revoke',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -103,6 +107,8 @@ export type LoginPhoneReply = ServerStatus
 export interface LoginOtpRequest {
   phone: string
   otp: string
+  /** What the device calls itself, shown in the list of active devices; the user agent when absent. */
+  device?: string
 }
 export interface LoginOtpReply extends ServerStatus {
   /** "unknown" (or missing, empty, null) when the number has no account yet. */
@@ -112,6 +118,7 @@ export interface LoginOtpReply extends ServerStatus {
 export interface SignupRequest {
   phone: string
   name: string
+  device?: string
 }
 export interface SignupReply extends ServerStatus {
   user_id?: UserIdValue
@@ -311,6 +318,29 @@ export interface SetFcmQuery {
   user_id: UserIdValue
 }
 export type SetFcmReply = ServerStatus
+
+// sessions
+export type SignOutReply = ServerStatus
+export interface SessionRow {
+  id: string
+  device: string
+  /** Persian date and time, "1405/01/31 14:05". */
+  created_at: string
+  last_seen: string
+  /** True for the session of the token that asked. */
+  current: boolean
+}
+export interface SessionsListRequest {
+  action: typeof ACTIONS.sessionsList
+}
+export interface SessionsListReply extends ServerStatus {
+  sessions?: SessionRow[]
+}
+export interface SessionsRevokeRequest {
+  action: typeof ACTIONS.sessionsRevoke
+  session_id: string
+}
+export type SessionsRevokeReply = ServerStatus
 
 /** HTTP error bodies are plain JSON (never enciphered) carrying a Persian `event`. */
 export interface ErrorBody {

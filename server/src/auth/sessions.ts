@@ -1,26 +1,55 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
+import { transact } from '../db/transaction'
+import { persianMoment } from '../pricing/persianTime'
 
 export const SESSION_LIFE_MS = 30 * 24 * 60 * 60 * 1000
+/** Live sessions a user may hold; a sign-in beyond them ends the oldest. */
+export const MAX_SESSIONS = 10
+export const DEVICE_MAX_LENGTH = 60
+// Writing the last use at every request would put a write behind every poll; a minute is close enough.
+const LAST_SEEN_STEP_MS = 60_000
 
 export interface SessionUser {
   id: number
   phone: string
   name: string
+  /** The hash of the token that asked, naming its session. */
+  session: Buffer
 }
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest()
+/** A session's public name: derived from its token's hash, so nothing more is stored and the token cannot be recovered from it. */
+export const sessionIdOf = (tokenHash: Buffer): string =>
+  createHash('sha256').update('session id\n').update(tokenHash).digest('base64url').slice(0, 22)
 
 /** Opaque bearer tokens: 32 random bytes handed out once, kept only as their SHA-256. */
 export function createSessions(db: Db, now: () => number) {
+  const ofUser = (trx: Db, userId: number) => trx.selectFrom('sessions').where('user_id', '=', userId).where('expires_at', '>', now())
+
   return {
-    async issue(userId: number, trx: Db = db): Promise<string> {
+    /** A new session; the oldest beyond MAX_SESSIONS end in the same transaction. */
+    async issue(userId: number, device: string, outer?: Db): Promise<string> {
       const token = randomBytes(32).toString('base64url')
       const at = now()
-      await trx
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + SESSION_LIFE_MS })
-        .execute()
+      const work = async (trx: Db) => {
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + SESSION_LIFE_MS, device, last_seen: at })
+          .execute()
+        const beyond = await ofUser(trx, userId)
+          .select('token_hash')
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .offset(MAX_SESSIONS)
+          .limit(1_000)
+          .execute()
+        if (beyond.length > 0) {
+          await trx.deleteFrom('sessions').where('token_hash', 'in', beyond.map((row) => row.token_hash)).execute()
+        }
+      }
+      if (outer) await work(outer)
+      else await transact(db, work)
       return token
     },
 
@@ -28,14 +57,53 @@ export function createSessions(db: Db, now: () => number) {
     async userOf(authorization: string | undefined): Promise<SessionUser | null> {
       const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization ?? '')
       if (!match?.[1]) return null
-      const user = await db
+      const at = now()
+      const row = await db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.phone', 'users.name'])
+        .select(['users.id', 'users.phone', 'users.name', 'sessions.token_hash', 'sessions.last_seen'])
         .where('sessions.token_hash', '=', hashToken(match[1]))
-        .where('sessions.expires_at', '>', now())
+        .where('sessions.expires_at', '>', at)
         .executeTakeFirst()
-      return user ?? null
+      if (!row) return null
+      const session = Buffer.from(row.token_hash)
+      if ((row.last_seen ?? 0) < at - LAST_SEEN_STEP_MS) {
+        await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', session).execute()
+      }
+      return { id: row.id, phone: row.phone, name: row.name, session }
+    },
+
+    /** Ends one session of the user; false when the user holds no such session. */
+    async revoke(userId: number, sessionId: string): Promise<boolean> {
+      const rows = await ofUser(db, userId).select('token_hash').execute()
+      const match = rows.find((row) => sessionIdOf(Buffer.from(row.token_hash)) === sessionId)
+      if (!match) return false
+      await db.deleteFrom('sessions').where('token_hash', '=', match.token_hash).where('user_id', '=', userId).execute()
+      return true
+    },
+
+    async end(session: Buffer): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', session).execute()
+    },
+
+    /** The user's live sessions, the most recently used first. */
+    async list(userId: number, current: Buffer) {
+      const rows = await ofUser(db, userId)
+        .select(['token_hash', 'device', 'created_at', 'last_seen'])
+        .orderBy('last_seen', 'desc')
+        .orderBy('created_at', 'desc')
+        .execute()
+      const stamp = (at: number) => {
+        const moment = persianMoment(at)
+        return `${moment.day} ${moment.time}`
+      }
+      return rows.map((row) => ({
+        id: sessionIdOf(Buffer.from(row.token_hash)),
+        device: row.device ?? '',
+        created_at: stamp(row.created_at),
+        last_seen: stamp(row.last_seen ?? row.created_at),
+        current: Buffer.from(row.token_hash).equals(current),
+      }))
     },
   }
 }

@@ -3,6 +3,7 @@ import { postgresDialect, sqliteDialect, type Engine } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
 import * as quotes from './migrations/003_quotes'
+import * as security from './migrations/005_security'
 import type { Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -36,12 +37,21 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '001_initial': { up: (db) => initial.up(db, engine) },
     '002_house_balances_from_postings': { up: (db) => houseBalances.up(db) },
     '003_quotes': { up: (db) => quotes.up(db) },
+    '005_security': { up: (db) => security.up(db) },
   }
 }
 
+/** Every migration's name, in the order they apply. */
+export const migrationNames = (engine: Engine): string[] => Object.keys(migrationsFor(engine)).sort()
+
 /** Applies the migrations not yet applied; a second process starting at once waits for the first. */
 export async function migrate(data: Data): Promise<void> {
-  const migrator = new Migrator({ db: data.db, provider: { getMigrations: async () => migrationsFor(data.engine) } })
+  // Unordered: a migration written beside another on a second branch may land after it.
+  const migrator = new Migrator({
+    db: data.db,
+    provider: { getMigrations: async () => migrationsFor(data.engine) },
+    allowUnorderedMigrations: true,
+  })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`)
 }

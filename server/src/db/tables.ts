@@ -17,6 +17,9 @@ export interface Tables {
     user_id: number
     created_at: number
     expires_at: number
+    /** What the device called itself at sign-in, or its user agent. */
+    device: string | null
+    last_seen: number | null
   }
   otp_codes: {
     phone: string
@@ -32,6 +35,7 @@ export interface Tables {
     phone: string
     failures: number
     locked_until: number | null
+    last_failure_at: number | null
   }
   phone_verifications: {
     phone: string
@@ -89,6 +93,8 @@ export interface Tables {
     entry_id: number | null
     created_at: number
     settled_at: number | null
+    /** Carried by the pay and cancel forms of the test gateway's page, and checked on submit. */
+    form_token: string | null
   }
   withdrawals: {
     entry_id: number
@@ -126,6 +132,12 @@ export interface Tables {
     buy: number
     sell: number
     fee: number
+  }
+  /** Counts in fixed windows for limits that every process must share (code sends per address, overall). */
+  rate_counts: {
+    name: string
+    window_start: number
+    count: number
   }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */
   leases: {

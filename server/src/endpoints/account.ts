@@ -1,6 +1,7 @@
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readText, type Fields } from '../fields'
 import { transact } from '../db/transaction'
+import { DEVICE_MAX_LENGTH } from '../auth/sessions'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'
 
@@ -9,6 +10,14 @@ export const VERIFICATION_LIFE_MS = 10 * 60 * 1000
 export const NAME_MAX_LENGTH = 50
 
 const PHONE = /^09[0-9]{9}$/
+
+/** What the app says the device is, or else its user agent, cut to fit the list of devices. */
+function deviceOf(fields: Fields, userAgent: string): string {
+  if (fields.device === undefined || fields.device === null || fields.device === '') return [...userAgent].slice(0, DEVICE_MAX_LENGTH).join('')
+  const device = readText(fields, 'device', MESSAGES.deviceNameInvalid).trim()
+  if ([...device].length > DEVICE_MAX_LENGTH) throw new HttpError(422, MESSAGES.deviceNameInvalid)
+  return device
+}
 
 function readPhone(fields: Fields): string {
   const phone = readText(fields, 'phone', MESSAGES.phoneInvalid)
@@ -27,8 +36,9 @@ export const loginPhone: Endpoint = {
 
 export const loginOtp: Endpoint = {
   method: 'POST',
-  async handle({ fields, services }) {
+  async handle({ fields, services, client }) {
     const phone = readPhone(fields)
+    const device = deviceOf(fields, client.userAgent)
     const code = asciiDigits(readText(fields, 'otp', MESSAGES.otpFormat))
     if (!/^[0-9]{4}$/.test(code)) throw new HttpError(422, MESSAGES.otpFormat)
     const checked = await services.otp.check(phone, code)
@@ -38,7 +48,7 @@ export const loginOtp: Endpoint = {
 
     const { db, now, sessions } = services
     const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (user) return { status: 'ok', user_id: user.id, token: await sessions.issue(user.id) }
+    if (user) return { status: 'ok', user_id: user.id, token: await sessions.issue(user.id, device) }
     await db
       .insertInto('phone_verifications')
       .values({ phone, expires_at: now() + VERIFICATION_LIFE_MS })
@@ -50,8 +60,9 @@ export const loginOtp: Endpoint = {
 
 export const signup: Endpoint = {
   method: 'POST',
-  async handle({ fields, services }) {
+  async handle({ fields, services, client }) {
     const phone = readPhone(fields)
+    const device = deviceOf(fields, client.userAgent)
     const name = readText(fields, 'name', MESSAGES.nameRequired).trim()
     if (name === '') throw new HttpError(422, MESSAGES.nameRequired)
     if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(422, MESSAGES.nameTooLong)
@@ -75,7 +86,7 @@ export const signup: Endpoint = {
         .values({ phone, name, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return { status: 'ok', event: MESSAGES.signedUp, user_id: userId, token: await sessions.issue(userId, trx) }
+      return { status: 'ok', event: MESSAGES.signedUp, user_id: userId, token: await sessions.issue(userId, device, trx) }
     })
   },
 }

@@ -7,6 +7,7 @@ import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
 import { faq, publicInfo } from './publicInfo'
 import { tradeQuote } from './quote'
+import { sessions, signOut } from './sessions'
 import { buyGold, saleGold } from './trade'
 import type { Endpoint } from './types'
 import { userWallet } from './wallet'
@@ -29,6 +30,8 @@ export const API: Record<EndpointName, Endpoint> = {
   [ENDPOINTS.setFcm]: setFcm,
   [ENDPOINTS.tradeQuote]: tradeQuote,
   [ENDPOINTS.priceHistory]: priceHistory,
+  [ENDPOINTS.signOut]: signOut,
+  [ENDPOINTS.sessions]: sessions,
 }
 
 export function endpointNamed(name: string): Endpoint | undefined {

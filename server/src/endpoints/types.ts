@@ -8,6 +8,8 @@ export interface RequestContext {
   /** The deciphered query parameters (only `set_fcm` has any). */
   query: Fields
   services: Services
+  /** Who is on the other end: the client's address (the balancer's forwarded one under TRUST_PROXY) and user agent. */
+  client: { address: string; userAgent: string }
   /** The signed-in user of the Bearer token; answers 401 when there is none. */
   user(): Promise<SessionUser>
 }
