@@ -48,6 +48,12 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/ProfileView.vue'),
     meta: { requiresAuth: true, showNavigation: true },
   },
+  {
+    path: '/price-chart',
+    name: 'priceChartView',
+    component: () => import('@/views/PriceChartView.vue'),
+    meta: { requiresAuth: true },
+  },
   { path: '/support', name: 'supportView', component: () => import('@/views/SupportView.vue') },
   { path: '/cards', name: 'cardsView', component: () => import('@/views/CardsView.vue'), meta: { requiresAuth: true } },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },

@@ -1,0 +1,51 @@
+/**
+ * Figures the price card and the chart work out from the server's prices: the
+ * spread, what held gold would bring, how old a price is, and the range of a
+ * price series. Prices may come as numbers or as texts with separators.
+ */
+import { readNumber } from './numbers'
+
+/** The gap between the buy and the sell price, as a percentage of the buy price; null without two prices. */
+export function spreadPercent(buy: unknown, sell: unknown): number | null {
+  const buyPrice = readNumber(buy)
+  const sellPrice = readNumber(sell)
+  if (!(buyPrice > 0) || !(sellPrice > 0)) return null
+  return ((buyPrice - sellPrice) / buyPrice) * 100
+}
+
+/** A percentage with two decimals and the Persian percent sign. */
+export function formatPercent(value: number): string {
+  return `${value.toFixed(2)}٪`
+}
+
+/**
+ * Whole Toman that `grams` of gold would bring if sold now: the sell price less
+ * the fee, per gram. Worked in whole milligrams, as the ledger keeps gold, so a
+ * weight such as 0.198 does not lose a Toman to binary fractions. Never negative.
+ */
+export function heldGoldValue(grams: unknown, sell: unknown, fee: unknown): number {
+  const milligrams = Math.round(readNumber(grams) * 1000)
+  const perGram = readNumber(sell) - readNumber(fee)
+  if (!(milligrams > 0) || !(perGram > 0)) return 0
+  return Math.floor((milligrams * perGram) / 1000)
+}
+
+/**
+ * How old a price was when its reply arrived, in milliseconds, by this device's
+ * clock: a clock behind the server's would make it negative, so it stops at 0.
+ */
+export function ageAtReceipt(updatedAt: number, receivedAt: number): number {
+  return Math.max(0, receivedAt - updatedAt)
+}
+
+export interface SeriesRange {
+  low: number
+  high: number
+  last: number
+}
+
+/** Lowest, highest and last value of a series; null for an empty one. */
+export function seriesRange(values: readonly number[]): SeriesRange | null {
+  if (values.length === 0) return null
+  return { low: Math.min(...values), high: Math.max(...values), last: values[values.length - 1]! }
+}
