@@ -9,8 +9,8 @@ const SHOWN_MONEY = /^\d{1,3}(,\d{3})*(\.\d)?$/
 
 /** The dashboard's four figures, in the order it shows them. */
 function dashboard(page: Page) {
-  const figure = (index: number) => page.locator('.home-view__number').nth(index)
-  return { total: figure(0), cash: figure(1), gold: figure(2), price: figure(3) }
+  const figure = (index: number) => page.locator('.assets-summary__number').nth(index)
+  return { total: figure(0), cash: figure(1), gold: figure(2), price: page.locator('.price-tile--buy .price-tile__number') }
 }
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -73,7 +73,7 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await expect(dashboard(page).total).toHaveText(/^9,\d{3},\d{3}$/)
   const bought = Number(await dashboard(page).gold.textContent())
   expect(bought).toBeGreaterThan(0.19)
-  const rows = page.locator('.home-view__trade')
+  const rows = page.locator('.latest-trades__row')
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('خرید طلا')
   await expect(rows.first()).toContainText(`${bought} گرم`)
@@ -157,7 +157,7 @@ test('a trade whose reply was lost is carried out once when the retry dialog sen
 
   await page.getByRole('button', { name: 'back' }).click()
   await expect(dashboard(page).cash).toHaveText('4,000,000')
-  await expect(page.locator('.home-view__trade')).toHaveCount(1)
+  await expect(page.locator('.latest-trades__row')).toHaveCount(1)
 })
 
 test('the buy screen computes with the price and fee texts the server writes, and shows a part-Toman balance unchanged', async ({ page, request }) => {

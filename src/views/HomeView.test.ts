@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { HomePageReply } from '@/api/wire'
@@ -16,7 +16,7 @@ async function openHome(...replies: (HomePageReply | null)[]) {
   const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView'].map((name) => ({
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView'].map((name) => ({
       path: `/${name}`,
       name,
       component: Screen,
@@ -28,11 +28,18 @@ async function openHome(...replies: (HomePageReply | null)[]) {
   return { wrapper, router }
 }
 
+/** The dashboard's figures in reading order: total, cash, gold, then the buy and sell prices. */
+function figures(wrapper: VueWrapper) {
+  return wrapper.findAll('.assets-summary__number, .price-tile__number').map((n) => n.text())
+}
+
 const reply: HomePageReply = {
   total_assets: '25,300,000',
   cash_wallet: 12000000,
   gold_wallet: 2.5,
   your_shopping: '5,060,000',
+  your_sale: '4,950,000',
+  karmozd: '50,000',
   date: '1405/10/02',
   time: '14:30',
   reports: [
@@ -51,26 +58,41 @@ describe('HomeView', () => {
   it('shows zeros until the first reply, then every value exactly as the reply holds it', async () => {
     api.homePage.mockReturnValueOnce(new Promise(() => {}))
     const { wrapper: before } = await openHome()
-    expect(before.findAll('.home-view__number').map((n) => n.text())).toEqual(['0', '0', '0', '0'])
+    expect(figures(before)).toEqual(['0', '0', '0', '0', '0'])
 
     const { wrapper } = await openHome(reply)
     expect(api.homePage).toHaveBeenLastCalledWith(true)
-    expect(wrapper.findAll('.home-view__number').map((n) => n.text())).toEqual(['25,300,000', '12000000', '2.5', '5,060,000'])
-    expect(wrapper.get('.home-view__price-time').text()).toBe('1405/10/02 14:30')
+    expect(figures(wrapper)).toEqual(['25,300,000', '12000000', '2.5', '5,060,000', '4,950,000'])
+    expect(wrapper.get('.price-card__time').text()).toBe('1405/10/02 14:30')
+  })
+
+  it('ages the price every second from the polled record alone', async () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(1_800_000_000_000)
+      const { wrapper } = await openHome({ ...reply, price_updated_at: Date.now() - 2_000 })
+      const age = () => wrapper.get('.price-card__age-value').text()
+      expect(age()).toBe('2')
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect(age()).toBe('5')
+      expect(api.homePage).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('writes the date and a blank when the reply has no time', async () => {
     const { wrapper } = await openHome({ ...reply, time: undefined })
-    expect(wrapper.get('.home-view__price-time').element.textContent).toBe('1405/10/02 ')
+    expect(wrapper.get('.price-card__time').element.textContent).toBe('1405/10/02 ')
   })
 
   it('lists one row per trade in the order of the reply; only "decrease" is a sale', async () => {
     const { wrapper } = await openHome(reply)
-    const rows = wrapper.findAll('.home-view__trade').map((row) => ({
+    const rows = wrapper.findAll('.latest-trades__row').map((row) => ({
       icon: row.get('img').attributes('src'),
-      kind: row.get('.home-view__trade-kind').text(),
-      weight: row.get('.home-view__trade-weight').text(),
-      date: row.get('.home-view__trade-date').text(),
+      kind: row.get('.latest-trades__kind').text(),
+      weight: row.get('.latest-trades__weight').text(),
+      date: row.get('.latest-trades__date').text(),
     }))
     expect(rows).toEqual([
       { icon: decrease, kind: 'فروش طلا', weight: '0.25 گرم', date: '1405/10/02 14:20' },
@@ -87,7 +109,7 @@ describe('HomeView', () => {
     const { wrapper } = await openHome(withoutRows)
     expect(wrapper.get('h2').text()).toBe('خرید و فروش')
     expect(wrapper.find('.empty-stub').exists()).toBe(true)
-    expect(wrapper.findAll('.home-view__trade')).toHaveLength(0)
+    expect(wrapper.findAll('.latest-trades__row')).toHaveLength(0)
   })
 
   it('replaces the record whole on each poll and keeps it when a poll brings nothing', async () => {
@@ -96,11 +118,11 @@ describe('HomeView', () => {
       const { wrapper } = await openHome(reply, { cash_wallet: 9 }, null)
       await vi.advanceTimersByTimeAsync(5_000)
       expect(api.homePage.mock.calls).toEqual([[true], [false]])
-      expect(wrapper.findAll('.home-view__number').map((n) => n.text())).toEqual(['', '9', '', ''])
+      expect(figures(wrapper)).toEqual(['', '9', '', '', ''])
       expect(wrapper.find('.empty-stub').exists()).toBe(true)
 
       await vi.advanceTimersByTimeAsync(5_000)
-      expect(wrapper.findAll('.home-view__number').map((n) => n.text())).toEqual(['', '9', '', ''])
+      expect(figures(wrapper)).toEqual(['', '9', '', '', ''])
     } finally {
       vi.useRealTimers()
     }
@@ -113,7 +135,7 @@ describe('HomeView', () => {
     ['برداشت از کیف پول', 'settlementView'],
   ])('"%s" opens %s', async (label, route) => {
     const { wrapper, router } = await openHome(reply)
-    const buttons = wrapper.findAll('.home-view__action')
+    const buttons = wrapper.findAll('.home-actions__button')
     expect(buttons.map((button) => button.text())).toEqual(['خرید طلای آبشده', 'فروش طلای آبشده', 'شارژ کیف پول', 'برداشت از کیف پول'])
     await buttons.find((button) => button.text() === label)!.trigger('click')
     await flushPromises()

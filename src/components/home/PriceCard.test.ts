@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { HomePageReply } from '@/api/wire'
+import { decrease, increase } from '@/assets/pictures'
+import PriceCard from './PriceCard.vue'
+
+const NOW = Date.UTC(2026, 11, 23, 11, 0, 0)
+
+const reply: HomePageReply = {
+  total_assets: '25,300,000',
+  cash_wallet: '12,000,000',
+  gold_wallet: 2.5,
+  your_shopping: '5,060,000',
+  your_sale: '4,950,000',
+  karmozd: '50,000',
+  price_updated_at: NOW - 3_000,
+  date: '1405/10/02',
+  time: '14:30',
+  reports: [],
+}
+
+async function mountCard(record: HomePageReply) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['homeView', 'priceChartView'].map((name) => ({ path: `/${name}`, name, component: { template: '<div />' } })),
+  })
+  await router.push({ name: 'homeView' })
+  const wrapper = mount(PriceCard, { props: { record }, global: { plugins: [router] } })
+  return { wrapper, router }
+}
+
+function figures(wrapper: Awaited<ReturnType<typeof mountCard>>['wrapper']) {
+  const fact = (key: string) =>
+    wrapper
+      .findAll(`.price-card__fact--${key} dd > span`)
+      .map((part) => part.text())
+      .join(' ')
+  return { fee: fact('fee'), spread: fact('spread'), worth: fact('worth'), age: wrapper.get('.price-card__age').text() }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('PriceCard', () => {
+  it('shows both prices as the server wrote them, each with its own arrow and label', async () => {
+    const { wrapper } = await mountCard(reply)
+    const tiles = wrapper.findAll('.price-tile').map((tile) => ({
+      icon: tile.get('img').attributes('src'),
+      label: tile.get('.price-tile__label').text(),
+      price: tile.get('.price-tile__number').text(),
+    }))
+    expect(tiles).toEqual([
+      { icon: increase, label: 'قیمت خرید', price: '5,060,000' },
+      { icon: decrease, label: 'قیمت فروش', price: '4,950,000' },
+    ])
+    expect(wrapper.get('.price-card__time').text()).toBe('1405/10/02 14:30')
+  })
+
+  it.each([
+    ['the reply above', reply, { fee: '50,000 تومان', spread: '2.17٪', worth: '12,250,000 تومان' }],
+    ['numbers instead of texts', { ...reply, your_shopping: 5_000_000, your_sale: 4_900_000, karmozd: 0, gold_wallet: 0.198 }, { fee: '0 تومان', spread: '2.00٪', worth: '970,200 تومان' }],
+    ['no gold held', { ...reply, gold_wallet: 0 }, { fee: '50,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
+    ['a fee above the sell price', { ...reply, karmozd: '5,000,000' }, { fee: '5,000,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
+    ['no prices yet', { gold_wallet: 1 }, { fee: '—', spread: '—', worth: '0 تومان' }],
+  ])('works out the fee, the spread and the worth of the gold held for %s', async (_case, record, expected) => {
+    const { wrapper } = await mountCard(record)
+    const { fee, spread, worth } = figures(wrapper)
+    expect({ fee, spread, worth }).toEqual(expected)
+  })
+
+  it('counts the age of the price up every second from its age on arrival', async () => {
+    const { wrapper } = await mountCard(reply)
+    expect(figures(wrapper).age).toBe('به‌روزرسانی قیمت: 3 ثانیه پیش')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(wrapper.get('.price-card__age-value').text()).toBe('4')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(wrapper.get('.price-card__age-value').text()).toBe('9')
+  })
+
+  it('starts again from a new price time, and keeps counting when a reply repeats the same one', async () => {
+    const { wrapper } = await mountCard(reply)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await wrapper.setProps({ record: { ...reply } })
+    expect(wrapper.get('.price-card__age-value').text()).toBe('8')
+
+    await wrapper.setProps({ record: { ...reply, price_updated_at: Date.now() - 1_000 } })
+    expect(wrapper.get('.price-card__age-value').text()).toBe('1')
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(wrapper.get('.price-card__age-value').text()).toBe('3')
+  })
+
+  it('takes a phone clock behind the server as a fresh price and ignores the clock being set later', async () => {
+    const { wrapper } = await mountCard({ ...reply, price_updated_at: NOW + 60_000 })
+    expect(wrapper.get('.price-card__age-value').text()).toBe('0')
+
+    vi.setSystemTime(NOW + 3_600_000)
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(wrapper.get('.price-card__age-value').text()).toBe('2')
+  })
+
+  it('shows no age until a price time comes', async () => {
+    const { wrapper } = await mountCard({ ...reply, price_updated_at: undefined })
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(figures(wrapper).age).toBe('به‌روزرسانی قیمت: —')
+  })
+
+  it('opens the price chart', async () => {
+    const { wrapper, router } = await mountCard(reply)
+    await wrapper.get('.price-card__chart').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('priceChartView')
+  })
+})
