@@ -1,18 +1,20 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { createApi, newRequestId } from '@/api/operations'
-import type { TradeRequest } from '@/api/wire'
+import { createApi } from '@/api/operations'
+import type { TradeQuoteRequest } from '@/api/wire'
 import { showModal } from '@/components/modal/showModal'
+import { showQuoteDialog } from '@/components/quote/quoteDialog'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
 import { truncate3 } from '@/lib/numbers'
-import { defaultPage, livePrice, unitPrice, type TradePage, type TradeSide } from '@/views/trade/tradeSides'
+import { defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
 import { usePolling } from './usePolling'
+import { useTradeQuote } from './useTradeQuote'
 
 /**
  * The whole of a trade screen's behaviour, for either side: the polled page record,
  * the two fields converting into each other at every keystroke, the minimum check,
- * the confirmation, the trade request and the success dialog.
+ * the locked quote and its confirmation, and the success dialog.
  */
 export function useTradeForm(side: TradeSide) {
   const api = createApi()
@@ -25,9 +27,10 @@ export function useTradeForm(side: TradeSide) {
       page.value = reply
     },
   )
+  const quote = useTradeQuote(api, side.quoteSide)
 
-  /** Sent whole; a field never set keeps its empty text. */
-  const form = reactive<TradeRequest>({ weight: '', money: '', Last_updated_price: 0, request_id: '' })
+  /** What the quote is asked for; a field never set keeps its empty text. */
+  const form = reactive<Pick<TradeQuoteRequest, 'money' | 'weight'>>({ weight: '', money: '' })
 
   // What the two boxes show. A cleared box stays empty though the form holds 0, and a
   // box the user has not reached stays empty while the form still holds the empty text.
@@ -54,13 +57,7 @@ export function useTradeForm(side: TradeSide) {
     moneyShown.value = form.money
   }
 
-  async function confirm(): Promise<void> {
-    form.Last_updated_price = livePrice(side, page.value)
-    // A new id per confirmation; the retry dialog re-sends this same envelope, so the
-    // server carries out a trade whose first answer was lost at most once.
-    form.request_id = newRequestId()
-    const reply = await side.send(api, { ...form })
-    if (reply?.status !== 'ok') return
+  function showSuccess(): void {
     showModal({
       type: 'success',
       logo: true,
@@ -73,12 +70,15 @@ export function useTradeForm(side: TradeSide) {
     })
   }
 
-  function trade(): void {
+  async function trade(): Promise<void> {
     if ((form.money === '' ? 0 : form.money) < MIN_MONEY_TOMAN) {
       toast.warning(side.minimumWarning)
       return
     }
-    showModal({ type: 'info', title: side.confirmTitle, onOk: confirm })
+    // The server fixes the figures first; the user confirms what it will carry out, not the
+    // screen's own working, which a moving price may have left behind.
+    if (!(await quote.ask(form))) return
+    showQuoteDialog({ title: side.confirmTitle, side: side.quoteSide, quote, onDone: showSuccess })
   }
 
   return { page, form, moneyShown, weightShown, onMoneyTyped, onWeightTyped, trade }

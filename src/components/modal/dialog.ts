@@ -8,7 +8,7 @@ import faIR from 'ant-design-vue/es/locale/fa_IR'
 import ConfirmDialog from 'ant-design-vue/es/modal/ConfirmDialog'
 import DialogBody from './DialogBody.vue'
 import DialogFooter, { type DialogAction } from './DialogFooter.vue'
-import { hasFooter, type DialogSettings } from './options'
+import { hasFooter, KEEP_OPEN, type DialogSettings } from './options'
 import { appTheme } from '@/app/theme'
 import { log } from '@/api/log'
 
@@ -43,9 +43,9 @@ export function openDialog(settings: DialogSettings): void {
     if (!state.open || state.running) return
     state.running = action
     try {
-      await (action === 'ok' ? settings.onOk : settings.onCancel)()
+      const outcome = await (action === 'ok' ? settings.onOk : settings.onCancel)()
       // A dialog the action opened has closed this one already; it stays on screen.
-      if (state.open) dialog.close()
+      if (state.open && outcome !== KEEP_OPEN) dialog.close()
     } catch (error) {
       log.error('Dialog action failed', { error })
     } finally {
@@ -62,6 +62,8 @@ export function openDialog(settings: DialogSettings): void {
           okText: settings.okText,
           cancelText: settings.cancelText,
           okType: settings.okType,
+          // Read inside the footer's render, so the button follows the caller's state.
+          okDisabled: settings.okDisabled(),
           running: state.running,
           onOk: () => void run('ok'),
           onCancel: () => void run('cancel'),

@@ -6,6 +6,12 @@ export const DIALOG_KINDS = ['confirm', 'info', 'success', 'error', 'warning'] a
 export type DialogKind = (typeof DIALOG_KINDS)[number]
 
 export const DEFAULT_OK_TEXT = 'تایید'
+
+/**
+ * What an OK or cancel action gives back to leave its dialog on screen: the dialog itself shows
+ * the next step (a refused trade offering a fresh quote), so closing it would lose the user's place.
+ */
+export const KEEP_OPEN: unique symbol = Symbol('keep open')
 export const DEFAULT_CANCEL_TEXT = 'لغو'
 
 /** A further footer button; `props` go to the button unchanged, its click action among them. */
@@ -28,6 +34,8 @@ export interface ModalOptions {
   okText?: string
   cancelText?: string
   okType?: ButtonType
+  /** Read while the dialog is shown: the OK button stays disabled while this gives true. */
+  okDisabled?: () => boolean
   /** false: no icon; true: the kind's own icon; otherwise the icon element given. */
   icon?: boolean | VNode
   logo?: boolean
@@ -53,6 +61,7 @@ export interface DialogSettings {
   okText: string
   cancelText: string
   okType: ButtonType
+  okDisabled: () => boolean
   /** null hides the icon, undefined lets the kind draw its own. */
   icon: VNode | null | undefined
   logo: boolean
@@ -105,6 +114,7 @@ export function dialogSettings(options: ModalOptions): DialogSettings {
     okText: options.okText ?? DEFAULT_OK_TEXT,
     cancelText: options.cancelText ?? DEFAULT_CANCEL_TEXT,
     okType: options.okType ?? 'primary',
+    okDisabled: options.okDisabled ?? (() => false),
     icon: icon === false ? null : icon === true ? undefined : icon,
     logo: options.logo ?? false,
     width: options.width ?? 520,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { closeAllDialogs, closeAllNotifications, showModal, type ModalOptions } from './showModal'
+import { h, ref } from 'vue'
+import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type ModalOptions } from './showModal'
 import {
   dialogsGone,
   dialogView,
@@ -166,6 +166,38 @@ describe('dialog buttons and actions', () => {
     pressButton(dialog, OK)
     await settle()
     expect(dialogView(onlyDialog())).toMatchObject({ kind: 'success', title: 'خرید طلا با موفقیت انجام شد', rows: [['فهمیدم']] })
+  })
+
+  it.each([
+    ['OK', OK, 'onOk'],
+    ['cancel', CANCEL, 'onCancel'],
+  ] as const)('a %s action that gives back KEEP_OPEN leaves its dialog on screen and usable', async (_name, label, handler) => {
+    const action = vi.fn(() => KEEP_OPEN)
+    const dialog = await open({ [handler]: action })
+    pressButton(dialog, label)
+    await settle()
+    expect(shownDialogs()).toEqual([dialog])
+    pressButton(dialog, label)
+    await settle()
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
+  it('the OK button follows okDisabled while the dialog is shown, and a disabled OK runs nothing', async () => {
+    const locked = ref(true)
+    const onOk = vi.fn()
+    const dialog = await open({ onOk, okDisabled: () => locked.value })
+    const okButton = () => dialog.querySelector<HTMLButtonElement>('.dialog-footer__ok')!
+    expect(okButton().disabled).toBe(true)
+    pressButton(dialog, OK)
+    await settle()
+    expect(onOk).not.toHaveBeenCalled()
+
+    locked.value = false
+    await settle()
+    expect(okButton().disabled).toBe(false)
+    pressButton(dialog, OK)
+    await settle()
+    expect(onOk).toHaveBeenCalledTimes(1)
   })
 
   it.each([

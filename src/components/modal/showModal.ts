@@ -3,6 +3,7 @@ import { openNotification } from './notice'
 import { dialogSettings, isNotification, type ModalOptions } from './options'
 
 export type { ExtraButton, ModalOptions } from './options'
+export { KEEP_OPEN } from './options'
 export { closeAllDialogs } from './dialog'
 export { closeAllNotifications } from './notice'
 

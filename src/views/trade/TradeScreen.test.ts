@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { KEEP_OPEN } from '@/components/modal/showModal'
 import type { TradePage } from './tradeSides'
 import BuyView from '../BuyView.vue'
 import SaleView from '../SaleView.vue'
@@ -8,15 +9,18 @@ import SaleView from '../SaleView.vue'
 const api = vi.hoisted(() => ({
   buyGoldPage: vi.fn(),
   saleGoldPage: vi.fn(),
-  buyGold: vi.fn(),
-  saleGold: vi.fn(),
+  tradeQuote: vi.fn(),
+  tradeAtQuote: vi.fn(),
 }))
 vi.mock('@/api/operations', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/operations')>()),
   createApi: () => api,
 }))
 const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/components/modal/showModal', () => ({ showModal }))
+vi.mock('@/components/modal/showModal', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/components/modal/showModal')>()),
+  showModal,
+}))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
 
@@ -44,7 +48,7 @@ async function openScreen(side: Side, page: TradePage | null) {
   await router.push({ name: side === 'buy' ? 'buyView' : 'saleView' })
   const wrapper = mount(views[side], { global: { plugins: [router] } })
   await flushPromises()
-  return { wrapper, router, send: side === 'buy' ? api.buyGold : api.saleGold, pageOperation }
+  return { wrapper, router, quoteSide: side === 'buy' ? 'buy' : 'sell', pageOperation }
 }
 
 async function type(wrapper: VueWrapper, selector: string, text: string) {
@@ -55,19 +59,34 @@ function shown(wrapper: VueWrapper) {
   return { money: wrapper.get<HTMLInputElement>(MONEY).element.value, weight: wrapper.get<HTMLInputElement>(WEIGHT).element.value }
 }
 
+/** Presses a button of the screen and lets the quote it may ask for arrive. */
 async function pressTrade(wrapper: VueWrapper, label: string) {
   const button = wrapper.findAll('button').find((candidate) => candidate.text() === label)
   if (!button) throw new Error(`no button "${label}"`)
   await button.trigger('click')
+  await flushPromises()
 }
 
 /** The options of the one dialog opened so far, by its order. */
 const dialog = (index: number) => showModal.mock.calls[index]![0] as Record<string, unknown> & { onOk: () => Promise<unknown> }
 
+/** A quote as the server gives it, for whatever the screen asked. */
+const quoteReply = (id: string) => ({
+  status: 'ok',
+  quote_id: id,
+  price: '5,000,000',
+  karmozd: '50,000',
+  weight: 0.019,
+  money: '100,000',
+  expires_at: Date.now() + 30_000,
+  valid_for: 30,
+})
+
 beforeEach(() => {
   vi.clearAllMocks()
-  api.buyGold.mockResolvedValue({ status: 'ok' })
-  api.saleGold.mockResolvedValue({ status: 'ok' })
+  let quotes = 0
+  api.tradeQuote.mockImplementation(async ({ side }: { side: string }) => ({ ...quoteReply(`q${++quotes}`), side }))
+  api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7 })
 })
 
 describe('trade screens: conversion, truncation and the minimum', () => {
@@ -91,7 +110,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       page: buyAt('5,000,000', '50,000'),
       typing: [[MONEY, '1000000']],
       boxes: { money: '1,000,000', weight: '0.198' },
-      sent: { money: 1000000, weight: 0.198, Last_updated_price: 5000000 },
+      sent: { money: 1000000, weight: 0.198 },
     },
     {
       name: 'a weight just short of the next thousandth stays short of it',
@@ -99,7 +118,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       page: buyAt(950000, 50000),
       typing: [[MONEY, '999999']],
       boxes: { money: '999,999', weight: '0.999' },
-      sent: { money: 999999, weight: 0.999, Last_updated_price: 950000 },
+      sent: { money: 999999, weight: 0.999 },
     },
     {
       name: 'a sold weight converts at the price minus the fee',
@@ -107,7 +126,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       page: sellAt(4900000, 50000),
       typing: [[WEIGHT, '0.5']],
       boxes: { money: '2,425,000', weight: '0.5' },
-      sent: { money: 2425000, weight: 0.5, Last_updated_price: 4900000 },
+      sent: { money: 2425000, weight: 0.5 },
     },
     {
       name: 'money worked out from a weight keeps its fraction, though its box shows whole Toman',
@@ -115,7 +134,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       page: buyAt(5000000, 50500),
       typing: [[WEIGHT, '0.003']],
       boxes: { money: '15,151', weight: '0.003' },
-      sent: { money: 15151.5, weight: 0.003, Last_updated_price: 5000000 },
+      sent: { money: 15151.5, weight: 0.003 },
     },
     {
       name: 'a weight worth less than the minimum',
@@ -139,7 +158,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       page: sellAt('40,000', '50,000'),
       typing: [[MONEY, '20000']],
       boxes: { money: '20,000', weight: '' },
-      sent: { money: 20000, weight: '', Last_updated_price: 40000 },
+      sent: { money: 20000, weight: '' },
     },
     {
       name: 'a weight typed before the first price leaves the money empty',
@@ -161,19 +180,21 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       warning: BUY_MINIMUM,
     },
   ])('$name', async ({ side, page, typing, boxes, sent, warning }) => {
-    const { wrapper, send } = await openScreen(side, page)
+    const { wrapper, quoteSide } = await openScreen(side, page)
     for (const [selector, text] of typing) await type(wrapper, selector!, text!)
     expect(shown(wrapper)).toEqual(boxes)
 
     await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
     if (warning) {
       expect(toast.warning).toHaveBeenCalledWith(warning)
+      expect(api.tradeQuote).not.toHaveBeenCalled()
       expect(showModal).not.toHaveBeenCalled()
       return
     }
     expect(toast.warning).not.toHaveBeenCalled()
+    expect(api.tradeQuote.mock.calls).toEqual([[{ side: quoteSide, ...sent }]])
     await dialog(0).onOk()
-    expect(send).toHaveBeenCalledWith({ ...sent, request_id: expect.any(String) })
+    expect(api.tradeAtQuote.mock.calls).toEqual([[quoteSide, { quote_id: 'q1', request_id: expect.any(String) }]])
   })
 })
 
@@ -189,16 +210,16 @@ describe('trade screens: confirming', () => {
     },
     { side: 'sale' as Side, confirmTitle: 'فروش نهایی شود؟', successTitle: 'فروش طلا با موفقیت انجام شد', content: undefined },
   ])('$side: a confirmation, then on "ok" a success dialog that leads to the dashboard', async ({ side, confirmTitle, successTitle, content }) => {
-    const { wrapper, router, send } = await openScreen(side, page)
+    const { wrapper, router } = await openScreen(side, page)
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
 
     expect(dialog(0)).toMatchObject({ type: 'info', title: confirmTitle })
     expect(dialog(0)).not.toHaveProperty('showCancel', false)
-    expect(send).not.toHaveBeenCalled()
+    expect(api.tradeAtQuote).not.toHaveBeenCalled()
 
     await dialog(0).onOk()
-    expect(send).toHaveBeenCalledTimes(1)
+    expect(api.tradeAtQuote).toHaveBeenCalledTimes(1)
     expect(dialog(1)).toMatchObject({
       type: 'success',
       logo: true,
@@ -214,23 +235,32 @@ describe('trade screens: confirming', () => {
   })
 
   it.each([
-    ['a server refusal', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' }],
-    ['a reply of another status', { status: 'pending' }],
-    ['no reply at all', null],
-  ])('opens no success dialog after %s, and keeps the form', async (_case, reply) => {
-    const { wrapper, send } = await openScreen('buy', page)
-    send.mockResolvedValue(reply)
+    ['a refusal, which the server link gives as no reply', null, true],
+    ['a refusal handed on as a reply', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' }, false],
+    ['a reply of another status', { status: 'pending' }, false],
+  ])('opens no success dialog after %s, and keeps the form', async (_case, reply, staysOpen) => {
+    const { wrapper } = await openScreen('buy', page)
+    api.tradeAtQuote.mockResolvedValue(reply)
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, 'خرید')
-    await dialog(0).onOk()
+    expect((await dialog(0).onOk()) === KEEP_OPEN).toBe(staysOpen)
     expect(showModal).toHaveBeenCalledTimes(1)
     expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
   })
 
-  it('confirms the latest polled price with the pair worked out at the old one, under a new request id each time', async () => {
+  it('opens no confirmation when the server gives no quote', async () => {
+    const { wrapper } = await openScreen('sale', page)
+    api.tradeQuote.mockResolvedValue(null)
+    await type(wrapper, WEIGHT, '0.5')
+    await pressTrade(wrapper, 'فروش')
+    expect(api.tradeQuote).toHaveBeenCalledTimes(1)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('asks a quote for the pair worked out at the old price after a poll, each confirmation under a new request id', async () => {
     vi.useFakeTimers()
     try {
-      const { wrapper, send, pageOperation } = await openScreen('buy', page)
+      const { wrapper, pageOperation } = await openScreen('buy', page)
       await type(wrapper, MONEY, '1000000')
       pageOperation.mockResolvedValue({ ...page, your_shopping: '5,100,000' })
       await vi.advanceTimersByTimeAsync(5_000)
@@ -243,9 +273,10 @@ describe('trade screens: confirming', () => {
       await pressTrade(wrapper, 'خرید')
       await dialog(2).onOk()
 
-      const [first, second] = send.mock.calls.map(([form]) => form)
-      expect(first).toMatchObject({ money: 1000000, weight: 0.198, Last_updated_price: 5100000 })
-      expect(first.request_id).toMatch(/^[0-9a-f-]{36}$/)
+      expect(api.tradeQuote).toHaveBeenNthCalledWith(1, { side: 'buy', money: 1000000, weight: 0.198 })
+      const [first, second] = api.tradeAtQuote.mock.calls.map(([, form]) => form)
+      expect(first).toEqual({ quote_id: 'q1', request_id: expect.stringMatching(/^[0-9a-f-]{36}$/) })
+      expect(second.quote_id).toBe('q2')
       expect(second.request_id).not.toBe(first.request_id)
     } finally {
       vi.useRealTimers()
@@ -260,22 +291,26 @@ describe('trade screens: layout', () => {
       title: 'خرید طلای آبشده',
       order: ['مبلغ خرید', 'وزن طلا'],
       button: 'خرید',
-      priceAndWallet: true,
+      priceLabel: 'قیمت لحظه ای خرید طلای آب شده (گرم)',
+      price: '5,025,000',
+      wallet: true,
     },
     {
       side: 'sale' as Side,
       title: 'فروش طلای آبشده',
       order: ['وزن طلا', 'مبلغ خرید'],
       button: 'فروش',
-      priceAndWallet: false,
+      priceLabel: 'قیمت لحظه ای فروش طلای آب شده (گرم)',
+      price: '4,975,000',
+      wallet: false,
     },
-  ])('$side shows its title, its fields in order and the values as the server sent them', async ({ side, title, order, button, priceAndWallet }) => {
+  ])('$side shows its title, its fields in order, its price with the fee and the values as the server sent them', async ({ side, title, order, button, priceLabel, price, wallet }) => {
     const { wrapper } = await openScreen(side, {
       cash_wallet: '12,345,000',
       gold_wallet: '1.250',
       your_shopping: '5,025,000',
       your_sale: '4,975,000',
-      karmozd: 50000,
+      karmozd: '51,000',
     })
     expect(wrapper.get('h1').text()).toBe(title)
     expect(wrapper.findAll('input').map((input) => input.attributes('placeholder'))).toEqual(order)
@@ -283,12 +318,14 @@ describe('trade screens: layout', () => {
     expect(wrapper.text()).toContain('1.250')
     expect(wrapper.findAll('button').some((candidate) => candidate.text() === button)).toBe(true)
 
+    const strip = wrapper.get('.trade-screen__price')
+    expect(strip.text()).toContain(priceLabel)
+    expect(strip.get('.trade-screen__number').text()).toBe(price)
+    expect(strip.get('.trade-screen__fee').text()).toBe('کارمزد هر گرم51,000تومان')
+
     const text = wrapper.text()
-    expect(text.includes('قیمت لحظه ای خرید طلای آب شده (گرم)')).toBe(priceAndWallet)
-    expect(text.includes('5,025,000')).toBe(priceAndWallet)
-    expect(text.includes('موجودی کیف پول شما')).toBe(priceAndWallet)
-    expect(text.includes('12,345,000')).toBe(priceAndWallet)
-    expect(text.includes('4,975,000')).toBe(false)
+    expect(text.includes('موجودی کیف پول شما')).toBe(wallet)
+    expect(text.includes('12,345,000')).toBe(wallet)
   })
 
   it('opens the wallet from the buy screen', async () => {

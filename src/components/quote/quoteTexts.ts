@@ -1,0 +1,37 @@
+/** Every Persian text of the locked quote, and the figure labels the trade screens share with it. */
+import type { QuoteSide } from '@/api/wire'
+import type { QuoteFigure } from '@/lib/quoteFigures'
+
+export const UNIT_TOMAN = 'تومان'
+export const UNIT_GRAM = 'گرم'
+
+export const WEIGHT_LABEL = 'وزن طلا'
+export const FEE_LABEL = 'کارمزد هر گرم'
+
+/** The confirmation's label of each figure, by the side of the trade. */
+export const FIGURE_LABELS: Record<QuoteSide, Record<QuoteFigure, string>> = {
+  buy: { weight: WEIGHT_LABEL, money: 'مبلغ پرداختی', price: 'قیمت خرید هر گرم', karmozd: FEE_LABEL },
+  sell: { weight: WEIGHT_LABEL, money: 'مبلغ دریافتی', price: 'قیمت فروش هر گرم', karmozd: FEE_LABEL },
+}
+
+export const FIGURE_UNITS: Record<QuoteFigure, string> = { weight: UNIT_GRAM, money: UNIT_TOMAN, price: UNIT_TOMAN, karmozd: UNIT_TOMAN }
+
+/** Read out before a figure's former value, which the eye sees struck through. */
+export const FORMER_VALUE = 'پیش‌تر'
+
+export const TIMER_LABEL = 'اعتبار این قیمت'
+export const secondsText = (seconds: number) => `${seconds} ثانیه`
+
+/** From this many seconds left the countdown turns to a warning, and says so once. */
+export const SOON_SECONDS = 10
+export const SOON_NOTICE = `کمتر از ${SOON_SECONDS} ثانیه تا پایان اعتبار این قیمت`
+
+export const EXPIRED_NOTICE = 'مهلت این قیمت به پایان رسید'
+export const REFUSED_NOTICE = 'معامله با این قیمت انجام نشد'
+export const FRESH_QUOTE_HINT = 'برای ادامه، قیمت تازه بگیرید و دوباره تایید کنید'
+export const FRESH_QUOTE = 'قیمت تازه'
+
+/** Read out when a fresh quote replaces the old one. */
+export function renewedNotice(changed: string[]): string {
+  return changed.length === 0 ? 'قیمت تازه رسید؛ ارقام تغییری نکرد' : `قیمت تازه رسید؛ تغییر کرد: ${changed.join('، ')}`
+}

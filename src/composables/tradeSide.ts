@@ -1,0 +1,40 @@
+/**
+ * What the trade mechanism (useTradeForm) needs to know of a side. The screens add their own
+ * texts and layout on top (views/trade/tradeSides).
+ */
+import type { Api } from '@/api/operations'
+import type { BuyPageReply, QuoteSide, SalePageReply } from '@/api/wire'
+import { readNumber } from '@/lib/numbers'
+
+/** The page record either screen keeps: balances, the fee, and the price field of its side. */
+export type TradePage = BuyPageReply & SalePageReply
+
+export interface TradeSide {
+  /** Asks for the page record; the busy overlay only for the first fetch. */
+  fetchPage(api: Api, showLoading: boolean): Promise<TradePage | null>
+  /** The side a quote is asked for and carried out on. */
+  quoteSide: QuoteSide
+  /** The live price of one gram for this side, without the fee. */
+  priceField: 'your_shopping' | 'your_sale'
+  /** The fee is added when buying and taken off when selling. */
+  feeSign: 1 | -1
+  minimumWarning: string
+  confirmTitle: string
+  successTitle: string
+  /** Left out: the success dialog has no content. */
+  successContent?: string
+}
+
+/** The record shown until the first reply arrives. */
+export function defaultPage(side: TradeSide): TradePage {
+  return { cash_wallet: 0, gold_wallet: 0, [side.priceField]: 0, karmozd: 0 }
+}
+
+/**
+ * The price of one gram with the fee, worked out afresh from the record at every use;
+ * null when there is no usable price (nothing yet, or a fee at or above the sale price).
+ */
+export function unitPrice(side: TradeSide, page: TradePage): number | null {
+  const unit = readNumber(page[side.priceField]) + side.feeSign * readNumber(page.karmozd)
+  return Number.isFinite(unit) && unit > 0 ? unit : null
+}
