@@ -21,7 +21,8 @@ export function openReply(body: string): Record<string, unknown> {
   return JSON.parse(JSON.parse(text) as string) as Record<string, unknown>
 }
 
-async function call(request: APIRequestContext, endpoint: string, fields: object, token = ''): Promise<Record<string, unknown>> {
+/** One enciphered request as the app sends it; the deciphered reply, or a throw on an HTTP failure. */
+export async function call(request: APIRequestContext, endpoint: string, fields: object, token = ''): Promise<Record<string, unknown>> {
   const payload = { ...fields, apikey: settings.VITE_API_KEY, debug: false, user_id: null }
   const response = await request.post(`/api/${endpoint}`, {
     data: { data: cipher.encipher(JSON.stringify(payload)) },
