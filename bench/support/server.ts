@@ -87,6 +87,8 @@ async function tryStart(port: number, env: Record<string, string>, staticDir: st
       HOST: '127.0.0.1',
       PUBLIC_URL: url,
       OTP_FIXED_CODE: '1234',
+      // Every bench user signs in from this one address.
+      OTP_SENDS_PER_ADDRESS_PER_MINUTE: '100000',
       STATIC_DIR: staticDir,
       ACCESS_LOG: '',
       ...env,

@@ -13,6 +13,8 @@ export function serverEnv(): Record<string, string> {
     HOST: '127.0.0.1',
     DB_FILE: join(dir, 'e2e.sqlite'),
     OTP_FIXED_CODE: E2E_OTP,
+    // Every browser test signs in from this one address.
+    OTP_SENDS_PER_ADDRESS_PER_MINUTE: '10000',
     FAULT_INJECTION: '1',
     STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
     PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,

@@ -22,6 +22,13 @@ import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
 import type { Settings } from './settings'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The access log writes the route's pattern, not the path, whose parameters are secrets (payment ids). */
+    logPattern?: boolean
+  }
+}
+
 export interface ServerParts {
   settings: Settings
   data: Data
@@ -46,7 +53,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const now = parts.now ?? Date.now
   const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy })
 
   if (!parts.prices) {
     const ticker = createPriceTicker(data.db, settings.price, now, (error) => {
@@ -75,9 +82,11 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   })
 
   if (settings.accessLog) {
-    // The path only: query strings (set_fcm's push token) never reach the log.
+    // The route's pattern where there is one (/gateway/:id), so payment ids never reach the log,
+    // and never a query string (set_fcm's push token).
     app.addHook('onResponse', async (request, reply) => {
-      console.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+      const path = request.routeOptions.config.logPattern ? request.routeOptions.url : request.url.split('?')[0]
+      console.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
     })
   }
   registerCors(app, settings.corsOrigins)

@@ -1,12 +1,13 @@
 import { buildServer } from './app'
-import { consoleOtpSender } from './auth/otpSender'
+import { otpSenderFor } from './auth/otpSender'
 import { openDatabase } from './db/database'
 import { PROCESS_ID } from './db/lease'
 import { loadSettings } from './settings'
 
 const settings = loadSettings()
+const sender = otpSenderFor(settings)
 const data = await openDatabase(settings)
-const { app } = await buildServer({ settings, data, sender: consoleOtpSender })
+const { app } = await buildServer({ settings, data, sender })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
@@ -22,7 +23,7 @@ console.info(settings.databaseUrl ? `Database: PostgreSQL at ${redactedUrl(setti
 console.info(
   settings.otpFixedCode
     ? `One-time codes: every code is ${settings.otpFixedCode} (OTP_FIXED_CODE); each is also printed on this console`
-    : `One-time codes: ${consoleOtpSender.description}`,
+    : `One-time codes: ${sender.description}`,
 )
 if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')
 if (settings.faultInjection) console.info('Fault mode: POST/DELETE /__faults changes how the next API requests answer')

@@ -24,6 +24,6 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
     now,
     prices,
     sessions: createSessions(data.db, now),
-    otp: createOtp(data.db, sender, now, settings.otpFixedCode),
+    otp: createOtp(data.db, sender, now, settings.otpFixedCode, settings.limits),
   }
 }

@@ -28,6 +28,40 @@ export interface Settings {
   price: PriceSettings
   /** How long a trade quote is honoured, milliseconds. */
   quoteTtlMs: number
+  /** NODE_ENV=production: development stand-ins (the console code sender, the test gateway) refuse to run unless asked for. */
+  production: boolean
+  /** Behind a load balancer: take the client address from its X-Forwarded-For. */
+  trustProxy: boolean
+  limits: Limits
+  sms: SmsSettings
+  /** Print codes on the console even in production (a staging machine without SMS). */
+  otpConsole: boolean
+  gateway: GatewaySettings
+}
+
+export interface Limits {
+  perAddressPerMinute: number
+  perMinute: number
+  /** Top-ups opened and not yet paid or cancelled, per user. */
+  pendingTopUps: number
+  cards: number
+  topUpToman: number
+  balanceToman: number
+}
+
+export interface SmsSettings {
+  /** The provider's send address; unset means no SMS is sent. */
+  url: string | null
+  apiKey: string
+}
+
+export interface GatewaySettings {
+  /** null when GATEWAY is unset: the test gateway outside production, a refusal to start in it. */
+  kind: 'test' | 'provider' | null
+  merchantId: string
+  requestUrl: string
+  startUrl: string
+  verifyUrl: string
 }
 
 export interface PriceSettings {
@@ -80,6 +114,12 @@ function cipherText(name: string, value: string | undefined): string {
   return text
 }
 
+function gatewayKind(value: string | undefined): GatewaySettings['kind'] {
+  if (!value) return null
+  if (value !== 'test' && value !== 'provider') throw new Error('GATEWAY must be "test" or "provider"')
+  return value
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null
   if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
@@ -116,6 +156,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       .map((origin) => origin.trim())
       .filter(Boolean),
     quoteTtlMs: number('QUOTE_TTL_MS', read('QUOTE_TTL_MS'), 30_000),
+    production: (env.NODE_ENV ?? '') === 'production',
+    trustProxy: flag(read('TRUST_PROXY')),
+    limits: {
+      perAddressPerMinute: number('OTP_SENDS_PER_ADDRESS_PER_MINUTE', read('OTP_SENDS_PER_ADDRESS_PER_MINUTE'), 20),
+      perMinute: number('OTP_SENDS_PER_MINUTE', read('OTP_SENDS_PER_MINUTE'), 600),
+      pendingTopUps: number('MAX_PENDING_TOPUPS', read('MAX_PENDING_TOPUPS'), 5),
+      cards: number('MAX_CARDS', read('MAX_CARDS'), 20),
+      topUpToman: number('MAX_TOPUP_TOMAN', read('MAX_TOPUP_TOMAN'), 500_000_000),
+      balanceToman: number('MAX_BALANCE_TOMAN', read('MAX_BALANCE_TOMAN'), 100_000_000_000),
+    },
+    sms: { url: read('SMS_API_URL') || null, apiKey: read('SMS_API_KEY') ?? '' },
+    otpConsole: flag(read('OTP_CONSOLE')),
+    gateway: {
+      kind: gatewayKind(read('GATEWAY')),
+      merchantId: read('GATEWAY_MERCHANT_ID') ?? '',
+      requestUrl: read('GATEWAY_REQUEST_URL') ?? '',
+      startUrl: read('GATEWAY_START_URL') ?? '',
+      verifyUrl: read('GATEWAY_VERIFY_URL') ?? '',
+    },
     price: {
       base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),
       spread: number('GOLD_PRICE_SPREAD', read('GOLD_PRICE_SPREAD'), 0.01),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OTP_VALID_MS } from '../src/auth/otp'
+import { lockAfter, OTP_VALID_MS } from '../src/auth/otp'
 import { startServer, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -9,6 +9,8 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const PHONE = '09121234567'
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
 
 async function requestCode(phone = PHONE) {
   const answer = await server.call('login_phone', { phone })
@@ -133,18 +135,46 @@ describe('login_otp and signup', () => {
     expect(events[0]).not.toBe(events[4])
   })
 
-  it('locks the number for a day after twenty wrong codes in a row', async () => {
+  it.each([
+    [4, 0],
+    [5, HOUR],
+    [10, 2 * HOUR],
+    [15, 4 * HOUR],
+    [20, 8 * HOUR],
+    [25, 16 * HOUR],
+    [40, 16 * HOUR],
+  ])('locks the number after %i wrong codes in a row for %i ms', (failures, lock) => {
+    expect(lockAfter(failures)).toBe(lock)
+  })
+
+  it('locks for an hour only after two dozen requests, and lets the owner in with a fresh code once it lapses', async () => {
     for (let round = 0; round < 4; round++) {
-      server.clock.now += 60 * 60 * 1000 + 1
       const { code } = await requestCode()
       for (let i = 0; i < 5; i++) await server.call('login_otp', { phone: PHONE, otp: wrongCode(code) })
     }
-    server.clock.now += 60 * 60 * 1000 + 1
     expect((await requestCode()).status).toBe(429)
-    expect((await server.call('login_otp', { phone: PHONE, otp: '1234' })).status).toBe(429)
-    server.clock.now += 24 * 60 * 60 * 1000
+    server.clock.now += HOUR + 1
     const { status, code } = await requestCode()
     expect(status).toBe(200)
+    expect((await server.call('login_otp', { phone: PHONE, otp: code })).reply.status).toBe('ok')
+  })
+
+  it('gives a guesser about twenty tries a day however it spreads them, and the owner gets in after the longest lock', async () => {
+    let guesses = 0
+    const start = server.clock.now
+    while (server.clock.now < start + DAY) {
+      const { status, code } = await requestCode()
+      if (status === 200) {
+        for (let i = 0; i < 5; i++) {
+          if ((await server.call('login_otp', { phone: PHONE, otp: wrongCode(code) })).status === 200) guesses++
+        }
+      }
+      server.clock.now += 13 * 60 * 1000
+    }
+    expect(guesses).toBeGreaterThanOrEqual(15)
+    expect(guesses).toBeLessThanOrEqual(25)
+    server.clock.now += 16 * HOUR + 1
+    const { code } = await requestCode()
     expect((await server.call('login_otp', { phone: PHONE, otp: code })).reply.status).toBe('ok')
   })
 

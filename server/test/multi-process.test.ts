@@ -142,7 +142,7 @@ describe('two server processes on one database', () => {
     const user = await signUp('09121110006', 0, 1)
     const quoteOf = async (client: ReturnType<typeof createRemoteClient>) => {
       const { reply } = await client.send('home_page', {}, user.token)
-      return `${reply.time} ${reply.your_shopping} ${reply.your_sale}`
+      return `${reply.price_updated_at} ${reply.your_shopping} ${reply.your_sale}`
     }
     let same = 0
     const seen = new Set<string>()

@@ -27,8 +27,8 @@ function readPhone(fields: Fields): string {
 
 export const loginPhone: Endpoint = {
   method: 'POST',
-  async handle({ fields, services }) {
-    await services.otp.request(readPhone(fields))
+  async handle({ fields, services, client }) {
+    await services.otp.request(readPhone(fields), client.address)
     // The same answer whether or not the number has an account.
     return { status: 'ok', event: MESSAGES.otpSent }
   },

@@ -85,18 +85,18 @@ export function registerGateway(app: FastifyInstance, services: Services): void 
       return moved
     })
 
-  app.get<{ Params: { id: string } }>('/gateway/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/gateway/:id', { config: { logPattern: true } }, async (request, reply) => {
     const payment = await find(services.db, request.params.id)
     if (!payment) return missing(reply)
     return reply.headers(PAGE_HEADERS).send(paymentPage(payment, `${publicUrl}/home`))
   })
 
-  app.post<{ Params: { id: string } }>('/gateway/:id/pay', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/gateway/:id/pay', { config: { logPattern: true } }, async (request, reply) => {
     if (!(await settle(request.params.id, 'paid'))) return missing(reply)
     return reply.redirect(`${publicUrl}/home`, 303)
   })
 
-  app.post<{ Params: { id: string } }>('/gateway/:id/cancel', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/gateway/:id/cancel', { config: { logPattern: true } }, async (request, reply) => {
     if (!(await settle(request.params.id, 'cancelled'))) return missing(reply)
     return reply.redirect(`${publicUrl}/wallet`, 303)
   })

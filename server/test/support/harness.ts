@@ -16,6 +16,7 @@ export interface CallOptions {
   method?: 'POST' | 'PUT'
   /** Query fields of a PUT, wrapped like the body. */
   query?: Record<string, unknown>
+  headers?: Record<string, string>
 }
 
 export interface CallResult {
@@ -56,6 +57,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     STATIC_DIR: join(database.dir, 'no-client'),
     VITE_DEBUG: 'true',
     PUBLIC_URL: 'http://app.test',
+    // Every test signs in from loopback, within one minute of the hand-driven clock.
+    OTP_SENDS_PER_ADDRESS_PER_MINUTE: '100000',
     ...env,
   })
   const clock = { now: Date.parse('2026-03-21T08:30:00Z') }
@@ -90,7 +93,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     }
     const response = await fetch(address, {
       method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token ?? ''}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${options.token ?? ''}`, ...options.headers },
       body: JSON.stringify(envelope(fields, plain)),
     })
     const body: unknown = await response.json()

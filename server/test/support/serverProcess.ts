@@ -49,7 +49,7 @@ async function tryStart(port: number, env: Record<string, string>): Promise<Serv
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url, OTP_SENDS_PER_ADDRESS_PER_MINUTE: '100000', ...env },
     // Its own group, so that one signal reaches the launcher and the server process it spawns.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
