@@ -4,7 +4,7 @@ import { formatMoney } from '@/lib/numbers'
 import { formatAxisTime } from '@/lib/priceTime'
 import { BUY_PRICE, SELL_PRICE } from '@/components/priceLabels'
 
-export const CHART_HEIGHT = 240
+export const CHART_HEIGHT = 280
 
 /** The two lines differ in dash as well as colour, so they can be told apart without colour. */
 export const LINES = {
