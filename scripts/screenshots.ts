@@ -11,10 +11,12 @@ import { join } from 'node:path'
 import { chromiumPath } from '../e2e/support/chromium.ts'
 import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { seedPriceHistory } from './seedPriceHistory.ts'
 
 const PORT = 8295
 const BASE = `http://127.0.0.1:${PORT}`
-const OUT = 'docs/screenshots'
+const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
 
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -33,11 +35,12 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700)
 }
 
+const dbFile = join(mkdtempSync(join(tmpdir(), 'aurevik-shots-')), 'shots.sqlite')
 const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
   env: {
     ...process.env,
     PORT: String(PORT),
-    DB_FILE: join(mkdtempSync(join(tmpdir(), 'aurevik-shots-')), 'shots.sqlite'),
+    DB_FILE: dbFile,
     OTP_FIXED_CODE: E2E_OTP,
     STATIC_DIR: 'dist',
   },
@@ -46,6 +49,7 @@ const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server
 
 try {
   await waitForServer()
+  seedPriceHistory(dbFile, loadSettings({ ...process.env, DB_FILE: dbFile }).price)
   mkdirSync(OUT, { recursive: true })
   const api = await playwrightRequest.newContext({ baseURL: BASE })
   const user = await signUp(api, freshPhone(), 'سارا محمدی')
@@ -60,7 +64,8 @@ try {
   await settle(guest)
   await guest.screenshot({ path: `${OUT}/phone.png` })
 
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fa-IR' })
+  // The server writes its dates in Tehran time; the chart writes the device's, so the two agree there.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', timezoneId: 'Asia/Tehran' })
   await signInAs(page, user)
   await page.goto(`${BASE}/buy`)
   await settle(page)
@@ -74,12 +79,29 @@ try {
   await page.waitForURL(/\/home$/)
   await settle(page)
   await page.screenshot({ path: `${OUT}/home.png` })
+  // The card near the top, with the buttons and the latest trade under it.
+  await page.evaluate(() => window.scrollTo(0, document.querySelector('.price-card')!.getBoundingClientRect().top - 24))
+  await page.screenshot({ path: `${OUT}/price-card.png` })
+  await page.getByRole('link', { name: 'نمودار قیمت' }).click()
+  await settle(page)
+  const plot = (await page.locator('.price-chart .u-over').boundingBox())!
+  await page.mouse.move(plot.x + plot.width * 0.62, plot.y + plot.height / 2)
+  await page.screenshot({ path: `${OUT}/price-chart.png` })
   await page.goto(`${BASE}/history`)
   await settle(page)
   await page.screenshot({ path: `${OUT}/history.png` })
   await page.goto(`${BASE}/profile`)
   await settle(page)
   await page.screenshot({ path: `${OUT}/profile.png` })
+  // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
+  await page.goto(`${BASE}/sale`)
+  await settle(page)
+  await page.getByPlaceholder('وزن طلا').fill('0.2')
+  await page.getByRole('button', { name: 'فروش', exact: true }).click()
+  await page.getByRole('button', { name: 'قیمت تازه' }).click({ timeout: 60_000 })
+  await page.locator('.quote-summary__timer').waitFor()
+  await page.waitForTimeout(1_200)
+  await page.screenshot({ path: `${OUT}/quote-dialog.png` })
   await browser.close()
   await api.dispose()
   console.info(`screenshots written to ${OUT}/`)
