@@ -35,7 +35,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await expect(page).toHaveURL(/\/profile$/)
   await expect(page.locator('.profile-view__name')).toHaveText('نسرین اکبری')
   await expect(page.locator('.profile-view__phone')).toHaveText(phone)
-  await expect(page.locator('.profile-view__row')).toHaveCount(7)
+  await expect(page.locator('.profile-view__row')).toHaveCount(9)
   await shoot(page, testInfo, 'profile')
 
   // The FAQ opens on its first question.

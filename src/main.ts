@@ -5,16 +5,23 @@ import '@fontsource/vazirmatn/700.css'
 import './styles/global.css'
 import App from './app/App.vue'
 import { createAppRouter } from './router'
+import { secureTokenVault } from './app/tokenVault'
+import { isNativePlatform } from './lib/platform'
+import { useUserStore } from './stores/user'
 
 // The page painted its own splash before this script ran; the app's splash then appears in place, without rising again.
 if (document.querySelector('.splash-shell')) document.documentElement.classList.add('shell-painted')
 
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
 app.use(createAppRouter())
 // Controls come from named imports in each screen, so the kit is split with the screens that use it.
 app.component(
   'DatePicker',
   defineAsyncComponent(() => import('./components/DatePicker.vue')),
 )
-app.mount('#app')
+// A phone keeps the token in its Keychain or Keystore, read before anything can send a request;
+// a browser has it from local storage at once and mounts without waiting.
+if (isNativePlatform()) void useUserStore(pinia).keepTokenIn(secureTokenVault).finally(() => app.mount('#app'))
+else app.mount('#app')

@@ -3,6 +3,7 @@ import { createApi, newRequestId, type Api } from '@/api/operations'
 import type { BankCard, CartsAddRequest, CartsShowReply } from '@/api/wire'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
+import { requirePin } from './requirePin'
 
 export type AddCardForm = Omit<CartsAddRequest, 'action' | 'request_id'>
 
@@ -38,6 +39,7 @@ export function useBankCards(api: Api = createApi()) {
       toast.warning('لطفاً تمام موارد را پر کنید')
       return
     }
+    if (!(await requirePin())) return
     // A new id per press; the retry dialog re-sends this same envelope, so an add whose answer
     // was lost adds the card once.
     const reply = await api.addCart({ ...addForm, request_id: newRequestId() })
@@ -55,6 +57,7 @@ export function useBankCards(api: Api = createApi()) {
       duration: DELETE_CONFIRM_SECONDS,
       placement: 'top',
       onOk: async () => {
+        if (!(await requirePin())) return
         const reply = await api.deleteCart(id)
         if (reply) toast.success('کارت بانکی حذف شد', CHANGE_TOAST_SECONDS, () => void loadCards())
       },

@@ -5,6 +5,7 @@ import { wholeBalance } from '@/components/cards/withdrawalAmount'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
+import { requirePin } from './requirePin'
 
 export interface WithdrawalForm {
   /** The selected card's id; the empty text while none is selected. */
@@ -43,6 +44,7 @@ export function useWithdrawal(api: Api = createApi()) {
       toast.warning('یکی از کارت های خود را انتخاب کنید')
       return
     }
+    if (!(await requirePin())) return
     // A new id per request; the retry dialog re-sends this same envelope, so a withdrawal whose
     // answer was lost is recorded once.
     const reply = await api.payRequest({ users_carts_id, price, request_id: newRequestId() })

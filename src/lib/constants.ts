@@ -24,3 +24,16 @@ export const USER_STORAGE_KEY = 'aurevik.user'
 /** The theme mark kept in device storage. */
 export const THEME_STORAGE_KEY = 'theme'
 export const THEME_VALUE = 'dark'
+
+/** The app-lock PIN's hash and its count of wrong tries, in device storage. */
+export const PIN_STORAGE_KEY = 'aurevik.pin'
+/** The session token's key in the phone's Keychain or Keystore. */
+export const TOKEN_SECRET_KEY = 'aurevik.token'
+
+export const PIN_LENGTH = 4
+/** This many wrong PINs in a row sign the user out. */
+export const PIN_MAX_TRIES = 5
+/** The app locks again after this long in the background… */
+export const BACKGROUND_LOCK_MS = 60_000
+/** …or after this long without a touch. */
+export const IDLE_LOCK_MS = 5 * 60_000

@@ -17,6 +17,13 @@ export const deviceStorage = {
       // Storage full or blocked: the session still works until the app closes.
     }
   },
+  remove(key: string): void {
+    try {
+      globalThis.localStorage?.removeItem(key)
+    } catch {
+      // Nothing to remove when storage is unavailable.
+    }
+  },
   clear(): void {
     try {
       globalThis.localStorage?.clear()

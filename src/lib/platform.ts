@@ -8,6 +8,7 @@
  * browser, where their plugins throw "not implemented".
  */
 import { Capacitor } from '@capacitor/core'
+import { describeDevice } from './deviceName'
 
 /** Removes a listener that one of the `on…` calls below attached. */
 export type Unlisten = () => Promise<void>
@@ -209,4 +210,54 @@ export async function onPushTapped(listener: (action: PushAction) => void): Prom
   if (!isNativePlatform()) return
   const { PushNotifications } = await import('@capacitor/push-notifications')
   await PushNotifications.addListener('pushNotificationActionPerformed', listener)
+}
+
+/** What this device calls itself in the list of active devices (at most 60 characters). */
+export function deviceName(): string {
+  return describeDevice(platformName(), navigator.userAgent)
+}
+
+// Secrets (phones only): the Keychain on iOS, the Keystore on Android. A browser keeps its token in local storage.
+
+export async function secureGet(key: string): Promise<string | null> {
+  if (!isNativePlatform()) return null
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  return SecureStorage.getItem(key)
+}
+
+export async function secureSet(key: string, value: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  await SecureStorage.setItem(key, value)
+}
+
+export async function secureRemove(key: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  await SecureStorage.removeItem(key)
+}
+
+// Biometric unlock (phones only; the plugin's web stand-in only simulates one, so a browser never asks it).
+
+/** Whether the phone has a fingerprint or face enrolled that the app may ask for. */
+export async function biometricAvailable(): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  try {
+    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
+    return (await BiometricAuth.checkBiometry()).isAvailable
+  } catch {
+    return false
+  }
+}
+
+/** Shows the phone's own biometric prompt; true once the user has passed it, false on a cancel or a failure. */
+export async function biometricVerify(reason: string, cancelTitle: string): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  try {
+    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
+    await BiometricAuth.authenticate({ reason, cancelTitle, androidTitle: reason, allowDeviceCredential: false })
+    return true
+  } catch {
+    return false
+  }
 }

@@ -56,6 +56,18 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/support', name: 'supportView', component: () => import('@/views/SupportView.vue') },
   { path: '/cards', name: 'cardsView', component: () => import('@/views/CardsView.vue'), meta: { requiresAuth: true } },
+  {
+    path: '/profile/devices',
+    name: 'devicesView',
+    component: () => import('@/views/DevicesView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/profile/lock',
+    name: 'appLockView',
+    component: () => import('@/views/AppLockView.vue'),
+    meta: { requiresAuth: true },
+  },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]

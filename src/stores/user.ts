@@ -4,6 +4,13 @@ import type { UserIdValue } from '@/api/wire'
 import { USER_STORAGE_KEY } from '@/lib/constants'
 import { deviceStorage } from '@/lib/deviceStorage'
 
+/** Where a phone keeps the token: its Keychain or Keystore, behind the platform module. */
+export interface TokenVault {
+  read(): Promise<string | null>
+  /** Writes the token; the empty text removes it. */
+  write(token: string): Promise<void>
+}
+
 interface SavedUser {
   userId: UserIdValue
   userToken: string
@@ -35,13 +42,35 @@ export const useUserStore = defineStore('user', () => {
   const userId = ref<UserIdValue>(saved.userId)
   const userToken = ref<string>(saved.userToken)
 
-  watch(
-    [userId, userToken],
-    () => {
-      deviceStorage.set(USER_STORAGE_KEY, JSON.stringify({ userId: userId.value, userToken: userToken.value }))
-    },
-    { flush: 'sync' },
-  )
+  /** On a phone, where the token lives instead of local storage (set once at start-up). */
+  let vault: TokenVault | null = null
+  /** Run before the store empties, while the token is still the signed-in one. */
+  const signOutHooks = new Set<() => void>()
+
+  function save(): void {
+    deviceStorage.set(USER_STORAGE_KEY, JSON.stringify({ userId: userId.value, userToken: vault ? '' : userToken.value }))
+  }
+
+  watch([userId, userToken], save, { flush: 'sync' })
+  watch(userToken, (token) => void vault?.write(token), { flush: 'sync' })
+
+  /**
+   * Moves the token into the phone's Keychain or Keystore and reads it from there. Awaited at
+   * start-up before the app mounts, so no request goes out without it. A token that an earlier
+   * build left in local storage is moved across once.
+   */
+  async function keepTokenIn(store: TokenVault): Promise<void> {
+    vault = store
+    const kept = await store.read()
+    if (kept) userToken.value = kept
+    else if (userToken.value) await store.write(userToken.value)
+    save()
+  }
+
+  function onSignOut(hook: () => void): () => void {
+    signOutHooks.add(hook)
+    return () => signOutHooks.delete(hook)
+  }
 
   function setUserId(id: UserIdValue | undefined): void {
     userId.value = id === undefined ? null : id
@@ -53,10 +82,17 @@ export const useUserStore = defineStore('user', () => {
 
   /** Empties both fields and erases everything the app keeps in device storage. */
   function signOut(): void {
+    for (const hook of signOutHooks) {
+      try {
+        hook()
+      } catch {
+        // Signing out goes ahead whatever a listener does.
+      }
+    }
     userId.value = null
     userToken.value = ''
     deviceStorage.clear()
   }
 
-  return { userId, userToken, setUserId, setUserToken, signOut }
+  return { userId, userToken, setUserId, setUserToken, signOut, onSignOut, keepTokenIn }
 })

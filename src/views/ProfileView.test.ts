@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserInfoReply } from '@/api/wire'
 import * as pictures from '@/assets/pictures'
+import { LOCK_TEXTS } from '@/components/lock/lockTexts'
+import { SESSION_TEXTS } from '@/components/sessions/sessionTexts'
 import { useUserStore } from '@/stores/user'
 import ProfileView from './ProfileView.vue'
 
@@ -32,6 +34,8 @@ async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWra
       { path: '/profile', name: 'profileView', component: Screen },
       { path: '/support', name: 'supportView', component: Screen },
       { path: '/cards', name: 'cardsView', component: Screen },
+      { path: '/profile/devices', name: 'devicesView', component: Screen },
+      { path: '/profile/lock', name: 'appLockView', component: Screen },
       { path: '/rules/:action', name: 'rulesView', component: Screen },
     ],
   })
@@ -74,14 +78,16 @@ describe('ProfileView', () => {
     await openProfile(Promise.resolve(null))
     expect(wrapper!.get('.profile-view__name').text()).toBe('')
     expect(wrapper!.get('.profile-view__phone').text()).toBe('')
-    expect(rows()).toHaveLength(7)
+    expect(rows()).toHaveLength(9)
   })
 
-  it('lists the seven rows in order, each with its own 25 by 25 icon', async () => {
+  it('lists the rows in order, each with its own 25 by 25 icon', async () => {
     await openProfile(Promise.resolve({}))
     expect(rows().map((row) => [row.text().replace('›', '').trim(), row.get('img').attributes('src')])).toEqual([
       ['پشتیبانی', pictures.profile1],
       ['مدیریت کارت های بانکی', pictures.profile2],
+      [SESSION_TEXTS.title, pictures.devices],
+      [LOCK_TEXTS.settingsTitle, pictures.lock],
       ['دعوت از دوستان', pictures.profile3],
       ['سوالات متداول', pictures.profile4],
       ['درباره ما', pictures.profile5],
@@ -94,6 +100,8 @@ describe('ProfileView', () => {
   it.each([
     ['پشتیبانی', 'supportView', {}],
     ['مدیریت کارت های بانکی', 'cardsView', {}],
+    [SESSION_TEXTS.title, 'devicesView', {}],
+    [LOCK_TEXTS.settingsTitle, 'appLockView', {}],
     ['سوالات متداول', 'rulesView', { action: 'faq' }],
     ['درباره ما', 'rulesView', { action: 'about_us' }],
     ['شرایط و وقوانین', 'rulesView', { action: 'rules' }],

@@ -9,7 +9,10 @@ import RegisterView from './RegisterView.vue'
 const calls = vi.hoisted(() => [] as string[])
 const server = vi.hoisted(() => ({ signup: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn(async () => void calls.push('haptic')) }))
+vi.mock('@/lib/platform', () => ({
+  hapticHeavy: vi.fn(async () => void calls.push('haptic')),
+  deviceName: () => 'Chrome on Android',
+}))
 vi.mock('@/components/toast', () => ({
   toast: { error: vi.fn((text: string) => calls.push(`error: ${text}`)), success: vi.fn(), warning: vi.fn() },
 }))
@@ -75,7 +78,7 @@ describe('RegisterView', () => {
     server.signup.mockResolvedValue(reply)
     await showRegistration()
     await register(name)
-    expect(server.signup).toHaveBeenCalledWith({ phone: PHONE, name })
+    expect(server.signup).toHaveBeenCalledWith({ phone: PHONE, name, device: 'Chrome on Android' })
     expect([useUserStore().userId, useUserStore().userToken]).toEqual([userId, token])
     expect(router.currentRoute.value.name).toBe('homeView')
   })

@@ -9,7 +9,7 @@ import VerifyView from './VerifyView.vue'
 
 const server = vi.hoisted(() => ({ loginPhone: vi.fn(), loginOtp: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn() }))
+vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn(), deviceName: () => 'Chrome on Android' }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 
 const { toast } = await import('@/components/toast')
@@ -123,7 +123,10 @@ describe('VerifyView', () => {
       await typeCode('1234')
       await typeCode('123')
       await typeCode('1235')
-      expect(server.loginOtp.mock.calls).toEqual([[{ phone: PHONE, otp: '1234' }], [{ phone: PHONE, otp: '1235' }]])
+      expect(server.loginOtp.mock.calls).toEqual([
+        [{ phone: PHONE, otp: '1234', device: 'Chrome on Android' }],
+        [{ phone: PHONE, otp: '1235', device: 'Chrome on Android' }],
+      ])
     })
 
     it.each([

@@ -3,11 +3,13 @@ import add from './add.svg'
 import back from './back.png'
 import cardBank from './cardBank.svg'
 import decrease from './decrease.svg'
+import devices from './devices.svg'
 import filter from './filter.svg'
 import header from './header.svg'
 import homeOff from './homeOff.png'
 import homeOn from './homeOn.png'
 import increase from './increase.svg'
+import lock from './lock.svg'
 import logo from './logo.svg'
 import minus from './minus.svg'
 import modalLogo from './modalLogo.svg'
@@ -42,11 +44,13 @@ export {
   back,
   cardBank,
   decrease,
+  devices,
   filter,
   header,
   homeOff,
   homeOn,
   increase,
+  lock,
   logo,
   minus,
   modalLogo,
