@@ -27,6 +27,15 @@ function axis(values: uPlot.Axis['values'], size: number): uPlot.Axis {
   }
 }
 
+/** Half an hour either side of a lone point, which would otherwise sit at the edge of a span of nothing. */
+const LONE_POINT_MARGIN_S = 1_800
+
+function timeRange(u: uPlot, min: number, max: number): uPlot.Range.MinMax {
+  const times = u.data[0]
+  // uPlot hands a lone time a day after it; centre it in an hour instead.
+  return times.length === 1 ? [times[0]! - LONE_POINT_MARGIN_S, times[0]! + LONE_POINT_MARGIN_S] : [min, max]
+}
+
 /**
  * Options for a chart `width` wide. `onCursor` hears the index of the point
  * under the pointer or finger, or null once it has left the chart.
@@ -38,7 +47,7 @@ export function chartOptions(width: number, onCursor: (index: number | null) => 
     legend: { show: false },
     // Dragging reads prices out; it must not zoom, least of all under a finger.
     cursor: { y: false, drag: { x: false, y: false }, points: { size: 9 } },
-    scales: { x: { time: true } },
+    scales: { x: { time: true, range: timeRange } },
     series: [
       {},
       { label: BUY_PRICE, stroke: LINES.buy.stroke, dash: [...LINES.buy.dash], width: 2 },
