@@ -1,3 +1,4 @@
+import { submitGatewayForm } from '../../server/test/support/gatewayForm.ts'
 /**
  * The client's side of the enciphered protocol, lean enough to drive load: envelopes built
  * with the repository's development settings, sent over keep-alive sockets to any of the
@@ -102,7 +103,7 @@ export async function signUp(wire: Wire, target: Target, index: number): Promise
 export async function fund(wire: Wire, target: Target, user: BenchUser, toman: number): Promise<void> {
   const opened = await wire.call(target, 'user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, user.token)
   if (opened.status !== 'ok' || typeof opened.event !== 'string') throw new Error(`top-up not opened: ${JSON.stringify(opened)}`)
-  const paid = await fetch(`${target.url}${new URL(opened.event).pathname}/pay`, { method: 'POST', redirect: 'manual' })
+  const paid = await submitGatewayForm(`${target.url}${new URL(opened.event).pathname}`, 'pay')
   if (paid.status !== 303) throw new Error(`top-up payment answered ${paid.status}: ${await paid.text()}`)
 }
 

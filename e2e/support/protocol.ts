@@ -49,7 +49,10 @@ export async function signUp(request: APIRequestContext, phone: string, name: st
 /** Puts money in the user's wallet the way the gateway page's "پرداخت" does. */
 export async function topUp(request: APIRequestContext, user: SignedUser, toman: number): Promise<void> {
   const { event } = await call(request, 'user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, user.userToken)
-  const paid = await request.post(`${String(event)}/pay`, { maxRedirects: 0 })
+  // The page's form carries its anti-forgery token.
+  const page = await (await request.get(String(event))).text()
+  const token = /name="token" value="([^"]*)"/.exec(page)?.[1] ?? ''
+  const paid = await request.post(`${String(event)}/pay`, { form: { token }, maxRedirects: 0 })
   if (paid.status() !== 303) throw new Error(`the gateway answered ${paid.status()}`)
 }
 

@@ -13,7 +13,6 @@ import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
-import { registerGateway } from './gateway/gatewayPage'
 import { MESSAGES } from './messages'
 import type { PriceFeed } from './pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
@@ -122,7 +121,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   app.post('/api/:endpoint', handleApi)
   app.put('/api/:endpoint', handleApi)
 
-  registerGateway(app, services)
+  services.gateway.register(app)
 
   const staticRoot = resolve(settings.staticDir)
   const hasClient = existsSync(resolve(staticRoot, 'index.html'))

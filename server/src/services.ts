@@ -2,6 +2,7 @@ import { createOtp, type Otp } from './auth/otp'
 import type { OtpSender } from './auth/otpSender'
 import { createSessions, type Sessions } from './auth/sessions'
 import type { Data, Db } from './db/database'
+import { gatewayFor, type PaymentGateway } from './gateway/gateway'
 import type { PriceFeed } from './pricing/priceFeed'
 import type { Settings } from './settings'
 
@@ -14,10 +15,11 @@ export interface Services {
   prices: PriceFeed
   sessions: Sessions
   otp: Otp
+  gateway: PaymentGateway
 }
 
 export function createServices(settings: Settings, data: Data, prices: PriceFeed, sender: OtpSender, now: () => number): Services {
-  return {
+  const services = {
     settings,
     data,
     db: data.db,
@@ -25,5 +27,7 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
     prices,
     sessions: createSessions(data.db, now),
     otp: createOtp(data.db, sender, now, settings.otpFixedCode, settings.limits),
-  }
+  } as Services
+  services.gateway = gatewayFor(settings, services)
+  return services
 }

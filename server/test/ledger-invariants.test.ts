@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerViolations } from './support/ledgerChecks'
 import { fund, newRequestId, startServer, TEST_QUOTE, toman, type CallResult, type TestServer } from './support/harness'
+import { submitGatewayForm } from './support/gatewayForm'
 import { seeded } from './support/random'
 
 let server: TestServer
@@ -66,9 +67,9 @@ describe('the ledger under concurrent load', () => {
         const price = 10_000 + Math.floor(random() * 200_000)
         operations.push(async () => {
           const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price }, { token: trader.token })
-          const path = `${server.url}${new URL(reply.event).pathname}/pay`
+          const path = `${server.url}${new URL(reply.event).pathname}`
           // The same gateway form submitted twice at once credits once.
-          const [first, second] = await Promise.all([1, 2].map(() => fetch(path, { method: 'POST', redirect: 'manual' })))
+          const [first, second] = await Promise.all([1, 2].map(() => submitGatewayForm(path, 'pay')))
           return { status: Math.max(first!.status, second!.status) === 303 ? 200 : 500, reply: null }
         })
         continue

@@ -5,6 +5,7 @@ import * as houseBalances from './migrations/002_house_balances_from_postings'
 import * as quotes from './migrations/003_quotes'
 import * as security from './migrations/005_security'
 import type { Tables } from './tables'
+import * as paymentReference from './migrations/006_payment_reference'
 
 export type { Engine } from './engines'
 export type Db = Kysely<Tables>
@@ -38,6 +39,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '002_house_balances_from_postings': { up: (db) => houseBalances.up(db) },
     '003_quotes': { up: (db) => quotes.up(db) },
     '005_security': { up: (db) => security.up(db) },
+    '006_payment_reference': { up: (db) => paymentReference.up(db) },
   }
 }
 

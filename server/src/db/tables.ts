@@ -95,6 +95,7 @@ export interface Tables {
     settled_at: number | null
     /** Carried by the pay and cancel forms of the test gateway's page, and checked on submit. */
     form_token: string | null
+    provider_ref: string | null
   }
   withdrawals: {
     entry_id: number

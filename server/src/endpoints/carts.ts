@@ -73,6 +73,13 @@ function addCard(services: Services, userId: number, fields: Fields) {
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (held) return refusal(MESSAGES.cardDuplicate)
+    const { count } = await trx
+      .selectFrom('cards')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= services.settings.limits.cards) return refusal(MESSAGES.tooManyCards)
     await trx
       .insertInto('cards')
       .values({ user_id: userId, ...card, created_at: services.now() })

@@ -4,8 +4,10 @@ import type { Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { QUOTE_ID, releaseQuote, takeQuote } from '../ledger/quotes'
 import { recordTrade } from '../ledger/tradeRecord'
-import { priceTrade, type TradeSide } from '../ledger/tradePricing'
+import { balancesOf } from '../ledger/ledger'
+import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
+import { tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import type { Services } from '../services'
 import { ENDPOINTS } from '../../../src/api/wire'
@@ -15,11 +17,19 @@ import type { Endpoint } from './types'
 const shortOf = (asset: 'cash' | 'gold') => refusal(asset === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
 const done = (side: TradeSide, tradeId: number) => ({ status: 'ok', event: side === 'buy' ? MESSAGES.bought : MESSAGES.sold, trade_id: tradeId })
 
+/** Whether a sale's proceeds would lift the cash balance past its ceiling. */
+async function pastCeiling(trx: Trx, services: Services, userId: number, trade: PricedTrade): Promise<boolean> {
+  if (trade.side !== 'sell') return false
+  const { cashRial } = await balancesOf(trx, userId)
+  return cashRial + trade.cashRial > tomanToRial(services.settings.limits.balanceToman)
+}
+
 /** A trade worked out afresh at the live price, which must be close to the one the user confirmed. */
 async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: number, side: TradeSide, fields: Fields) {
   const order = readOrder(fields)
   const priced = priceTrade({ side, ...order }, live, services.settings.price.tolerance)
   if (!priced.ok) return refusal(priced.event)
+  if (await pastCeiling(trx, services, userId, priced.trade)) return refusal(MESSAGES.balanceTooLarge)
   const recorded = await recordTrade(trx, userId, priced.trade, services.now())
   return recorded.ok ? done(side, recorded.tradeId) : shortOf(recorded.short)
 }
@@ -30,6 +40,10 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
   const at = services.now()
   const taken = await takeQuote(trx, { quoteId, userId, side, requestId, at })
   if (!taken.ok) return refusal(taken.event)
+  if (await pastCeiling(trx, services, userId, taken.trade)) {
+    await releaseQuote(trx, quoteId)
+    return refusal(MESSAGES.balanceTooLarge)
+  }
   const recorded = await recordTrade(trx, userId, taken.trade, at)
   if (recorded.ok) return done(side, recorded.tradeId)
   // The balance no longer covers it: the quote stays usable once the user has the means.

@@ -6,6 +6,7 @@ import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from '../../src/pricing/storedPrice'
 import type { Services } from '../../src/services'
 import { loadSettings, type Settings } from '../../src/settings'
+import { submitGatewayForm } from './gatewayForm'
 import { createPeer } from './peer'
 import { createTestDatabase } from './testDatabase'
 
@@ -74,7 +75,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const prices: PriceFeed = {
     quote: async () => fixed ?? (await ticker.tick(), await stored.quote()),
   }
-  const { app, services } = await buildServer({ settings, data, sender, prices, now: () => clock.now })
+  let built: Awaited<ReturnType<typeof buildServer>>
+  try {
+    built = await buildServer({ settings, data, sender, prices, now: () => clock.now })
+  } catch (error) {
+    await data.close()
+    await database.drop()
+    throw error
+  }
+  const { app, services } = built
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
 
@@ -134,7 +143,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 export async function fund(server: TestServer, token: string, toman: number): Promise<void> {
   const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, { token })
   const path = new URL(reply.event as string).pathname
-  const response = await fetch(`${server.url}${path}/pay`, { method: 'POST', redirect: 'manual' })
+  const response = await submitGatewayForm(`${server.url}${path}`, 'pay')
   if (response.status !== 303) throw new Error(`top-up of ${toman} was not paid: ${response.status}`)
 }
 

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../../src/settings'
+import { submitGatewayForm } from './gatewayForm'
 import { createPeer } from './peer'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
@@ -138,7 +139,7 @@ export function createRemoteClient(baseUrl: () => string, otpCode: string) {
   }
 
   async function pay(paymentId: string): Promise<number> {
-    return (await fetch(`${baseUrl()}/gateway/${paymentId}/pay`, { method: 'POST', redirect: 'manual' })).status
+    return (await submitGatewayForm(`${baseUrl()}/gateway/${paymentId}`, 'pay')).status
   }
 
   return { send, signIn, openTopUp, pay }

@@ -1,0 +1,42 @@
+import { transact } from '../db/transaction'
+import { GATEWAY, post, userAccount } from '../ledger/ledger'
+import type { Services } from '../services'
+
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+export interface PaymentRow {
+  id: string
+  user_id: number
+  amount_rial: number
+  status: PaymentStatus
+}
+
+export const findPayment = (services: Services, id: string) =>
+  services.db.selectFrom('payments').select(['id', 'user_id', 'amount_rial', 'status']).where('id', '=', id).executeTakeFirst()
+
+/**
+ * Ends a pending payment as paid (crediting the wallet) or cancelled. The move from pending is one
+ * conditional update: of two submits or callbacks, wherever they run, only one finds it pending, so
+ * a payment credits once. Gives the payment as it was before, or undefined when there is none.
+ */
+export function settlePayment(services: Services, id: string, outcome: 'paid' | 'cancelled'): Promise<PaymentRow | undefined> {
+  return transact(services.db, async (trx) => {
+    const at = services.now()
+    const moved = await trx
+      .updateTable('payments')
+      .set({ status: outcome, settled_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returning(['id', 'user_id', 'amount_rial', 'status'])
+      .executeTakeFirst()
+    if (!moved) return trx.selectFrom('payments').select(['id', 'user_id', 'amount_rial', 'status']).where('id', '=', id).executeTakeFirst()
+    if (outcome === 'paid') {
+      const posted = await post(trx, moved.user_id, 'topup', at, [
+        { account: GATEWAY, asset: 'cash', amount: -moved.amount_rial },
+        { account: userAccount(moved.user_id), asset: 'cash', amount: moved.amount_rial },
+      ])
+      if (!posted.ok) throw new Error('a top-up debited a user')
+      await trx.updateTable('payments').set({ entry_id: posted.entryId }).where('id', '=', id).execute()
+    }
+    return { ...moved, status: 'pending' as const }
+  })
+}
