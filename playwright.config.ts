@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium.ts'
 import { E2E_PORT, serverEnv } from './e2e/support/server.ts'
+import { QUICK_QUOTE_PORT, quickQuoteServerEnv } from './e2e/support/quickQuotes.ts'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,12 +25,23 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: 'node node_modules/tsx/dist/cli.mjs server/src/main.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/api/health`,
-    env: serverEnv(),
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-  },
+  webServer: [
+    {
+      command: 'node node_modules/tsx/dist/cli.mjs server/src/main.ts',
+      url: `http://127.0.0.1:${E2E_PORT}/api/health`,
+      env: serverEnv(),
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    // Quotes that expire in seconds would cut the other tests' confirmations short: their own server.
+    {
+      command: 'node node_modules/tsx/dist/cli.mjs server/src/main.ts',
+      url: `http://127.0.0.1:${QUICK_QUOTE_PORT}/api/health`,
+      env: quickQuoteServerEnv(),
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+  ],
 })

@@ -1,5 +1,4 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { MESSAGES } from '../server/src/messages.ts'
 import { formatToman } from '../server/src/money.ts'
 import { readNumber } from '../src/lib/numbers.ts'
 import { freshPhone, openReply, sealReply, signInAs, signUp, topUp } from './support/protocol.ts'
@@ -101,8 +100,10 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await shoot(page, testInfo, 'home-after-sale')
 })
 
-test('a trade below the minimum is stopped on the screen, and one at a stale price is refused by the server', async ({ page, request }, testInfo) => {
-  await signInAs(page, await signUp(request, freshPhone(), 'کاربر آزمون'))
+test('a trade below the minimum is stopped on the screen, and one typed at a stale price is quoted and carried out at the live one', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 1_000_000)
+  await signInAs(page, user)
   await page.goto('/home')
   await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
   await waitForPrice(page)
@@ -114,22 +115,32 @@ test('a trade below the minimum is stopped on the screen, and one at a stale pri
   await shoot(page, testInfo, 'buy-minimum')
 
   // The replies are enciphered, so the test deciphers the live page reply, marks its price 10%
-  // down, written as the server writes it, and hands the screen that copy: the screen now shows,
-  // and confirms, a price the server no longer offers.
+  // down, written as the server writes it, and hands the screen that copy: the screen now shows
+  // a price the server no longer offers, and the confirmation must show the server's own.
+  let livePrice = 0
   await page.route('**/api/buy_gold_page', async (route) => {
     const response = await route.fetch()
     const reply = openReply(await response.text())
-    const marked = formatToman(Math.round(readNumber(reply.your_shopping) * 0.9))
-    await route.fulfill({ response, body: sealReply({ ...reply, your_shopping: marked }) })
+    livePrice = readNumber(reply.your_shopping)
+    await route.fulfill({ response, body: sealReply({ ...reply, your_shopping: formatToman(Math.round(livePrice * 0.9)) }) })
   })
   await page.goBack()
   await page.getByRole('button', { name: 'خرید طلای آبشده' }).click()
   await waitForPrice(page)
+  const stalePrice = readNumber(await page.locator('.trade-screen__price .trade-screen__number').textContent())
   await page.getByPlaceholder('مبلغ خرید').fill('100000')
-  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
-  await expect(page.getByText(MESSAGES.priceChanged)).toBeVisible()
-  await expect(dialog(page)).toHaveCount(0)
+  await page.getByRole('button', { name: 'خرید', exact: true }).click()
+  const quoted = dialog(page).locator('.quote-figures__row[data-figure="price"] .quote-figures__now .quote-figures__value')
+  await expect(quoted).toBeVisible()
+  const quotedPrice = readNumber(await quoted.textContent())
+  // The live price may have ticked since the page was fetched, by far less than the 10% mark-down.
+  expect(Math.abs(quotedPrice - livePrice)).toBeLessThan(livePrice * 0.02)
+  expect(quotedPrice).not.toBe(stalePrice)
   await shoot(page, testInfo, 'buy-stale-price')
+  await dialog(page).getByRole('button', { name: 'تایید' }).click()
+  await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
+  await expect(dashboard(page).cash).toHaveText('900,000')
 })
 
 test('a trade whose reply was lost is carried out once when the retry dialog sends it again', async ({ page, request }, testInfo) => {

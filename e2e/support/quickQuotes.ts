@@ -1,0 +1,17 @@
+import { E2E_PORT, serverEnv } from './server.ts'
+
+/** A second reference server whose quotes run out within a test's patience. */
+export const QUICK_QUOTE_PORT = E2E_PORT + 1
+export const QUICK_QUOTE_TTL_MS = 3_000
+
+export function quickQuoteServerEnv(): Record<string, string> {
+  return {
+    ...serverEnv(),
+    PORT: String(QUICK_QUOTE_PORT),
+    PUBLIC_URL: `http://127.0.0.1:${QUICK_QUOTE_PORT}`,
+    QUOTE_TTL_MS: String(QUICK_QUOTE_TTL_MS),
+    // A price that moves between one quote and the next, so a fresh quote has figures to mark.
+    GOLD_PRICE_TICK_MS: '500',
+    GOLD_PRICE_VOLATILITY: '0.002',
+  }
+}
