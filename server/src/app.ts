@@ -13,6 +13,7 @@ import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
+import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import type { PriceFeed } from './pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
@@ -88,6 +89,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       console.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
     })
   }
+  await registerSecurityHeaders(app, settings)
   registerCors(app, settings.corsOrigins)
   if (settings.faultInjection) registerFaults(app)
   await app.register(formBody)

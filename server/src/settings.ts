@@ -25,6 +25,8 @@ export interface Settings {
   accessLog: boolean
   /** Origins other than the server's own that may call the API (the phone shell's web view). */
   corsOrigins: string[]
+  /** Origins of the API addresses the client is built with, when they are not the app's own. */
+  apiOrigins: string[]
   price: PriceSettings
   /** How long a trade quote is honoured, milliseconds. */
   quoteTtlMs: number
@@ -151,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     staticDir: read('STATIC_DIR') || 'dist',
     publicUrl: (read('PUBLIC_URL') || `http://${host}:${port}`).replace(/\/+$/, ''),
     accessLog: flag(read('ACCESS_LOG')),
+    apiOrigins: [read('VITE_API_URL'), read('VITE_BASE_API_URL')].flatMap((address) => (address && /^https?:\/\//.test(address) ? [new URL(address).origin] : [])),
     corsOrigins: (read('CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

@@ -1,0 +1,53 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newPhone, startServer, type TestServer } from './support/harness'
+
+const client = join(tmpdir(), `aurevik-headers-${process.pid}`)
+mkdirSync(client, { recursive: true })
+writeFileSync(join(client, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body>app</body></html>')
+
+const directives = (header: string | null) =>
+  new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
+
+describe('security headers', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ STATIC_DIR: client, VITE_API_URL: 'https://api.example.ir/api/' })
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['the app', '/'],
+    ['an app route reloaded', '/home'],
+    ['the API', '/api/health'],
+  ])('puts the policy on %s', async (_case, path) => {
+    const answer = await fetch(`${server.url}${path}`)
+    const policy = directives(answer.headers.get('content-security-policy'))
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example.ir'])
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(answer.headers.get('strict-transport-security')).toBeNull()
+  })
+
+  it("keeps the gateway page's own stricter policy", async () => {
+    const { token } = await server.signIn(newPhone())
+    const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: 20_000 }, { token })
+    const policy = directives((await fetch(`${server.url}${new URL(reply.event).pathname}`)).headers.get('content-security-policy'))
+    expect(policy.get('default-src')).toEqual(["'none'"])
+    expect(policy.get('form-action')).toEqual(["'self'"])
+  })
+
+  it('sends HSTS once the public address is https', async () => {
+    const secure = await startServer({ PUBLIC_URL: 'https://aurevik.example.ir' })
+    try {
+      expect((await fetch(`${secure.url}/api/health`)).headers.get('strict-transport-security')).toMatch(/max-age=\d+/)
+    } finally {
+      await secure.close()
+    }
+  })
+})
