@@ -3,7 +3,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import type { CartsShowReply } from '@/api/wire'
-import { drawerInput, listedCard } from '@/components/cards/testHelpers'
+import { CARD_FORM, drawerInput, fillDrawer, listedCard, pressDrawerSubmit } from '@/components/cards/testHelpers'
+import { PIN_STORAGE_KEY } from '@/lib/constants'
+import { hashPin } from '@/lib/pinHash'
+import { useAppLockStore } from '@/stores/appLock'
 import SettlementView from './SettlementView.vue'
 
 const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn(), payRequest: vi.fn() }))
@@ -66,6 +69,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
+  localStorage.clear()
 })
 
 describe('SettlementView balance and cards', () => {
@@ -228,5 +232,46 @@ describe('SettlementView withdrawal request', () => {
     await typeAmount(view, '50000')
     await press(view, 'ثبت برداشت')
     expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 22, price: 50000, request_id: 'request-1' }]])
+  })
+})
+
+describe('SettlementView with an app-lock PIN set', () => {
+  async function act(view: VueWrapper, action: string): Promise<void> {
+    if (action === 'withdrawal') {
+      await typeAmount(view, '200,000')
+      await tile(view, 0).trigger('click')
+      await press(view, 'ثبت برداشت')
+    } else if (action === 'add') {
+      await press(view, 'افزودن کارت')
+      await fillDrawer(CARD_FORM)
+      await pressDrawerSubmit()
+    } else {
+      await view.findAll('.card-tile__remove')[0]!.trigger('click')
+      void modal(0).onOk()
+      await flushPromises()
+    }
+  }
+
+  it.each([
+    ['withdrawal', 'payRequest', true],
+    ['withdrawal', 'payRequest', false],
+    ['add', 'addCart', true],
+    ['add', 'addCart', false],
+    ['delete', 'deleteCart', true],
+    ['delete', 'deleteCart', false],
+  ] as const)('holds the %s until the PIN is given (given: %s)', async (action, request, given) => {
+    localStorage.setItem(PIN_STORAGE_KEY, JSON.stringify({ pin: await hashPin('2580', 1_000), failures: 0 }))
+    api.addCart.mockResolvedValue({ status: 'ok' })
+    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    const view = await openSettlement(TWO_CARDS)
+    await act(view, action)
+    const lock = useAppLockStore()
+    expect(lock.asking).toBe(true)
+    expect(api[request]).not.toHaveBeenCalled()
+
+    if (given) lock.grant()
+    else lock.cancel()
+    await flushPromises()
+    expect(api[request]).toHaveBeenCalledTimes(given ? 1 : 0)
   })
 })
