@@ -70,7 +70,7 @@ test('the price card works its figures out from the live price, and its chart dr
   await expect(page).toHaveURL(/\/price-chart$/)
   await expect(page.getByRole('heading', { name: 'نمودار قیمت' })).toBeVisible()
   await expect(page.locator('.price-chart canvas')).toBeVisible()
-  await expect(page.getByRole('img', { name: /^نمودار قیمت: در روز گذشته قیمت خرید هر گرم بین / })).toBeVisible()
+  await expect(page.getByRole('img', { name: /^نمودار قیمت: در روز گذشته قیمت خرید هر گرم / })).toBeVisible()
 
   for (const label of ['هفته', 'ماه', 'روز'] as const) {
     await chooseRange(page, label)

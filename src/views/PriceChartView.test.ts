@@ -111,10 +111,19 @@ describe('PriceChartView', () => {
     expect(readout(wrapper)).toEqual({ time: formatMoment(day[2]!.at), buy: '5,080,500', sell: '4,979,900' })
   })
 
-  it('names and sums up the chart in Persian for screen readers', async () => {
-    const wrapper = await openChart(ok(day))
-    const summary =
-      'در روز گذشته قیمت خرید هر گرم بین 5,050,000 تومان و 5,101,000 تومان بوده است؛ آخرین قیمت خرید 5,080,500 تومان و آخرین قیمت فروش 4,979,900 تومان است.'
+  it.each([
+    [
+      'a day of prices',
+      day,
+      'در روز گذشته قیمت خرید هر گرم بین 5,050,000 تومان و 5,101,000 تومان بوده است؛ آخرین قیمت خرید 5,080,500 تومان و آخرین قیمت فروش 4,979,900 تومان است.',
+    ],
+    [
+      'one price',
+      [day[0]!],
+      'در روز گذشته قیمت خرید هر گرم 5,050,000 تومان بوده است؛ آخرین قیمت خرید 5,050,000 تومان و آخرین قیمت فروش 4,950,000 تومان است.',
+    ],
+  ])('names and sums up the chart in Persian for screen readers: %s', async (_case, points, summary) => {
+    const wrapper = await openChart(ok(points))
     expect(wrapper.get('figcaption').text()).toBe(summary)
     expect(wrapper.get('[role="img"]').attributes('aria-label')).toBe(`نمودار قیمت: ${summary}`)
   })
