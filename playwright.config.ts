@@ -11,6 +11,7 @@ export default defineConfig({
   retries: 0,
   workers: 1,
   reporter: [['list']],
+  globalTeardown: './e2e/support/cspTeardown.ts',
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 390, height: 844 },

@@ -35,8 +35,27 @@ function readRule(body: unknown): FaultRule | null {
   return { count, status, event, delayMs, drop } as FaultRule
 }
 
+/** Where the browser reports content-security-policy violations in fault mode, so browser tests can fail on any. */
+export const CSP_REPORT_PATH = '/__csp-report'
+
 export function registerFaults(app: FastifyInstance): void {
   let rule: FaultRule | null = null
+  const violations: unknown[] = []
+
+  for (const type of ['application/csp-report', 'application/reports+json']) {
+    app.addContentTypeParser(type, { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string))
+      } catch {
+        done(null, { unreadable: body })
+      }
+    })
+  }
+  app.post(CSP_REPORT_PATH, async (request, reply) => {
+    violations.push(request.body)
+    return reply.code(204).send()
+  })
+  app.get('/__csp-reports', async () => ({ violations }))
 
   app.post('/__faults', (request, reply) => {
     const next = readRule(request.body)

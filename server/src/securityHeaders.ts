@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import { CSP_REPORT_PATH } from './faults'
 import type { Settings } from './settings'
 
 /**
@@ -25,6 +26,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
         ...(https ? { upgradeInsecureRequests: [] } : {}),
+        ...(settings.faultInjection ? { reportUri: [CSP_REPORT_PATH] } : {}),
       },
     },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
