@@ -43,7 +43,8 @@ async function startBuying(page: Page, request: Parameters<typeof signUp>[0], to
   expect(await balances(page)).toEqual({ cash: START_CASH, gold: 0 })
   await page.getByPlaceholder('مبلغ خرید').fill(toman)
   await page.getByRole('button', { name: 'خرید', exact: true }).click()
-  await expect(dialog(page).getByText('خرید نهایی شود؟')).toBeVisible()
+  // Named by its title, so a screen reader says what it asks as it opens.
+  await expect(page.getByRole('dialog', { name: 'خرید نهایی شود؟' })).toBeVisible()
 }
 
 /** Takes the fresh quote the dialog offers and gives back its figures, with those the dialog marks as moved. */

@@ -83,6 +83,15 @@ describe('dialog layout', () => {
     expect(dialogView(await open(options))).toMatchObject(expected)
   })
 
+  it.each([
+    ['its title names the dialog', { title: 'خرید نهایی شود؟' }, 'خرید نهایی شود؟'],
+    ['without a title the dialog has no name to give', { content: 'متن' }, null],
+  ])('%s', async (_case, options, name) => {
+    const wrap = (await open(options)).closest('[role="dialog"]')!
+    const labelledBy = wrap.getAttribute('aria-labelledby')
+    expect(labelledBy && document.getElementById(labelledBy)?.textContent).toBe(name)
+  })
+
   it('shows an element as content, calling a content function once when the dialog opens', async () => {
     const make = vi.fn(() => h('b', { class: 'made' }, 'ساخته'))
     const dialog = await open({ isVNode: true, content: make })
