@@ -15,9 +15,11 @@ import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
+import { startAutoPayouts } from './payouts/autoPayouts'
 import type { PriceFeed } from './pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
 import { createPayloadCipher } from './protocol/cipher'
+import { registerVerifyPage } from './receipts/verifyPage'
 import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
 import type { Settings } from './settings'
@@ -122,6 +124,8 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   }
   app.post('/api/:endpoint', handleApi)
   app.put('/api/:endpoint', handleApi)
+  registerVerifyPage(app, services)
+  startAutoPayouts(app, services)
 
   services.gateway.register(app)
 

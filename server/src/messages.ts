@@ -90,8 +90,42 @@ export const HISTORY_TEXTS = {
   pending: 'در انتظار بررسی',
   paidOut: 'پرداخت شده',
   rejected: 'رد شده',
+  approved: 'تایید شده، در انتظار واریز',
+  withdrawReturned: 'بازگشت برداشت رد شده',
   topUp: 'شارژ کیف پول',
   buy: 'خرید طلا',
   sale: 'فروش طلا',
   withdraw: 'برداشت از کیف پول',
+} as const
+
+/** What a withdrawal's status says of its next step, by state. */
+export const WITHDRAWAL_ETA = {
+  requested: 'پس از بررسی، حداکثر تا یک روز کاری به کارت شما واریز می‌شود',
+  approved: 'تایید شده است و حداکثر تا یک روز کاری به کارت شما واریز می‌شود',
+  paid: 'به کارت شما واریز شده است',
+  rejected: 'مبلغ به کیف پول شما بازگشت',
+} as const
+
+/** The push messages of a withdrawal's moves; amounts as the app shows them, in Toman. */
+export const WITHDRAWAL_PUSH = {
+  title: 'درخواست برداشت',
+  approved: (amount: string) => `درخواست برداشت ${amount} تومان شما تایید شد و به زودی واریز می‌شود.`,
+  paid: (amount: string, reference: string) => `مبلغ ${amount} تومان به کارت شما واریز شد. شماره پیگیری: ${reference}`,
+  rejected: (amount: string, reason: string) => `درخواست برداشت ${amount} تومان رد شد و مبلغ به کیف پول شما بازگشت. دلیل: ${reason}`,
+} as const
+
+/** The public page that proves a receipt. */
+export const VERIFY_PAGE_TEXTS = {
+  title: 'تایید رسید معامله',
+  valid: 'این رسید معتبر است و معامله زیر در اورویک ثبت شده است.',
+  side: 'نوع معامله',
+  buy: 'خرید طلای آبشده',
+  sell: 'فروش طلای آبشده',
+  weight: 'وزن',
+  grams: 'گرم',
+  money: 'مبلغ',
+  toman: 'تومان',
+  date: 'تاریخ',
+  phone: 'شماره همراه',
+  missing: 'رسیدی با این کد پیدا نشد. کد را دوباره بررسی کنید.',
 } as const

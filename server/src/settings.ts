@@ -30,6 +30,10 @@ export interface Settings {
   price: PriceSettings
   /** How long a trade quote is honoured, milliseconds. */
   quoteTtlMs: number
+  /** The key of trade receipts' verification codes: without it no code can be made up. */
+  receiptSecret: string
+  /** Demos: withdrawals approve, then pay, themselves this long after each step; null leaves them to the operator. */
+  payoutAutoMs: number | null
   /** NODE_ENV=production: development stand-ins (the console code sender, the test gateway) refuse to run unless asked for. */
   production: boolean
   /** Behind a load balancer: take the client address from its X-Forwarded-For. */
@@ -122,6 +126,12 @@ function gatewayKind(value: string | undefined): GatewaySettings['kind'] {
   return value
 }
 
+function receiptSecret(value: string | undefined): string {
+  const secret = required('RECEIPT_SECRET', value)
+  if (secret.length < 16) throw new Error('RECEIPT_SECRET must be at least 16 characters')
+  return secret
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null
   if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
@@ -159,6 +169,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       .map((origin) => origin.trim())
       .filter(Boolean),
     quoteTtlMs: number('QUOTE_TTL_MS', read('QUOTE_TTL_MS'), 30_000),
+    receiptSecret: receiptSecret(read('RECEIPT_SECRET')),
+    payoutAutoMs: number('PAYOUT_AUTO_MS', read('PAYOUT_AUTO_MS'), 0) || null,
     production: (env.NODE_ENV ?? '') === 'production',
     trustProxy: flag(read('TRUST_PROXY')),
     limits: {

@@ -32,6 +32,8 @@ describe('authorization', () => {
     ['sale_gold', { money: 48_500, weight: 0.01, Last_updated_price: 4_900_000, request_id: 'forged-attempt-2' }, 'POST'],
     ['users_carts', { action: 'show' }, 'POST'],
     ['user_wallet', { action: 'add_wallet ', device: 'web', price: 10_000 }, 'POST'],
+    ['trade_receipt', { id: 1 }, 'POST'],
+    ['withdrawal_status', { id: 1 }, 'POST'],
     ['set_fcm', {}, 'PUT'],
   ]
   const forgeries: [string, () => string][] = [

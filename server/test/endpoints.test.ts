@@ -74,6 +74,7 @@ describe('the dashboard and trade pages', () => {
       ],
       karmozd: '50,000',
       price_updated_at: server.clock.now,
+      service_status: { payouts: 'open', gateway: 'open', trading: 'open', message: '' },
     })
   })
 

@@ -9,7 +9,9 @@ const envFile = (text: string) => {
   writeFileSync(file, text)
   return file
 }
-const DEV = envFile('# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\n')
+const DEV = envFile(
+  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\n',
+)
 
 describe('settings', () => {
   it('parses KEY=VALUE lines, skipping comments and removing quotes', () => {
@@ -43,6 +45,7 @@ describe('settings', () => {
     ['a cipher key of the wrong length', { VITE_CIPHER_KEY: 'short' }],
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],
+    ['a receipt secret shorter than 16 characters', { RECEIPT_SECRET: 'short-secret' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow()
   })

@@ -31,6 +31,9 @@ import {
   type SetFcmReply,
   type SignupReply,
   type SignupRequest,
+  type ServiceStatusReply,
+  type TradeReceiptReply,
+  type WithdrawalStatusReply,
   type TopUpReply,
   type TopUpRequest,
   type TradeReply,
@@ -69,6 +72,8 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
       post<UserInfoReply>(ENDPOINTS.publicInfo, { action: ACTIONS.userInfo, user_id: userId }),
     infoPage: (action: HtmlPageAction) => post<HtmlPageReply>(ENDPOINTS.publicInfo, { action }),
     faq: () => post<FaqReply>(ENDPOINTS.faq, { action: ACTIONS.faq }),
+    serviceStatus: (showLoading = false) =>
+      post<ServiceStatusReply>(ENDPOINTS.publicInfo, { action: ACTIONS.serviceStatus }, showLoading),
 
     loginPhone: (form: LoginPhoneRequest) => post<LoginPhoneReply>(ENDPOINTS.loginPhone, form),
     loginOtp: (form: LoginOtpRequest) => post<LoginOtpReply>(ENDPOINTS.loginOtp, form),
@@ -87,6 +92,7 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
       post<TradeReply>(side === 'buy' ? ENDPOINTS.buyGold : ENDPOINTS.saleGold, form),
     priceHistory: (range: PriceRange, showLoading = false) =>
       post<PriceHistoryReply>(ENDPOINTS.priceHistory, { range }, showLoading),
+    tradeReceipt: (tradeId: number | string) => post<TradeReceiptReply>(ENDPOINTS.tradeReceipt, { id: tradeId }),
 
     showCarts: () => post<CartsShowReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsShow }),
     addCart: (form: Omit<CartsAddRequest, 'action'>) =>
@@ -98,6 +104,8 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
       post<TopUpReply>(ENDPOINTS.userWallet, { action: ACTIONS.addWallet, ...form }),
     payRequest: (form: Omit<PayRequest, 'action'>) =>
       post<PayRequestReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
+    /** `rowId`: the id of the withdrawal's wallet-history row. */
+    withdrawalStatus: (rowId: number | string) => post<WithdrawalStatusReply>(ENDPOINTS.withdrawalStatus, { id: rowId }),
 
     signOut: () => post<SignOutReply>(ENDPOINTS.signOut, {}, false),
     listSessions: () => post<SessionsListReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsList }),

@@ -30,6 +30,8 @@ export const ENDPOINTS = {
   priceHistory: 'price_history',
   signOut: 'sign_out',
   sessions: 'sessions',
+  tradeReceipt: 'trade_receipt',
+  withdrawalStatus: 'withdrawal_status',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -45,6 +47,7 @@ export const ACTIONS = {
   payRequest: 'pay_request',
   sessionsList: 'list',
   sessionsRevoke: 'revoke',
+  serviceStatus: 'service_status',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -86,6 +89,24 @@ export interface HtmlPageRequest {
 }
 /** The page actions answer with the page's HTML as a bare text. */
 export type HtmlPageReply = string
+
+/** Whether a service takes requests now; the operator pauses and resumes each on its own. */
+export type ServiceState = 'open' | 'paused'
+export interface ServiceStatus {
+  /** Withdrawal requests (`pay_request`). */
+  payouts: ServiceState
+  /** Top-ups through the payment gateway (`add_wallet `). */
+  gateway: ServiceState
+  /** Buying, selling and their quotes. */
+  trading: ServiceState
+  /** Why, for whatever is paused; empty while everything is open. */
+  message: string
+}
+/** Needs no sign-in. */
+export interface ServiceStatusRequest {
+  action: typeof ACTIONS.serviceStatus
+}
+export interface ServiceStatusReply extends ServerStatus, Partial<ServiceStatus> {}
 
 // faq
 export interface FaqRequest {
@@ -147,6 +168,7 @@ export interface HomePageReply extends ServerStatus {
   karmozd?: NumberLike
   /** When the current price was set, milliseconds since the epoch. */
   price_updated_at?: number
+  service_status?: ServiceStatus
 }
 
 // history
@@ -245,6 +267,29 @@ export interface TradeQuoteReply extends ServerStatus {
   valid_for?: number
 }
 
+export interface TradeReceiptRequest {
+  /** The trade's id, as history rows and `trade_id` give it. */
+  id: number | string
+}
+export interface TradeReceiptReply extends ServerStatus {
+  id?: number | string
+  side?: QuoteSide
+  /** Grams. */
+  weight?: NumberLike
+  /** What one gram cost (buy) or brought (sell) with the fee applied, Toman. */
+  price?: NumberLike
+  /** The fee taken on this trade, Toman. */
+  karmozd?: NumberLike
+  /** Toman: the total paid (buy) or received (sell). */
+  money?: NumberLike
+  /** Persian date and time, "1405/01/31 14:05". */
+  persian_date?: string
+  /** Proves the trade to anyone who opens `verify_url`; only the server can make one. */
+  verify_code?: string
+  /** The absolute address of the public page that shows the trade for its code. */
+  verify_url?: string
+}
+
 export type PriceRange = 'day' | 'week' | 'month'
 export interface PriceHistoryRequest {
   range: PriceRange
@@ -311,6 +356,32 @@ export interface PayRequest {
   request_id: string
 }
 export type PayRequestReply = ServerStatus
+
+export type WithdrawalState = 'requested' | 'approved' | 'paid' | 'rejected'
+export interface WithdrawalStep {
+  state: WithdrawalState
+  /** Persian date and time, "1405/01/31 14:05". */
+  persian_date: string
+  /** The bank's reference once paid, the reason once rejected, else empty. */
+  note: string
+}
+export interface WithdrawalStatusRequest {
+  /** The id of the withdrawal's wallet-history row (its request, or a rejection's give-back). */
+  id: number | string
+}
+export interface WithdrawalStatusReply extends ServerStatus {
+  id?: number | string
+  /** Toman. */
+  price?: NumberLike
+  /** The card paid to, all but its last four digits masked. */
+  card?: string
+  bank_name?: string
+  state?: WithdrawalState
+  /** From the request on, oldest first. */
+  steps?: WithdrawalStep[]
+  /** What happens next and when, or what happened. */
+  eta?: string
+}
 
 // push
 export interface SetFcmQuery {

@@ -3,6 +3,7 @@ import { postgresDialect, sqliteDialect, type Engine } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
 import * as quotes from './migrations/003_quotes'
+import * as receiptsAndWithdrawals from './migrations/004_receipts_withdrawals_status'
 import * as security from './migrations/005_security'
 import type { Tables } from './tables'
 import * as paymentReference from './migrations/006_payment_reference'
@@ -38,6 +39,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '001_initial': { up: (db) => initial.up(db, engine) },
     '002_house_balances_from_postings': { up: (db) => houseBalances.up(db) },
     '003_quotes': { up: (db) => quotes.up(db) },
+    '004_receipts_withdrawals_status': { up: (db) => receiptsAndWithdrawals.up(db) },
     '005_security': { up: (db) => security.up(db) },
     '006_payment_reference': { up: (db) => paymentReference.up(db) },
   }

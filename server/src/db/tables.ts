@@ -102,7 +102,31 @@ export interface Tables {
     user_id: number
     card_id: number
     amount_rial: number
+    /** 'pending' while requested or approved; `approved_at` tells the two apart. */
     status: 'pending' | 'paid' | 'rejected'
+    approved_at: number | null
+    /** The entry that gave a rejected withdrawal's amount back to the wallet. */
+    refund_entry_id: number | null
+  }
+  /** Every move of a withdrawal after its request, with the bank's reference or the reason. */
+  withdrawal_steps: {
+    withdrawal_id: number
+    state: 'approved' | 'paid' | 'rejected'
+    at: number
+    persian_stamp: string
+    note: string
+  }
+  /** A trade's verification code (keyed for lookup by it), made when its receipt is first asked for. */
+  receipts: {
+    code: string
+    trade_id: number
+    created_at: number
+  }
+  /** A service paused by the operator; one without a row is open. */
+  service_pauses: {
+    service: 'payouts' | 'gateway' | 'trading'
+    message: string
+    paused_at: number
   }
   requests: {
     user_id: number

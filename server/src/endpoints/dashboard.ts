@@ -1,6 +1,7 @@
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
 import { balancesOf } from '../ledger/ledger'
+import { serviceStatus } from '../servicePauses'
 import { storedTrades, tradeRowOf } from './tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
@@ -17,11 +18,14 @@ export const homePage: Endpoint = {
   method: 'POST',
   async handle(context) {
     const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = await balancesAndQuote(context)
-    const latest = await storedTrades(context.services.db, id)
-      .orderBy('trades.created_at', 'desc')
-      .orderBy('trades.entry_id', 'desc')
-      .limit(DASHBOARD_TRADES)
-      .execute()
+    const [latest, service_status] = await Promise.all([
+      storedTrades(context.services.db, id)
+        .orderBy('trades.created_at', 'desc')
+        .orderBy('trades.entry_id', 'desc')
+        .limit(DASHBOARD_TRADES)
+        .execute(),
+      serviceStatus(context.services.db),
+    ])
     const reports = latest.map(tradeRowOf)
     const moment = persianMoment(quote.at)
     // Gold counts at what selling it would bring, cut to the whole Toman.
@@ -38,6 +42,7 @@ export const homePage: Endpoint = {
       reports,
       karmozd: formatToman(quote.fee),
       price_updated_at: quote.at,
+      service_status,
     }
   },
 }

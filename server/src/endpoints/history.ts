@@ -78,6 +78,8 @@ const WITHDRAWAL_STATUS: Record<string, string> = {
   paid: HISTORY_TEXTS.paidOut,
   rejected: HISTORY_TEXTS.rejected,
 }
+const withdrawalStatusText = (status: string, approvedAt: number | null): string =>
+  status === 'pending' && approvedAt !== null ? HISTORY_TEXTS.approved : (WITHDRAWAL_STATUS[status] ?? HISTORY_TEXTS.pending)
 
 /**
  * Trades (`coin`) or wallet movements (`wallet`), a page at a time. The minimum amount
@@ -116,6 +118,7 @@ export const historyPage: Endpoint = {
       .selectFrom('postings')
       .innerJoin('entries', 'entries.id', 'postings.entry_id')
       .leftJoin('withdrawals', 'withdrawals.entry_id', 'entries.id')
+      .leftJoin('withdrawals as returned', 'returned.refund_entry_id', 'entries.id')
       .where('postings.account', '=', userAccount(id))
       .where('postings.asset', '=', 'cash')
     if (query.priceFrom !== null) {
@@ -127,7 +130,15 @@ export const historyPage: Endpoint = {
     const [{ total }, rows] = await Promise.all([
       postings.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
       postings
-        .select(['postings.id', 'postings.amount', 'entries.kind', 'entries.persian_stamp', 'withdrawals.status as withdrawal'])
+        .select([
+          'postings.id',
+          'postings.amount',
+          'entries.kind',
+          'entries.persian_stamp',
+          'withdrawals.status as withdrawal',
+          'withdrawals.approved_at',
+          'returned.entry_id as returned',
+        ])
         .orderBy('entries.created_at', query.order)
         .orderBy('postings.id', query.order)
         .limit(HISTORY_PAGE_SIZE)
@@ -140,8 +151,8 @@ export const historyPage: Endpoint = {
         type: row.amount > 0 ? 'increase' : 'decrease',
         price: rialToToman(Math.abs(row.amount)),
         persian_date: row.persian_stamp,
-        reason: WALLET_REASONS[row.kind],
-        status: row.withdrawal ? (WITHDRAWAL_STATUS[row.withdrawal] ?? HISTORY_TEXTS.pending) : HISTORY_TEXTS.done,
+        reason: row.returned === null ? WALLET_REASONS[row.kind] : HISTORY_TEXTS.withdrawReturned,
+        status: row.withdrawal ? withdrawalStatusText(row.withdrawal, row.approved_at) : HISTORY_TEXTS.done,
       }),
     )
     return { status: 'ok', wallet_report: { data, last_page: lastPage(Number(total)) } }

@@ -7,10 +7,12 @@ import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
 import { faq, publicInfo } from './publicInfo'
 import { tradeQuote } from './quote'
+import { tradeReceipt } from './receipt'
 import { sessions, signOut } from './sessions'
 import { buyGold, saleGold } from './trade'
 import type { Endpoint } from './types'
 import { userWallet } from './wallet'
+import { withdrawalStatus } from './withdrawalStatus'
 
 /** Every endpoint of the API, by the name the client appends to its base address. */
 export const API: Record<EndpointName, Endpoint> = {
@@ -32,6 +34,8 @@ export const API: Record<EndpointName, Endpoint> = {
   [ENDPOINTS.priceHistory]: priceHistory,
   [ENDPOINTS.signOut]: signOut,
   [ENDPOINTS.sessions]: sessions,
+  [ENDPOINTS.tradeReceipt]: tradeReceipt,
+  [ENDPOINTS.withdrawalStatus]: withdrawalStatus,
 }
 
 export function endpointNamed(name: string): Endpoint | undefined {

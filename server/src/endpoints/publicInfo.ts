@@ -1,6 +1,7 @@
 import { FAQ, INFO_PAGES } from '../content/pages'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
+import { serviceStatus } from '../servicePauses'
 import { ACTIONS } from '../../../src/api/wire'
 import type { Endpoint } from './types'
 
@@ -14,6 +15,7 @@ export const publicInfo: Endpoint = {
     if (action === ACTIONS.versionUser) {
       return { status: 'ok', version: services.settings.appVersion, updating: services.settings.maintenance }
     }
+    if (action === ACTIONS.serviceStatus) return { status: 'ok', ...(await serviceStatus(services.db)) }
     if (action === ACTIONS.userInfo) {
       const { name, phone } = await user()
       return { status: 'ok', name, phone }

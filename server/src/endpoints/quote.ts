@@ -4,6 +4,7 @@ import { storeQuote } from '../ledger/quotes'
 import { priceTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
 import { formatRial, formatToman, mgToGrams } from '../money'
+import { pausedBecause } from '../servicePauses'
 import { readAmounts } from './tradeOrder'
 import type { Endpoint } from './types'
 
@@ -17,6 +18,8 @@ export const tradeQuote: Endpoint = {
   method: 'POST',
   async handle({ fields, services, user }) {
     const { id } = await user()
+    const paused = await pausedBecause(services.db, 'trading')
+    if (paused !== null) return refusal(paused)
     const side = fields.side as TradeSide
     if (!SIDES.includes(side)) throw new HttpError(422, MESSAGES.sideInvalid)
     const amounts = readAmounts(fields)

@@ -9,6 +9,7 @@ import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePri
 import { MESSAGES } from '../messages'
 import { tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
+import { unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
 import { ENDPOINTS } from '../../../src/api/wire'
 import { readOrder } from './tradeOrder'
@@ -59,12 +60,12 @@ function tradeEndpoint(endpoint: string, side: TradeSide): Endpoint {
       const requestId = readRequestId(fields)
       const claim = { userId: id, requestId, fingerprint: requestFingerprint(endpoint, fields), at: services.now() }
       if (fields.quote_id !== undefined) {
-        return once(services.db, claim, (trx) => atQuote(trx, services, id, side, fields.quote_id, requestId))
+        return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atQuote(trx, services, id, side, fields.quote_id, requestId)))
       }
       // The live price is read before the transaction: inside it, only the transaction's own
       // connection may be used (SQLite has just the one).
       const live = await services.prices.quote()
-      return once(services.db, claim, (trx) => atLivePrice(trx, services, live, id, side, fields))
+      return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atLivePrice(trx, services, live, id, side, fields)))
     },
   }
 }

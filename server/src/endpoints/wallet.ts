@@ -6,6 +6,7 @@ import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { balancesOf, PAYOUT, post, userAccount } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
 import { MAX_MONEY_TOMAN, MIN_MONEY_RIAL, tomanToRial, tomanToWholeRial } from '../money'
+import { pausedBecause, unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
 import { ownCard } from './carts'
 import type { Endpoint } from './types'
@@ -61,6 +62,8 @@ function withdraw(services: Services, userId: number, fields: Fields) {
   const requestId = readRequestId(fields)
   const fingerprint = requestFingerprint(`${ENDPOINTS.userWallet} ${ACTIONS.payRequest}`, fields)
   return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx) => {
+    const paused = await pausedBecause(trx, 'payouts')
+    if (paused !== null) return refusal(paused)
     const card = await ownCard(trx, userId, fields.users_carts_id)
     if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
     if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minWithdraw)
@@ -81,7 +84,7 @@ export const userWallet: Endpoint = {
   method: 'POST',
   async handle({ fields, services, user }) {
     const { id } = await user()
-    if (fields.action === ACTIONS.addWallet) return topUp(services, id, fields)
+    if (fields.action === ACTIONS.addWallet) return unlessPaused(services.db, 'gateway', () => topUp(services, id, fields))
     if (fields.action === ACTIONS.payRequest) return withdraw(services, id, fields)
     throw new HttpError(422, MESSAGES.unknownAction)
   },

@@ -34,13 +34,23 @@ const INVARIANTS = {
       OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'fee') <> t.fee_rial)
     UNION ALL
     SELECT t.entry_id, 'trade without entry' FROM trades t LEFT JOIN entries e ON e.id = t.entry_id WHERE e.id IS NULL`,
+  // A withdraw entry is a request holding its amount out, or a rejected request's give-back.
   partialWithdrawal: `
-    SELECT e.id FROM entries e LEFT JOIN withdrawals w ON w.entry_id = e.id
+    SELECT e.id FROM entries e
+    LEFT JOIN withdrawals w ON w.entry_id = e.id
+    LEFT JOIN withdrawals r ON r.refund_entry_id = e.id
     WHERE e.kind = 'withdraw' AND (
-      w.entry_id IS NULL OR w.user_id <> e.user_id
-      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> -w.amount_rial)
+      (w.entry_id IS NULL AND r.entry_id IS NULL)
+      OR (w.entry_id IS NOT NULL AND (w.user_id <> e.user_id
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> -w.amount_rial))
+      OR (r.entry_id IS NOT NULL AND (r.user_id <> e.user_id OR r.status <> 'rejected'
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> r.amount_rial)))
     UNION ALL
     SELECT w.entry_id FROM withdrawals w LEFT JOIN entries e ON e.id = w.entry_id WHERE e.id IS NULL OR e.kind <> 'withdraw'`,
+  // Exactly the rejected withdrawals were given back.
+  rejectionNotGivenBack: `
+    SELECT entry_id, status FROM withdrawals
+    WHERE (status = 'rejected' AND refund_entry_id IS NULL) OR (status <> 'rejected' AND refund_entry_id IS NOT NULL)`,
   // Each paid payment credited its user once, and nothing else is a top-up.
   topUpNotPaidPayment: `
     SELECT e.id, NULL AS payment FROM entries e

@@ -1,0 +1,137 @@
+import type { Db } from '../db/database'
+import { announceMove, MOVES, moveWithdrawal, openWithdrawals, stateOf, type Move } from '../payouts/withdrawals'
+import { formatRial } from '../money'
+import type { PushSender } from '../push/pushSender'
+import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
+
+export interface OperatorContext {
+  db: Db
+  now: () => number
+  sender: PushSender
+  print: (line: string) => void
+  fail: (line: string) => void
+}
+
+export const USAGE = `usage: npm run operator -- <command>
+  withdrawals                 list the withdrawals waiting to be approved or paid
+  approve <id>                approve a requested withdrawal
+  pay <id> <bank-reference>   record an approved withdrawal as paid
+  reject <id> <reason>        reject a requested or approved one; its amount goes back to the wallet
+  pause <service> [message]   refuse the service's requests, showing users the message
+  resume <service>            take them again
+  status                      show which services are paused
+services: ${SERVICES.join(', ')}`
+
+/** Exit statuses: 0 done, 1 refused (unknown id, impossible move), 2 not understood. */
+const DONE = 0
+const REFUSED = 1
+const MISUSED = 2
+
+const NOTE_LIMIT = 200
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+function readWithdrawalId(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9][0-9]{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}
+
+async function listWithdrawals(context: OperatorContext): Promise<number> {
+  const rows = await openWithdrawals(context.db).execute()
+  if (rows.length === 0) {
+    context.print('No withdrawal is waiting.')
+    return DONE
+  }
+  for (const row of rows) {
+    context.print(
+      [
+        `#${row.id}`,
+        stateOf(row),
+        row.persian_stamp,
+        `${formatRial(row.amount_rial)} Toman`,
+        row.phone,
+        `${row.user_name} (${row.bank_name})`,
+        `card ${row.cart_number}`,
+        row.shaba_number,
+      ].join('  '),
+    )
+  }
+  return DONE
+}
+
+async function moveOne(context: OperatorContext, move: Move, idText: string | undefined, note: string): Promise<number> {
+  const id = readWithdrawalId(idText)
+  if (id === null) {
+    context.fail(`"${idText ?? ''}" is not a withdrawal id (the number the withdrawals command lists).`)
+    return MISUSED
+  }
+  if (move !== 'approve' && note === '') {
+    context.fail(move === 'pay' ? 'pay needs the bank reference of the transfer.' : 'reject needs the reason, which the user is shown.')
+    return MISUSED
+  }
+  if ([...note].length > NOTE_LIMIT || CONTROL.test(note)) {
+    context.fail(`the ${move === 'pay' ? 'bank reference' : 'reason'} must be one line of at most ${NOTE_LIMIT} characters.`)
+    return MISUSED
+  }
+  const moved = await moveWithdrawal(context.db, id, move, note, context.now())
+  if (!moved.ok) {
+    if (moved.reason === 'unknown') context.fail(`There is no withdrawal #${id}.`)
+    else context.fail(`Withdrawal #${id} is ${moved.state}: ${move} is only possible when it is ${MOVES[move].from.join(' or ')}.`)
+    return REFUSED
+  }
+  const amount = `${formatRial(moved.amountRial)} Toman`
+  if (move === 'approve') context.print(`Withdrawal #${id} (${amount}) approved.`)
+  if (move === 'pay') context.print(`Withdrawal #${id} (${amount}) paid, bank reference ${note}.`)
+  if (move === 'reject') context.print(`Withdrawal #${id} rejected; ${amount} given back to the wallet.`)
+  await announceMove(context.db, context.sender, moved, note)
+  return DONE
+}
+
+async function changeService(context: OperatorContext, pause: boolean, name: string | undefined, message: string): Promise<number> {
+  if (!isService(name)) {
+    context.fail(`"${name ?? ''}" is not a service: ${SERVICES.join(', ')}.`)
+    return MISUSED
+  }
+  if ([...message].length > NOTE_LIMIT || CONTROL.test(message)) {
+    context.fail(`the message must be one line of at most ${NOTE_LIMIT} characters.`)
+    return MISUSED
+  }
+  if (pause) {
+    await pauseService(context.db, name, message, context.now())
+    context.print(`${name} paused${message ? `: ${message}` : ' (users see the standard notice)'}.`)
+  } else {
+    context.print((await resumeService(context.db, name)) ? `${name} resumed.` : `${name} was not paused.`)
+  }
+  return DONE
+}
+
+async function showStatus(context: OperatorContext): Promise<number> {
+  const status = await serviceStatus(context.db)
+  for (const service of SERVICES) context.print(`${service}: ${status[service]}`)
+  if (status.message) context.print(`message: ${status.message}`)
+  return DONE
+}
+
+/** Carries out one operator command on the database; gives the exit status. */
+export async function runOperator(args: readonly string[], context: OperatorContext): Promise<number> {
+  const [command, first, ...rest] = args
+  const text = rest.join(' ').trim()
+  switch (command) {
+    case 'withdrawals':
+      return listWithdrawals(context)
+    case 'approve':
+      if (rest.length > 0) break
+      return moveOne(context, 'approve', first, '')
+    case 'pay':
+      return moveOne(context, 'pay', first, text)
+    case 'reject':
+      return moveOne(context, 'reject', first, text)
+    case 'pause':
+      return changeService(context, true, first, text)
+    case 'resume':
+      if (rest.length > 0) break
+      return changeService(context, false, first, '')
+    case 'status':
+      return showStatus(context)
+  }
+  context.fail(USAGE)
+  return MISUSED
+}

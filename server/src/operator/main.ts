@@ -1,0 +1,26 @@
+import { openDatabase } from '../db/database'
+import { isUnavailable } from '../db/transaction'
+import { consolePushSender } from '../push/pushSender'
+import { loadSettings } from '../settings'
+import { runOperator } from './commands'
+
+/** `npm run operator -- <command>`: the operator's moves, on the database the server's settings name. */
+const settings = loadSettings()
+let status = 1
+try {
+  const data = await openDatabase(settings)
+  try {
+    status = await runOperator(process.argv.slice(2), {
+      db: data.db,
+      now: Date.now,
+      sender: consolePushSender,
+      print: (line) => console.info(line),
+      fail: (line) => console.error(line),
+    })
+  } finally {
+    await data.close()
+  }
+} catch (error) {
+  console.error(isUnavailable(error) ? `The database cannot be reached: ${(error as Error).message}` : error)
+}
+process.exit(status)

@@ -1,0 +1,103 @@
+import type { Db } from '../db/database'
+import type { Tables } from '../db/tables'
+import { transact } from '../db/transaction'
+import { PAYOUT, post, userAccount } from '../ledger/ledger'
+import { WITHDRAWAL_PUSH } from '../messages'
+import { formatRial } from '../money'
+import { persianMoment } from '../pricing/persianTime'
+import { sendQuietly, type PushSender } from '../push/pushSender'
+
+export type WithdrawalState = 'requested' | 'approved' | 'paid' | 'rejected'
+export type Move = 'approve' | 'pay' | 'reject'
+
+/** The state each move leads to, and the states it may start from: paid and rejected are final. */
+export const MOVES: Record<Move, { to: 'approved' | 'paid' | 'rejected'; from: readonly WithdrawalState[] }> = {
+  approve: { to: 'approved', from: ['requested'] },
+  pay: { to: 'paid', from: ['approved'] },
+  reject: { to: 'rejected', from: ['requested', 'approved'] },
+}
+
+type Row = Pick<Tables['withdrawals'], 'status' | 'approved_at'>
+
+export function stateOf(row: Row): WithdrawalState {
+  if (row.status === 'pending') return row.approved_at === null ? 'requested' : 'approved'
+  return row.status
+}
+
+export type Moved =
+  | { ok: true; id: number; userId: number; amountRial: number; state: WithdrawalState }
+  | { ok: false; reason: 'unknown' }
+  | { ok: false; reason: 'refused'; state: WithdrawalState }
+
+/**
+ * Moves a withdrawal on, in one transaction with its step and, for a rejection, the entry
+ * that gives the held amount back. The move itself is one conditional update on the state it
+ * starts from, so of two operators (or an operator and the automatic payouts) making moves at
+ * once, only one finds the withdrawal where its move begins.
+ */
+export async function moveWithdrawal(db: Db, id: number, move: Move, note: string, at: number): Promise<Moved> {
+  const { to } = MOVES[move]
+  return transact(db, async (trx) => {
+    let update = trx.updateTable('withdrawals').where('entry_id', '=', id).where('status', '=', 'pending')
+    if (move === 'approve') update = update.set({ approved_at: at }).where('approved_at', 'is', null)
+    if (move === 'pay') update = update.set({ status: 'paid' }).where('approved_at', 'is not', null)
+    if (move === 'reject') update = update.set({ status: 'rejected' })
+    const moved = await update.returning(['user_id', 'amount_rial']).executeTakeFirst()
+    if (!moved) {
+      const current = await trx.selectFrom('withdrawals').select(['status', 'approved_at']).where('entry_id', '=', id).executeTakeFirst()
+      return current ? { ok: false, reason: 'refused', state: stateOf(current) } : { ok: false, reason: 'unknown' }
+    }
+    if (move === 'reject') {
+      const given = await post(trx, moved.user_id, 'withdraw', at, [
+        { account: PAYOUT, asset: 'cash', amount: -moved.amount_rial },
+        { account: userAccount(moved.user_id), asset: 'cash', amount: moved.amount_rial },
+      ])
+      if (!given.ok) throw new Error('giving a withdrawal back debited its user')
+      await trx.updateTable('withdrawals').set({ refund_entry_id: given.entryId }).where('entry_id', '=', id).execute()
+    }
+    const moment = persianMoment(at)
+    await trx
+      .insertInto('withdrawal_steps')
+      .values({ withdrawal_id: id, state: to, at, persian_stamp: `${moment.day} ${moment.time}`, note })
+      .execute()
+    return { ok: true, id, userId: moved.user_id, amountRial: moved.amount_rial, state: to }
+  })
+}
+
+/** Tells the user of a move that committed; a failed delivery is logged, never undone. */
+export async function announceMove(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
+  const user = await db.selectFrom('users').select('fcm_token').where('id', '=', moved.userId).executeTakeFirst()
+  const amount = formatRial(moved.amountRial)
+  const body =
+    moved.state === 'approved'
+      ? WITHDRAWAL_PUSH.approved(amount)
+      : moved.state === 'paid'
+        ? WITHDRAWAL_PUSH.paid(amount, note)
+        : WITHDRAWAL_PUSH.rejected(amount, note)
+  await sendQuietly(sender, { userId: moved.userId, token: user?.fcm_token ?? null, title: WITHDRAWAL_PUSH.title, body, route: 'historyView' })
+}
+
+/** The withdrawals still to be paid or rejected, oldest first, as the operator works through them. */
+export function openWithdrawals(db: Db) {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('entries', 'entries.id', 'withdrawals.entry_id')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .innerJoin('cards', 'cards.id', 'withdrawals.card_id')
+    .select([
+      'withdrawals.entry_id as id',
+      'withdrawals.amount_rial',
+      'withdrawals.status',
+      'withdrawals.approved_at',
+      'entries.created_at',
+      'entries.persian_stamp',
+      'users.phone',
+      'cards.user_name',
+      'cards.bank_name',
+      'cards.cart_number',
+      'cards.shaba_number',
+    ])
+    .where('withdrawals.status', '=', 'pending')
+    .orderBy('entries.created_at')
+    .orderBy('withdrawals.entry_id')
+}

@@ -1,0 +1,68 @@
+import type { Db } from './db/database'
+import { refusal } from './errors'
+import { MESSAGES } from './messages'
+
+/** The services the operator can pause on their own. */
+export const SERVICES = ['payouts', 'gateway', 'trading'] as const
+export type Service = (typeof SERVICES)[number]
+
+export interface ServiceStatus {
+  payouts: 'open' | 'paused'
+  gateway: 'open' | 'paused'
+  trading: 'open' | 'paused'
+  /** Why, for every paused service; empty while all are open. */
+  message: string
+}
+
+const REFUSALS: Record<Service, string> = {
+  payouts: MESSAGES.payoutsPaused,
+  gateway: MESSAGES.gatewayPaused,
+  trading: MESSAGES.tradingPaused,
+}
+
+type Refusal = ReturnType<typeof refusal>
+
+export const isService = (name: unknown): name is Service => SERVICES.includes(name as Service)
+
+/**
+ * Pauses live in the database, so every process refuses alike from the moment the operator's
+ * change commits. Read at each request: the table holds at most three short rows.
+ */
+export async function serviceStatus(db: Db): Promise<ServiceStatus> {
+  const paused = await db.selectFrom('service_pauses').select(['service', 'message']).orderBy('service').execute()
+  const state = (service: Service) => (paused.some((row) => row.service === service) ? 'paused' : 'open')
+  return {
+    payouts: state('payouts'),
+    gateway: state('gateway'),
+    trading: state('trading'),
+    message: paused.map((row) => row.message || REFUSALS[row.service]).join('\n'),
+  }
+}
+
+/** Why the service is refused just now (the operator's message, or the service's own), or null while it is open. */
+export async function pausedBecause(db: Db, service: Service): Promise<string | null> {
+  const row = await db.selectFrom('service_pauses').select('message').where('service', '=', service).executeTakeFirst()
+  if (!row) return null
+  return row.message || REFUSALS[service]
+}
+
+/** Pauses a service, or changes the message of one already paused. */
+export async function pauseService(db: Db, service: Service, message: string, at: number): Promise<void> {
+  await db
+    .insertInto('service_pauses')
+    .values({ service, message, paused_at: at })
+    .onConflict((conflict) => conflict.column('service').doUpdateSet({ message: (eb) => eb.ref('excluded.message') }))
+    .execute()
+}
+
+/** Opens a service again; true when it was paused. */
+export async function resumeService(db: Db, service: Service): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('service_pauses').where('service', '=', service).executeTakeFirst()
+  return numDeletedRows > 0n
+}
+
+/** The work's answer, or the service's refusal while it is paused. */
+export async function unlessPaused<Reply>(db: Db, service: Service, work: () => Promise<Reply>): Promise<Reply | Refusal> {
+  const paused = await pausedBecause(db, service)
+  return paused === null ? work() : refusal(paused)
+}
