@@ -13,6 +13,7 @@ import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { seedPriceHistory } from './seedPriceHistory.ts'
+import { shootSecurityScreens } from './securityScreenshots.ts'
 
 const PORT = 8295
 const BASE = `http://127.0.0.1:${PORT}`
@@ -93,13 +94,14 @@ try {
   await page.goto(`${BASE}/profile`)
   await settle(page)
   await page.screenshot({ path: `${OUT}/profile.png` })
+  await shootSecurityScreens(browser, BASE, OUT, settle)
   // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
   await page.goto(`${BASE}/sale`)
   await settle(page)
   await page.getByPlaceholder('وزن طلا').fill('0.2')
   await page.getByRole('button', { name: 'فروش', exact: true }).click()
   await page.getByRole('button', { name: 'قیمت تازه' }).click({ timeout: 60_000 })
-  await page.locator('.quote-summary__timer').waitFor()
+  await page.locator('.quote-timer').waitFor()
   await page.waitForTimeout(1_200)
   await page.screenshot({ path: `${OUT}/quote-dialog.png` })
   await browser.close()
