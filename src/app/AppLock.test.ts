@@ -14,13 +14,14 @@ const api = vi.hoisted(() => ({ signOut: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 vi.mock('./deviceIntegration', () => ({ useDeviceIntegration: () => ({ online: ref(true) }) }))
 vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined }))
+const biometrics = vi.hoisted(() => ({ available: vi.fn(async () => false), verify: vi.fn(async () => false) }))
 vi.mock('@/lib/platform', () => ({
   platformName: () => 'web',
   isNativePlatform: () => false,
   onPause: async () => async () => undefined,
   onResume: async () => async () => undefined,
-  biometricAvailable: async () => false,
-  biometricVerify: async () => false,
+  biometricAvailable: biometrics.available,
+  biometricVerify: biometrics.verify,
 }))
 
 const PIN = '2580'
@@ -74,6 +75,8 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
   visibility = 'visible'
   api.signOut.mockReset().mockResolvedValue({ status: 'ok' })
+  biometrics.available.mockReset().mockResolvedValue(false)
+  biometrics.verify.mockReset().mockResolvedValue(false)
 })
 
 afterEach(() => {
@@ -164,6 +167,29 @@ describe('the app lock', () => {
     expect([useUserStore().userId, useUserStore().userToken]).toEqual([null, ''])
     expect([localStorage.getItem(USER_STORAGE_KEY), localStorage.getItem(PIN_STORAGE_KEY)]).toEqual([null, null])
     expect(lockScreen()).toBeNull()
+  })
+})
+
+describe('biometric unlock', () => {
+  const biometricButton = () => wrapper!.findAll('.app-lock button').find((button) => button.text() === LOCK_TEXTS.biometric)
+
+  it('is not offered where the phone has none', async () => {
+    await launch('/home')
+    expect(lockScreen()).not.toBeNull()
+    expect(biometricButton()).toBeUndefined()
+  })
+
+  it.each([
+    ['passed', true],
+    ['cancelled', false],
+  ])('opens the lock when the phone\'s prompt is %s: %s', async (_case, passed) => {
+    biometrics.available.mockResolvedValue(true)
+    biometrics.verify.mockResolvedValue(passed)
+    await launch('/home')
+    await biometricButton()!.trigger('click')
+    await flushPromises()
+    expect(biometrics.verify).toHaveBeenCalledOnce()
+    expect(lockScreen() === null).toBe(passed)
   })
 })
 
