@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerViolations } from './support/ledgerChecks'
 import { fund, newRequestId, startServer, TEST_QUOTE, toman, type CallResult, type TestServer } from './support/harness'
-import { submitGatewayForm } from './support/gatewayForm'
+import { submitGatewayForm, tokenOfPage } from './support/gatewayForm'
 import { seeded } from './support/random'
 
 let server: TestServer
@@ -69,7 +69,8 @@ describe('the ledger under concurrent load', () => {
           const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price }, { token: trader.token })
           const path = `${server.url}${new URL(reply.event).pathname}`
           // The same gateway form submitted twice at once credits once.
-          const [first, second] = await Promise.all([1, 2].map(() => submitGatewayForm(path, 'pay')))
+          const token = tokenOfPage(await (await fetch(path)).text())
+          const [first, second] = await Promise.all([1, 2].map(() => submitGatewayForm(path, 'pay', { token })))
           return { status: Math.max(first!.status, second!.status) === 303 ? 200 : 500, reply: null }
         })
         continue
