@@ -1,3 +1,5 @@
+import { afterAll } from 'vitest'
+
 // lottie-web reaches for a 2D canvas context when it is imported; jsdom has none.
 const noop = () => undefined
 const context2d = new Proxy(
@@ -12,6 +14,10 @@ const context2d = new Proxy(
   },
 )
 HTMLCanvasElement.prototype.getContext = (() => context2d) as unknown as HTMLCanvasElement['getContext']
+
+// lottie-web checks the document's ready state on a 100 ms interval from its import on; a test file
+// that ends sooner would have the check run after the test document is gone. Let it run once first.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 120)))
 
 // Ant Design Vue reads matchMedia for responsive observers.
 if (!window.matchMedia) {
