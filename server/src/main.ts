@@ -7,7 +7,7 @@ import { loadSettings } from './settings'
 const settings = loadSettings()
 const sender = otpSenderFor(settings)
 const data = await openDatabase(settings)
-const { app } = await buildServer({ settings, data, sender })
+const { app, services } = await buildServer({ settings, data, sender })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
@@ -25,6 +25,7 @@ console.info(
     ? `One-time codes: every code is ${settings.otpFixedCode} (OTP_FIXED_CODE); each is also printed on this console`
     : `One-time codes: ${sender.description}`,
 )
+console.info(`Payments: ${services.gateway.description}`)
 if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')
 if (settings.faultInjection) console.info('Fault mode: POST/DELETE /__faults changes how the next API requests answer')
 
