@@ -1,68 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { Router } from 'vue-router'
 import { LOCK_TEXTS, wrongPin } from '@/components/lock/lockTexts'
 import { requirePin } from '@/composables/requirePin'
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS, PIN_STORAGE_KEY, USER_STORAGE_KEY } from '@/lib/constants'
-import { hashPin } from '@/lib/pinHash'
 import { useUserStore } from '@/stores/user'
-import App from './App.vue'
+import { closeApp, launch as launchApp, lockButton, lockMessage, lockScreen, lockTitle, relaunch, typePin, unlock } from './lockTestHarness'
 
 const api = vi.hoisted(() => ({ signOut: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 vi.mock('./deviceIntegration', () => ({ useDeviceIntegration: () => ({ online: ref(true) }) }))
 vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined }))
-const biometrics = vi.hoisted(() => ({ available: vi.fn(async () => false), verify: vi.fn(async () => false) }))
 vi.mock('@/lib/platform', () => ({
   platformName: () => 'web',
   isNativePlatform: () => false,
   onPause: async () => async () => undefined,
   onResume: async () => async () => undefined,
-  biometricAvailable: biometrics.available,
-  biometricVerify: biometrics.verify,
+  biometricAvailable: async () => false,
+  biometricVerify: async () => false,
 }))
 
-const PIN = '2580'
-const Screen = { template: '<p class="screen">screen</p>' }
-
-let wrapper: VueWrapper | null = null
 let router: Router
 let visibility: DocumentVisibilityState = 'visible'
 
-/** A launch: whatever device storage holds, the app starts on `path`. */
-async function launch(path: string, { withPin = true } = {}): Promise<void> {
-  localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ userId: 42, userToken: 'session-token' }))
-  // A small iteration count, stored with the hash, keeps each check quick.
-  if (withPin) localStorage.setItem(PIN_STORAGE_KEY, JSON.stringify({ pin: await hashPin(PIN, 1_000), failures: 0 }))
-  setActivePinia(createPinia())
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: 'splashView', component: Screen },
-      { path: '/phone', name: 'phoneView', component: Screen },
-      { path: '/home', name: 'homeView', component: Screen, meta: { requiresAuth: true } },
-      { path: '/settlement', name: 'settlementView', component: Screen, meta: { requiresAuth: true } },
-    ],
-  })
-  await router.push(path)
-  wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+async function launch(path: string, options?: { withPin?: boolean }): Promise<void> {
+  router = await launchApp(path, options)
 }
-
-const lockScreen = () => document.querySelector('.app-lock')
-const lockTitle = () => lockScreen()?.querySelector('h2')?.textContent
-const lockMessage = () => lockScreen()?.querySelector('.pin-prompt__message')?.textContent
-
-/** Types the PIN and waits for its derivation (real WebCrypto work, outside the fake clock). */
-async function typePin(pin: string, settled: () => boolean): Promise<void> {
-  await wrapper!.get('.app-lock input').setValue(pin)
-  await vi.waitFor(() => expect(settled()).toBe(true))
-  await flushPromises()
-}
-
-const unlock = () => typePin(PIN, () => lockScreen() === null)
 
 function setVisibility(state: DocumentVisibilityState): void {
   visibility = state
@@ -75,15 +39,11 @@ beforeEach(() => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
   visibility = 'visible'
   api.signOut.mockReset().mockResolvedValue({ status: 'ok' })
-  biometrics.available.mockReset().mockResolvedValue(false)
-  biometrics.verify.mockReset().mockResolvedValue(false)
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  closeApp()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('the app lock', () => {
@@ -136,10 +96,7 @@ describe('the app lock', () => {
     await launch('/home')
     await typePin('0000', () => lockMessage() === wrongPin(4))
     await typePin('1111', () => lockMessage() === wrongPin(3))
-    wrapper!.unmount()
-    setActivePinia(createPinia())
-    wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-    await flushPromises()
+    await relaunch()
     await typePin('0000', () => lockMessage() === wrongPin(2))
   })
 
@@ -154,8 +111,7 @@ describe('the app lock', () => {
     [
       'the forgotten-PIN button',
       async () => {
-        const forgot = wrapper!.findAll('.app-lock button').find((button) => button.text() === LOCK_TEXTS.forgot)!
-        await forgot.trigger('click')
+        await lockButton(LOCK_TEXTS.forgot)!.trigger('click')
         await flushPromises()
       },
     ],
@@ -166,48 +122,6 @@ describe('the app lock', () => {
     expect(api.signOut).toHaveBeenCalledOnce()
     expect([useUserStore().userId, useUserStore().userToken]).toEqual([null, ''])
     expect([localStorage.getItem(USER_STORAGE_KEY), localStorage.getItem(PIN_STORAGE_KEY)]).toEqual([null, null])
-    expect(lockScreen()).toBeNull()
-  })
-})
-
-describe('biometric unlock', () => {
-  const biometricButton = () => wrapper!.findAll('.app-lock button').find((button) => button.text() === LOCK_TEXTS.biometric)
-
-  it('is not offered where the phone has none', async () => {
-    await launch('/home')
-    expect(lockScreen()).not.toBeNull()
-    expect(biometricButton()).toBeUndefined()
-  })
-
-  it.each([
-    ['passed', true],
-    ['cancelled', false],
-  ])('opens the lock when the phone\'s prompt is %s: %s', async (_case, passed) => {
-    biometrics.available.mockResolvedValue(true)
-    biometrics.verify.mockResolvedValue(passed)
-    await launch('/home')
-    await biometricButton()!.trigger('click')
-    await flushPromises()
-    expect(biometrics.verify).toHaveBeenCalledOnce()
-    expect(lockScreen() === null).toBe(passed)
-  })
-})
-
-describe('the PIN before an action', () => {
-  it.each([
-    ['the right PIN', () => typePin(PIN, () => lockScreen() === null), true],
-    ['a cancel', () => wrapper!.findAll('.app-lock button').find((b) => b.text() === LOCK_TEXTS.cancel)!.trigger('click'), false],
-    ['leaving the screen', () => router.push('/home'), false],
-  ])('is answered by %s', async (_case, act, granted) => {
-    await launch('/home')
-    await unlock()
-    await router.push('/settlement')
-    const answer = requirePin()
-    await flushPromises()
-    expect(lockTitle()).toBe(LOCK_TEXTS.confirmTitle)
-    await act()
-    await flushPromises()
-    await expect(answer).resolves.toBe(granted)
     expect(lockScreen()).toBeNull()
   })
 })
