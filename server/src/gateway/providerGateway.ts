@@ -2,11 +2,10 @@ import type { FastifyReply } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
-import type { Services } from '../services'
 import type { Settings } from '../settings'
-import type { PaymentGateway } from './gateway'
+import type { PaymentGateway } from './types'
 import { page, PAGE_HEADERS } from './page'
-import { settlePayment } from './settle'
+import { settlePayment, type PaymentDeps } from './settle'
 
 const TIMEOUT_MS = 10_000
 // The provider's answers to a verification: paid now, or paid and verified before.
@@ -25,7 +24,7 @@ const sameText = (a: string, b: string) => a.length === b.length && timingSafeEq
  * user to its page, takes the user back on a return address, and before crediting anything asks
  * the provider itself whether the payment went through: the return's own word is never trusted.
  */
-export function providerGateway(settings: Settings, services: Services): PaymentGateway {
+export function providerGateway(settings: Settings, services: PaymentDeps): PaymentGateway {
   const { merchantId, requestUrl, startUrl, verifyUrl } = settings.gateway
   if (!merchantId || !requestUrl || !startUrl || !verifyUrl) {
     throw new Error('GATEWAY=provider needs GATEWAY_MERCHANT_ID, GATEWAY_REQUEST_URL, GATEWAY_START_URL and GATEWAY_VERIFY_URL')

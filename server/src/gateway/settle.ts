@@ -1,6 +1,12 @@
+import type { Db } from '../db/database'
 import { transact } from '../db/transaction'
 import { GATEWAY, post, userAccount } from '../ledger/ledger'
-import type { Services } from '../services'
+
+/** What settling a payment needs of the server: its database and its clock. */
+export interface PaymentDeps {
+  db: Db
+  now: () => number
+}
 
 export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
 export interface PaymentRow {
@@ -10,7 +16,7 @@ export interface PaymentRow {
   status: PaymentStatus
 }
 
-export const findPayment = (services: Services, id: string) =>
+export const findPayment = (services: PaymentDeps, id: string) =>
   services.db.selectFrom('payments').select(['id', 'user_id', 'amount_rial', 'status']).where('id', '=', id).executeTakeFirst()
 
 /**
@@ -18,7 +24,7 @@ export const findPayment = (services: Services, id: string) =>
  * conditional update: of two submits or callbacks, wherever they run, only one finds it pending, so
  * a payment credits once. Gives the payment as it was before, or undefined when there is none.
  */
-export function settlePayment(services: Services, id: string, outcome: 'paid' | 'cancelled'): Promise<PaymentRow | undefined> {
+export function settlePayment(services: PaymentDeps, id: string, outcome: 'paid' | 'cancelled'): Promise<PaymentRow | undefined> {
   return transact(services.db, async (trx) => {
     const at = services.now()
     const moved = await trx

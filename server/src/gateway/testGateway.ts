@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { formatRial } from '../money'
-import type { Services } from '../services'
 import type { Settings } from '../settings'
-import type { PaymentGateway } from './gateway'
+import type { PaymentGateway } from './types'
 import { escapeHtml, page, PAGE_HEADERS } from './page'
-import { findPayment, settlePayment, type PaymentRow } from './settle'
+import { findPayment, settlePayment, type PaymentRow, type PaymentDeps } from './settle'
 
 const TEXTS = {
   title: 'درگاه پرداخت آزمایشی',
@@ -29,7 +28,7 @@ const sameText = (a: string, b: string) => a.length === b.length && timingSafeEq
  * payment's own anti-forgery token and are refused from another site, so a page elsewhere cannot
  * pay or cancel a payment whose address it has learnt.
  */
-export function testGateway(settings: Settings, services: Services): PaymentGateway {
+export function testGateway(settings: Settings, services: PaymentDeps): PaymentGateway {
   const { publicUrl } = settings
   const ownOrigin = new URL(publicUrl).origin
   const notice = settings.production ? `${TEXTS.notice} ${TEXTS.inProduction}` : TEXTS.notice
