@@ -6,8 +6,8 @@ vi.mock('@capacitor/core', () => ({
 }))
 const biometric = vi.hoisted(() => ({ checkBiometry: vi.fn(), authenticate: vi.fn() }))
 vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: biometric }))
-const secure = vi.hoisted(() => ({ getItem: vi.fn(), setItem: vi.fn(), removeItem: vi.fn() }))
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure }))
+const secure = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure, KeychainAccess: { whenUnlockedThisDeviceOnly: 1 } }))
 
 const platform = await import('./platform')
 

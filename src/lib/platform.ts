@@ -89,6 +89,56 @@ export async function share(message: ShareMessage): Promise<void> {
   }
 }
 
+/** Whether `share` reaches a share sheet here; a browser without one has only the clipboard. */
+export function shareAvailable(): boolean {
+  return isNativePlatform() || typeof navigator.share === 'function'
+}
+
+/** Puts a text on the clipboard; false where the page may not write it. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A text file the user keeps: on a phone, written to the cache and handed to the share sheet. */
+export interface TextFile {
+  name: string
+  mime: string
+  text: string
+  /** The share sheet's title on a phone. */
+  title: string
+}
+
+/**
+ * Hands a text file over: a download in a browser, the share sheet on a phone, where a web view
+ * cannot download. A cancelled share is not the caller's concern; a file that could not be
+ * written throws.
+ */
+export async function saveTextFile(file: TextFile): Promise<void> {
+  if (!isNativePlatform()) {
+    const address = URL.createObjectURL(new Blob([file.text], { type: file.mime }))
+    const anchor = Object.assign(document.createElement('a'), { href: address, download: file.name })
+    document.body.append(anchor)
+    anchor.click()
+    anchor.remove()
+    // The download has its own copy once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(address), 0)
+    return
+  }
+  const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
+  const { uri } = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+  try {
+    const { Share } = await import('@capacitor/share')
+    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] })
+  } catch {
+    // The user closed the share sheet.
+  }
+}
+
 // Screen, status bar and orientation (phones only).
 
 export async function keepAwake(): Promise<void> {
@@ -219,22 +269,26 @@ export function deviceName(): string {
 
 // Secrets (phones only): the Keychain on iOS, the Keystore on Android. A browser keeps its token in local storage.
 
+// Kept on this device only (never in iCloud Keychain or a backup restored elsewhere), and readable
+// only while the phone is unlocked: a session token belongs to the device it was issued to.
+
 export async function secureGet(key: string): Promise<string | null> {
   if (!isNativePlatform()) return null
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  return SecureStorage.getItem(key)
+  const value = await SecureStorage.get(key, false, false)
+  return typeof value === 'string' ? value : null
 }
 
 export async function secureSet(key: string, value: string): Promise<void> {
   if (!isNativePlatform()) return
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  await SecureStorage.setItem(key, value)
+  const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  await SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
 }
 
 export async function secureRemove(key: string): Promise<void> {
   if (!isNativePlatform()) return
   const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  await SecureStorage.removeItem(key)
+  await SecureStorage.remove(key, false)
 }
 
 // Biometric unlock (phones only; the plugin's web stand-in only simulates one, so a browser never asks it).
