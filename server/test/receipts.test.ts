@@ -90,6 +90,16 @@ describe('the verification page', () => {
     expect(html).not.toContain('<script')
   })
 
+  it('writes stored values as text, never as markup', async () => {
+    const { token, userId } = await server.signIn(newPhone())
+    await fund(server, token, 100_000)
+    const trade = (await server.call('buy_gold', { money: 20_200, weight: 0.004, Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token })).reply.trade_id
+    await server.db.updateTable('users').set({ phone: '<i>"-number-</i>' }).where('id', '=', userId).execute()
+    const html = await (await page((await receipt(trade, token)).reply.verify_code)).text()
+    expect(html).toContain('&lt;i&gt;&quot;***&lt;/i&gt;')
+    expect(html).not.toContain('<i>')
+  })
+
   it('tells a sale from a purchase', async () => {
     const html = await (await page((await receipt(sold)).reply.verify_code)).text()
     expect(html).toContain(VERIFY_PAGE_TEXTS.sell)

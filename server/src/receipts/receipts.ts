@@ -3,8 +3,7 @@ import type { Db } from '../db/database'
 
 /** 96 bits of the HMAC: far beyond guessing, and 16 characters of base64url. */
 const CODE_BYTES = 12
-export const RECEIPT_CODE = /^[A-Za-z0-9_-]{16}$/
-/** The same pattern as a route parameter's constraint: a phone number (11 digits) never matches it. */
+/** A code's exact shape, as the route's constraint: a phone number (11 digits) never matches it. */
 export const RECEIPT_CODE_ROUTE = '^[A-Za-z0-9_-]{16}$'
 
 /** A trade's verification code: only the holder of the secret can make one that names a trade. */

@@ -19,7 +19,7 @@ h1{color:#d4a63a;font-size:1.3rem;margin:0 0 12px;text-align:center}.notice{back
 dl{display:grid;grid-template-columns:auto 1fr;gap:10px 16px;margin:20px 0 0}dt{color:#a89f8e}dd{margin:0;font-weight:bold;text-align:end}`
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char]!)
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char]!)
 
 function page(body: string): string {
   return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${TEXTS.title}</title><style>${STYLE}</style></head><body><main><h1>${TEXTS.title}</h1>${body}</main></body></html>`
