@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../../src/settings'
-import { submitGatewayForm } from './gatewayForm'
+import { submitGatewayForm, tokenOfPage } from './gatewayForm'
 import { createPeer } from './peer'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
@@ -132,14 +132,20 @@ export function createRemoteClient(baseUrl: () => string, otpCode: string) {
   }
 
   /** Opens a top-up and gives its payment id; `pay` submits the gateway page's pay form. */
+  // The form token each payment's page showed, kept as the browser keeps the page it submits again.
+  const formTokens = new Map<string, string>()
+
   async function openTopUp(token: string, toman: number): Promise<string> {
     const { reply } = await send('user_wallet', { action: 'add_wallet ', device: 'web', price: toman }, token)
     if (reply.status !== 'ok') throw new Error(`top-up not opened: ${JSON.stringify(reply)}`)
-    return new URL(reply.event as string).pathname.split('/').pop()!
+    const paymentId = new URL(reply.event as string).pathname.split('/').pop()!
+    formTokens.set(paymentId, tokenOfPage(await (await fetch(`${baseUrl()}/gateway/${paymentId}`)).text()))
+    return paymentId
   }
 
+  /** Submits the pay form as its page showed it, again after a lost answer too. */
   async function pay(paymentId: string): Promise<number> {
-    return (await submitGatewayForm(`${baseUrl()}/gateway/${paymentId}`, 'pay')).status
+    return (await submitGatewayForm(`${baseUrl()}/gateway/${paymentId}`, 'pay', { token: formTokens.get(paymentId) })).status
   }
 
   return { send, signIn, openTopUp, pay }
