@@ -6,9 +6,10 @@ import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 const PIN = '2580'
 const lockScreen = (page: Page) => page.locator('.app-lock')
 
-/** Types into whichever PIN boxes are on screen. */
+/** Types on the keyboard, as a person would: the PIN boxes on screen must hold the focus, also after a wrong try. */
 async function typePin(page: Page, pin: string): Promise<void> {
-  await page.getByLabel(LOCK_TEXTS.pinLabel).fill(pin)
+  await expect(page.getByLabel(LOCK_TEXTS.pinLabel)).toBeFocused()
+  await page.keyboard.type(pin)
 }
 
 async function setPin(page: Page): Promise<void> {
