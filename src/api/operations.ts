@@ -80,7 +80,8 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
     signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
 
     homePage: (showLoading: boolean) => post<HomePageReply>(ENDPOINTS.homePage, {}, showLoading),
-    historyPage: (filters: HistoryRequest) => post<HistoryReply>(ENDPOINTS.historyPage, filters),
+    historyPage: (filters: HistoryRequest, showLoading = true) =>
+      post<HistoryReply>(ENDPOINTS.historyPage, filters, showLoading),
 
     buyGoldPage: (showLoading: boolean) => post<BuyPageReply>(ENDPOINTS.buyGoldPage, {}, showLoading),
     buyGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.buyGold, form),

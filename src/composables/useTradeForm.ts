@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
-import type { TradeQuoteRequest } from '@/api/wire'
-import { showModal } from '@/components/modal/showModal'
+import type { TradeQuoteRequest, TradeReply } from '@/api/wire'
+import { closeAllDialogs, showModal } from '@/components/modal/showModal'
 import { showQuoteDialog } from '@/components/quote/quoteDialog'
+import { RECEIPT_TITLE } from '@/components/receipt/receiptTexts'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
 import { truncate3 } from '@/lib/numbers'
@@ -57,7 +58,14 @@ export function useTradeForm(side: TradeSide) {
     moneyShown.value = form.money
   }
 
-  function showSuccess(): void {
+  function openReceipt(tradeId: number | string): void {
+    closeAllDialogs()
+    // The receipt takes the trade screen's place, so going back from it leads where the trade began.
+    void router.replace({ name: 'receiptView', params: { id: String(tradeId) } })
+  }
+
+  function showSuccess(reply: TradeReply): void {
+    const tradeId = reply.trade_id
     showModal({
       type: 'success',
       logo: true,
@@ -66,6 +74,7 @@ export function useTradeForm(side: TradeSide) {
       okText: 'فهمیدم',
       showCancel: false,
       closable: false,
+      extraButtons: tradeId === undefined || tradeId === null ? [] : [{ label: RECEIPT_TITLE, props: { onClick: () => openReceipt(tradeId) } }],
       onOk: () => router.push({ name: 'homeView' }),
     })
   }

@@ -68,6 +68,18 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/AppLockView.vue'),
     meta: { requiresAuth: true },
   },
+  {
+    path: '/receipt/:id',
+    name: 'receiptView',
+    component: () => import('@/views/ReceiptView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/withdrawal/:id',
+    name: 'withdrawalView',
+    component: () => import('@/views/WithdrawalView.vue'),
+    meta: { requiresAuth: true },
+  },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]

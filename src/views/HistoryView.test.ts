@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Segmented } from 'ant-design-vue'
 import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import type { CoinHistoryRow, HistoryReply, HistoryRequest, WalletHistoryRow } from '@/api/wire'
 import { decrease, increase, minus, plus } from '@/assets/pictures'
 import HistoryFilters from '@/components/history/HistoryFilters.vue'
@@ -72,7 +73,12 @@ const rowIds = (wrapper: VueWrapper, kind: 'trade' | 'wallet') =>
 
 async function openHistory(...replies: (HistoryReply | null)[]) {
   for (const reply of replies) api.historyPage.mockResolvedValueOnce(reply)
-  const wrapper = mount(HistoryView, { global: { stubs: { Drawer: { template: '<div><slot /></div>' }, DatePicker: true } } })
+  // The rows link to receipts and withdrawals.
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['historyView', 'receiptView', 'withdrawalView'].map((name) => ({ path: `/${name}/:id?`, name, component: { template: '<div />' } })),
+  })
+  const wrapper = mount(HistoryView, { global: { plugins: [router], stubs: { Drawer: { template: '<div><slot /></div>' }, DatePicker: true } } })
   await flushPromises()
   return wrapper
 }

@@ -16,7 +16,7 @@ async function openHome(...replies: (HomePageReply | null)[]) {
   const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView'].map((name) => ({
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView'].map((name) => ({
       path: `/${name}`,
       name,
       component: Screen,

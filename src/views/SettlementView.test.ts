@@ -9,7 +9,7 @@ import { hashPin } from '@/lib/pinHash'
 import { useAppLockStore } from '@/stores/appLock'
 import SettlementView from './SettlementView.vue'
 
-const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn(), payRequest: vi.fn() }))
+const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn(), payRequest: vi.fn(), serviceStatus: vi.fn() }))
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { createPinia, setActivePinia } from 'pinia'
 import type { CartsShowReply, TopUpReply } from '@/api/wire'
 import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
 import WalletView from './WalletView.vue'
 
-const api = vi.hoisted(() => ({ showCarts: vi.fn(), topUp: vi.fn() }))
+const api = vi.hoisted(() => ({ showCarts: vi.fn(), topUp: vi.fn(), serviceStatus: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
@@ -32,6 +33,7 @@ async function submit(wrapper: VueWrapper, amount: string) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  setActivePinia(createPinia())
 })
 
 describe('WalletView', () => {

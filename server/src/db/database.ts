@@ -5,8 +5,8 @@ import * as houseBalances from './migrations/002_house_balances_from_postings'
 import * as quotes from './migrations/003_quotes'
 import * as receiptsAndWithdrawals from './migrations/004_receipts_withdrawals_status'
 import * as security from './migrations/005_security'
-import type { Tables } from './tables'
 import * as paymentReference from './migrations/006_payment_reference'
+import type { Tables } from './tables'
 
 export type { Engine } from './engines'
 export type Db = Kysely<Tables>

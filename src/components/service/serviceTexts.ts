@@ -1,0 +1,10 @@
+import type { ServiceName } from '@/stores/serviceStatus'
+
+/** What a paused service's button says in place of its action. */
+export const PAUSED_REASON: Record<ServiceName, string> = {
+  payouts: 'برداشت موقتا متوقف است',
+  gateway: 'شارژ کیف پول موقتا متوقف است',
+  trading: 'خرید و فروش موقتا متوقف است',
+}
+
+export const BANNER_TITLE = 'اطلاعیه'
