@@ -41,7 +41,10 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [vue()],
     resolve: {
-      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+      alias: {
+        '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+      },
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080', '/gateway': 'http://127.0.0.1:8080' },

@@ -1,4 +1,4 @@
-import type { CommonFields } from './wire'
+import type { CommonFields } from '@contract/wire'
 
 /** A flat set of request fields, as a screen's form record gives them. */
 export type Fields = Record<string, unknown>

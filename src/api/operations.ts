@@ -41,7 +41,7 @@ import {
   type UserIdValue,
   type UserInfoReply,
   type VersionReply,
-} from './wire'
+} from '@contract/wire'
 
 /**
  * A fresh id for a money operation, made when the user confirms it. A retry re-sends the envelope

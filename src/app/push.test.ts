@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { UserIdValue } from '@/api/wire'
+import type { UserIdValue } from '@contract/wire'
 import type { PushAction, PushMessage } from '@/lib/platform'
 import { maskToken, setupPushNotifications } from './push'
 

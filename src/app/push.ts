@@ -5,7 +5,7 @@
  */
 import { log } from '@/api/log'
 import type { Api } from '@/api/operations'
-import type { UserIdValue } from '@/api/wire'
+import type { UserIdValue } from '@contract/wire'
 import { toast } from '@/components/toast'
 import {
   onPushReceived,

@@ -3,7 +3,7 @@
  * texts and layout on top (views/trade/tradeSides).
  */
 import type { Api } from '@/api/operations'
-import type { BuyPageReply, QuoteSide, SalePageReply } from '@/api/wire'
+import type { BuyPageReply, QuoteSide, SalePageReply } from '@contract/wire'
 import { readNumber } from '@/lib/numbers'
 
 /** The page record either screen keeps: balances, the fee, and the price field of its side. */

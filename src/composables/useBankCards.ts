@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { createApi, newRequestId, type Api } from '@/api/operations'
-import type { BankCard, CartsAddRequest, CartsShowReply } from '@/api/wire'
+import type { BankCard, CartsAddRequest, CartsShowReply } from '@contract/wire'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { requirePin } from './requirePin'

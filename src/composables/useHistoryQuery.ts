@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { Api } from '@/api/operations'
-import type { CoinHistoryRow, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@/api/wire'
+import type { CoinHistoryRow, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@contract/wire'
 
 /** The two lists behind the switch, in the order the switch shows them; a tab's value is its text. */
 export const HISTORY_TABS = [

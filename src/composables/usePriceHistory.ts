@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { createApi } from '@/api/operations'
-import type { PriceRange } from '@/api/wire'
+import type { PriceRange } from '@contract/wire'
 import { cleanSamples, type PriceSample } from '@/lib/priceSeries'
 
 type PriceHistoryApi = Pick<ReturnType<typeof createApi>, 'priceHistory'>

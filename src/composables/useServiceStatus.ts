@@ -1,6 +1,6 @@
 import { computed, onMounted } from 'vue'
 import type { Api } from '@/api/operations'
-import type { ServiceStatus } from '@/api/wire'
+import type { ServiceStatus } from '@contract/wire'
 import { PAUSED_REASON } from '@/components/service/serviceTexts'
 import { useServiceStatusStore, type ServiceName } from '@/stores/serviceStatus'
 

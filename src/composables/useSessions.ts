@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
-import type { SessionRow } from '@/api/wire'
+import type { SessionRow } from '@contract/wire'
 import { showModal } from '@/components/modal/showModal'
 import { SESSION_TEXTS } from '@/components/sessions/sessionTexts'
 import { toast } from '@/components/toast'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HistoryReply, HistoryRequest } from '@/api/wire'
+import type { HistoryReply, HistoryRequest } from '@contract/wire'
 import { STATEMENT_TEXTS } from '@/components/history/statement'
 import { MAX_STATEMENT_PAGES, useStatementExport, type StatementFilters } from './useStatementExport'
 

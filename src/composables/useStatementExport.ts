@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Api } from '@/api/operations'
-import type { HistoryReport, HistoryReply, HistoryRequest, HistorySide } from '@/api/wire'
+import type { HistoryReport, HistoryReply, HistoryRequest, HistorySide } from '@contract/wire'
 import { STATEMENT_TEXTS, statementCsv, statementFileName } from '@/components/history/statement'
 import { toast } from '@/components/toast'
 import { saveTextFile } from '@/lib/platform'

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
-import type { TradeQuoteRequest, TradeReply } from '@/api/wire'
+import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
 import { closeAllDialogs, showModal } from '@/components/modal/showModal'
 import { showQuoteDialog } from '@/components/quote/quoteDialog'
 import { RECEIPT_TITLE } from '@/components/receipt/receiptTexts'

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { newRequestId, type Api } from '@/api/operations'
-import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@/api/wire'
+import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@contract/wire'
 import { figureMoves, type QuoteFigures } from '@/lib/quoteFigures'
 import { useCountdown } from './useCountdown'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createApi, newRequestId, type Api } from '@/api/operations'
-import type { BankCard } from '@/api/wire'
+import type { BankCard } from '@contract/wire'
 import { wholeBalance } from '@/components/cards/withdrawalAmount'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'

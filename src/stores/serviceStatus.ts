@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { ServiceStatus } from '@/api/wire'
+import type { ServiceStatus } from '@contract/wire'
 
 export type ServiceName = Exclude<keyof ServiceStatus, 'message'>
 

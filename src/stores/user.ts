@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, watch } from 'vue'
-import type { UserIdValue } from '@/api/wire'
+import type { UserIdValue } from '@contract/wire'
 import { USER_STORAGE_KEY } from '@/lib/constants'
 import { deviceStorage } from '@/lib/deviceStorage'
 

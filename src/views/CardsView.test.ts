@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import type { CartsShowReply } from '@/api/wire'
+import type { CartsShowReply } from '@contract/wire'
 import {
   CARD_FORM,
   drawerInput,

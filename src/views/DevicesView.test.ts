@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { SessionRow, SessionsListReply } from '@/api/wire'
+import type { SessionRow, SessionsListReply } from '@contract/wire'
 import { SESSION_TEXTS } from '@/components/sessions/sessionTexts'
 import DevicesView from './DevicesView.vue'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { HomePageReply } from '@/api/wire'
+import type { HomePageReply } from '@contract/wire'
 import { decrease, increase } from '@/assets/pictures'
 import HomeView from './HomeView.vue'
 

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Segmented } from 'ant-design-vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { PriceHistoryReply, PricePoint } from '@/api/wire'
+import type { PriceHistoryReply, PricePoint } from '@contract/wire'
 import { formatMoment } from '@/lib/priceTime'
 import PriceChartView from './PriceChartView.vue'
 

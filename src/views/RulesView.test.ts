@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import type { FaqEntry } from '@/api/wire'
+import type { FaqEntry } from '@contract/wire'
 import RulesView from './RulesView.vue'
 
 const api = vi.hoisted(() => ({ faq: vi.fn(), infoPage: vi.fn() }))

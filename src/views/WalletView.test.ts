@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import type { CartsShowReply, TopUpReply } from '@/api/wire'
+import type { CartsShowReply, TopUpReply } from '@contract/wire'
 import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
 import WalletView from './WalletView.vue'
 

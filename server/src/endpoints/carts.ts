@@ -1,5 +1,5 @@
-import type { BankCard } from '../../../src/api/wire'
-import { ACTIONS, ENDPOINTS } from '../../../src/api/wire'
+import type { BankCard } from '../../../contract/wire'
+import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
 import type { Db } from '../db/database'

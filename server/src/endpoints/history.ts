@@ -1,4 +1,4 @@
-import type { CoinHistoryRow, HistoryOrder, HistorySide, WalletHistoryRow } from '../../../src/api/wire'
+import type { CoinHistoryRow, HistoryOrder, HistorySide, WalletHistoryRow } from '../../../contract/wire'
 import { HttpError } from '../errors'
 import { readNumberLike, type Fields } from '../fields'
 import type { EntryKind } from '../ledger/ledger'

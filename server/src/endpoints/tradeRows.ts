@@ -1,4 +1,4 @@
-import type { TradeRow } from '../../../src/api/wire'
+import type { TradeRow } from '../../../contract/wire'
 import type { Db } from '../db/database'
 import { mgToGrams } from '../money'
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ACTIONS, ENDPOINTS } from '../../../src/api/wire'
+import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
 import { HttpError, refusal } from '../errors'
 import { readAmount, readText, type Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'

@@ -1,4 +1,4 @@
-import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '../../../src/api/wire'
+import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '../../../contract/wire'
 import { HttpError } from '../errors'
 import { userAccount } from '../ledger/ledger'
 import { MESSAGES, WITHDRAWAL_ETA } from '../messages'

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import type { BankCard } from '@/api/wire'
+import type { BankCard } from '@contract/wire'
 import type { AddCardForm } from '@/composables/useBankCards'
 
 /** A card that the reference server would accept. */

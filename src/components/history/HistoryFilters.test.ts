@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { HistorySide } from '@/api/wire'
+import type { HistorySide } from '@contract/wire'
 import HistoryFilters from './HistoryFilters.vue'
 
 let wrapper: VueWrapper | null = null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CoinHistoryRow, WalletHistoryRow } from '@/api/wire'
+import type { CoinHistoryRow, WalletHistoryRow } from '@contract/wire'
 import { UTF8_BOM } from '@/lib/csv'
 import { STATEMENT_HEADINGS, statementCsv, statementFileName } from './statement'
 

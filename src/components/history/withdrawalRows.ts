@@ -1,4 +1,4 @@
-import type { WalletHistoryRow } from '@/api/wire'
+import type { WalletHistoryRow } from '@contract/wire'
 
 /**
  * The server's wording of a withdrawal's wallet rows: its request, and the give-back of a

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { HomePageReply } from '@/api/wire'
+import type { HomePageReply } from '@contract/wire'
 import { decrease, increase } from '@/assets/pictures'
 import PriceCard from './PriceCard.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { Api } from '@/api/operations'
-import type { TradeQuoteReply } from '@/api/wire'
+import type { TradeQuoteReply } from '@contract/wire'
 import { closeAllDialogs } from '@/components/modal/showModal'
 import { dialogsGone, onlyDialog, pressButton } from '@/components/modal/testHelpers'
 import { useTradeQuote } from '@/composables/useTradeQuote'

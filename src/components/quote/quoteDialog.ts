@@ -1,5 +1,5 @@
 import { h } from 'vue'
-import type { QuoteSide, TradeReply } from '@/api/wire'
+import type { QuoteSide, TradeReply } from '@contract/wire'
 import { KEEP_OPEN, showModal } from '@/components/modal/showModal'
 import type { TradeQuote } from '@/composables/useTradeQuote'
 import QuoteSummary from './QuoteSummary.vue'

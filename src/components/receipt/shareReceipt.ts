@@ -1,4 +1,4 @@
-import type { QuoteSide } from '@/api/wire'
+import type { QuoteSide } from '@contract/wire'
 import { toast } from '@/components/toast'
 import { copyText, share, shareAvailable } from '@/lib/platform'
 import { COPY_FAILED, LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, shareText } from './receiptTexts'

@@ -1,4 +1,4 @@
-import type { WithdrawalState, WithdrawalStep } from '@/api/wire'
+import type { WithdrawalState, WithdrawalStep } from '@contract/wire'
 import { BANK_REFERENCE, REJECTION_REASON } from './withdrawalTexts'
 
 export interface TimelineStep {
