@@ -7,7 +7,8 @@ import { seeded } from './support/random'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer()
+  // The load opens many top-ups per trader at once; the open top-up limit has its own test.
+  server = await startServer({ MAX_PENDING_TOPUPS: '1000' })
 })
 afterAll(() => server.close())
 
