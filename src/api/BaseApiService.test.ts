@@ -9,10 +9,13 @@ import { useLoadingStore } from '@/stores/loading'
 import { useModalStore } from '@/stores/modal'
 import { useUserStore } from '@/stores/user'
 import { BaseApiService } from './BaseApiService'
+import { setOutcomeHandler } from './outcomes'
+// The link together with the app's policy: what a person sees of each outcome.
+import { createFailurePolicy } from '@/app/failurePolicy'
 import type { CipherSettings } from './cipher'
 import type { ApiSettings } from './constants'
 
-vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn() }))
+vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
@@ -102,6 +105,7 @@ beforeEach(() => {
   vi.mocked(closeAllDialogs).mockClear()
   vi.mocked(toast.error).mockClear()
   vi.mocked(openRoute).mockClear()
+  setOutcomeHandler(createFailurePolicy())
 })
 
 afterEach(() => {
@@ -306,9 +310,12 @@ function expectOutcome(outcome: Outcome): void {
 describe('failure reporting', () => {
   it.each(failures)('%s', async (_name, failure, outcome) => {
     answer(failure())
-    await expect(makeService('encrypted').postData('home_page', {})).resolves.toBeNull()
-    expectOutcome(outcome)
+    const result = makeService('encrypted').postData('home_page', {})
+    await vi.waitFor(() => expectOutcome(outcome))
     expect(useLoadingStore().loading).toBe(false)
+    // The retry dialog holds the request until it is answered.
+    if (typeof outcome === 'object' && 'dialog' in outcome) await lastModal().onCancel?.()
+    await expect(result).resolves.toBeNull()
   })
 
   it('ends a request unanswered after 30 seconds as the failure without a response', async () => {
@@ -324,9 +331,10 @@ describe('failure reporting', () => {
     expect(useLoadingStore().loading).toBe(true)
     expect(showModal).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    await expect(pending).resolves.toBeNull()
     expectOutcome({ dialog: 'لطفا دقایقی دیگر مجددا تلاش کنید' })
     expect(useLoadingStore().loading).toBe(false)
+    await lastModal().onCancel?.()
+    await expect(pending).resolves.toBeNull()
   })
 
   it.each(failures)('with handleErrors false, %s is not reported at all', async (_name, failure) => {
@@ -360,16 +368,17 @@ describe('busy flag', () => {
 })
 
 describe('retry dialog', () => {
-  it('re-sends the first envelope byte for byte, with the headers of that moment', async () => {
-    answer(new TypeError('Failed to fetch'), jsonResponse(200, sealedReply({ status: 'ok' })))
+  it('re-sends the first envelope byte for byte, with the headers of that moment, and gives its reply to the caller', async () => {
+    answer(new TypeError('Failed to fetch'), jsonResponse(200, sealedReply({ status: 'ok', trade_id: 7 })))
     const service = makeService('encrypted')
-    const result = await service.postData('buy_gold', { weight: 1.234, money: 25_000_000, request_id: 'r-1' })
-    expect(result).toBeNull()
+    const result = service.postData('buy_gold', { weight: 1.234, money: 25_000_000, request_id: 'r-1' })
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
 
     useUserStore().setUserId('changed')
     useUserStore().setUserToken('fresh-token')
     await lastModal().onOk?.()
-    await vi.waitFor(() => expect(useLoadingStore().loading).toBe(false))
+    await expect(result).resolves.toEqual({ status: 'ok', trade_id: 7 })
+    expect(useLoadingStore().loading).toBe(false)
 
     expect(fetchMock).toHaveBeenCalledTimes(2)
     expect(useModalStore().errorModalOpen).toBe(false)
@@ -385,20 +394,23 @@ describe('retry dialog', () => {
     let release!: (response: Response) => void
     answer(jsonResponse(503, {}))
     fetchMock.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-    await makeService('encrypted').postData('home_page', {}, true)
+    const result = makeService('encrypted').postData('home_page', {}, true)
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     expect(useLoadingStore().loading).toBe(false)
 
     void lastModal().onOk?.()
-    expect(useLoadingStore().loading).toBe(true)
+    await vi.waitFor(() => expect(useLoadingStore().loading).toBe(true))
     release(jsonResponse(200, sealedReply({ status: 'error', event: 'بازار بسته است' })))
-    await vi.waitFor(() => expect(useLoadingStore().loading).toBe(false))
-    // The retry's reply is still decoded: its server-declared error shows, the reply itself goes nowhere.
+    // The retry's reply is decoded like a first one: its server-declared error shows, the caller gets null.
+    await expect(result).resolves.toBeNull()
+    expect(useLoadingStore().loading).toBe(false)
     expect(toast.error).toHaveBeenCalledExactlyOnceWith('بازار بسته است', 5)
   })
 
   it('opens the dialog again with the new failure, and offers the retry once more', async () => {
-    answer(new TypeError('Failed to fetch'), jsonResponse(500, {}), jsonResponse(200, sealedReply({})))
-    await makeService('encrypted').postData('home_page', {})
+    answer(new TypeError('Failed to fetch'), jsonResponse(500, {}), jsonResponse(200, sealedReply({ cash_wallet: 3 })))
+    const result = makeService('encrypted').postData('home_page', {})
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     expect(lastModal().content).toBe('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')
 
     await lastModal().onOk?.()
@@ -408,16 +420,18 @@ describe('retry dialog', () => {
     expect(useLoadingStore().loading).toBe(false)
 
     await lastModal().onOk?.()
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3))
-    await vi.waitFor(() => expect(useLoadingStore().loading).toBe(false))
+    await expect(result).resolves.toEqual({ cash_wallet: 3 })
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+    expect(useLoadingStore().loading).toBe(false)
     expect(showModal).toHaveBeenCalledTimes(2)
   })
 
   it('gives the request up on cancel', async () => {
     answer(jsonResponse(404, {}))
-    await makeService('encrypted').postData('home_page', {})
-    expect(useModalStore().errorModalOpen).toBe(true)
+    const result = makeService('encrypted').postData('home_page', {})
+    await vi.waitFor(() => expect(useModalStore().errorModalOpen).toBe(true))
     await lastModal().onCancel?.()
+    await expect(result).resolves.toBeNull()
     expect(useModalStore().errorModalOpen).toBe(false)
     expect(fetchMock).toHaveBeenCalledOnce()
   })

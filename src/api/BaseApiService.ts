@@ -1,5 +1,3 @@
-import { toast } from '@/components/toast'
-import { ERROR_TOAST_SECONDS } from '@/lib/constants'
 import { useUserStore } from '@/stores/user'
 import { decipherJson, DecodeError, encipherJson, type CipherSettings } from './cipher'
 import { Constants, IV, Key, type ApiSettings } from './constants'
@@ -7,7 +5,7 @@ import { buildEnvelope, type Envelope, type Fields } from './envelope'
 import { sendHttp, withQuery, type HttpConfig, type HttpMethod, type HttpResponse, type PreparedRequest, type TransportFailure } from './http'
 import { log } from './log'
 import { UNKNOWN_SERVER_ERROR } from './messages'
-import { reportFailure } from './report'
+import { outcomeHandler, type FailureAnswer, type RequestInfo } from './outcomes'
 import { runRequest, type SendStep } from './runner'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -18,7 +16,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * All traffic with the API server. Each screen makes its own; any two are interchangeable, since
  * the settings are fixed at creation and the user id and token are read from the store at each call.
  * Operations never fail towards their caller: they give back the reply, or null once the failure
- * has been reported (or, for a reply that cannot be decoded, logged).
+ * has been reported (or, for a reply that cannot be decoded, logged). What is shown of an outcome
+ * is the installed outcome handler's affair (see outcomes.ts).
  */
 export class BaseApiService {
   readonly debug: boolean
@@ -39,9 +38,16 @@ export class BaseApiService {
     this.#cipher = { ...cipher }
   }
 
-  postData<T = unknown>(endpoint: string, body: object = {}, showLoading = true, handleErrors = true): Promise<T | null> {
+  /** `background`: a poll's tick, whose failure must not interrupt the user (see RequestInfo). */
+  postData<T = unknown>(
+    endpoint: string,
+    body: object = {},
+    showLoading = true,
+    handleErrors = true,
+    background = false,
+  ): Promise<T | null> {
     const request = this.#prepare('POST', this.urlApi + endpoint, undefined, body)
-    return this.handleRequest<T>(this.#authorisedSend(request), showLoading, handleErrors)
+    return this.handleRequest<T>(this.#authorisedSend(request), showLoading, handleErrors, { background })
   }
 
   getData<T = unknown>(
@@ -105,7 +111,7 @@ export class BaseApiService {
     if (reply === null) return null
     if (isRecord(reply) && reply.status === 'error') {
       const event = reply.event
-      toast.error(typeof event === 'string' && event !== '' ? event : UNKNOWN_SERVER_ERROR, ERROR_TOAST_SECONDS)
+      outcomeHandler().declined(typeof event === 'string' && event !== '' ? event : UNKNOWN_SERVER_ERROR)
       return null
     }
     return reply as T
@@ -133,20 +139,27 @@ export class BaseApiService {
     }
   }
 
-  handleRequest<T = unknown>(send: SendStep, showLoading = true, handleErrors = true): Promise<T | null> {
+  handleRequest<T = unknown>(
+    send: SendStep,
+    showLoading = true,
+    handleErrors = true,
+    request: RequestInfo = { background: false },
+  ): Promise<T | null> {
     return runRequest<T>(
       {
         send,
         decode: (response) => this.checkApiResponse<T>(response),
-        report: (failure, retry) => this.handleApiError(failure, retry),
+        report: (failure) => this.handleApiError(failure, request),
+        answered: () => outcomeHandler().answered(request),
       },
       showLoading,
       handleErrors,
     )
   }
 
-  handleApiError(failure: TransportFailure, retry: () => Promise<unknown>): void {
-    reportFailure(failure, retry)
+  /** Hands a transport failure to the outcome handler; the request waits for its answer. */
+  handleApiError(failure: TransportFailure, request: RequestInfo = { background: false }): Promise<FailureAnswer> {
+    return outcomeHandler().failed(failure, request)
   }
 
   #base(useBaseApi: boolean): string {

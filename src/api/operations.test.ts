@@ -22,7 +22,8 @@ const filters = {
   created_at: 'desc' as const,
 }
 
-const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, boolean]> = [
+/** The last column: a poll's tick, whose failure must not interrupt the user; false where left out. */
+const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, boolean, boolean?]> = [
   ['versionUser', (api) => api.versionUser(), 'public_info', { action: 'version_user' }, false],
   ['userInfo', (api) => api.userInfo(17), 'public_info', { action: 'user_info', user_id: 17 }, true],
   ['infoPage', (api) => api.infoPage('about_us'), 'public_info', { action: 'about_us' }, true],
@@ -30,12 +31,12 @@ const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, 
   ['loginPhone', (api) => api.loginPhone({ phone: '09121234567' }), 'login_phone', { phone: '09121234567' }, true],
   ['loginOtp', (api) => api.loginOtp({ phone: '09121234567', otp: '1234' }), 'login_otp', { phone: '09121234567', otp: '1234' }, true],
   ['signup', (api) => api.signup({ phone: '09121234567', name: 'علی' }), 'signup', { phone: '09121234567', name: 'علی' }, true],
-  ['homePage, first load', (api) => api.homePage(true), 'home_page', {}, true],
-  ['homePage, poll', (api) => api.homePage(false), 'home_page', {}, false],
+  ['homePage, first load', (api) => api.homePage(true), 'home_page', {}, true, false],
+  ['homePage, poll', (api) => api.homePage(false), 'home_page', {}, false, true],
   ['historyPage', (api) => api.historyPage(filters), 'history_page', filters, true],
-  ['buyGoldPage, poll', (api) => api.buyGoldPage(false), 'buy_gold_page', {}, false],
+  ['buyGoldPage, poll', (api) => api.buyGoldPage(false), 'buy_gold_page', {}, false, true],
   ['buyGold', (api) => api.buyGold(trade), 'buy_gold', trade, true],
-  ['saleGoldPage, first load', (api) => api.saleGoldPage(true), 'sale_gold_page', {}, true],
+  ['saleGoldPage, first load', (api) => api.saleGoldPage(true), 'sale_gold_page', {}, true, false],
   ['saleGold', (api) => api.saleGold(trade), 'sale_gold', trade, true],
   ['showCarts', (api) => api.showCarts(), 'users_carts', { action: 'show' }, true],
   ['addCart', (api) => api.addCart(card), 'users_carts', { action: 'add', ...card }, true],
@@ -54,10 +55,11 @@ const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, 
 ]
 
 describe('operations catalogue', () => {
-  it.each(catalogue)('%s posts its endpoint with its fixed fields and busy flag', async (_name, call, endpoint, fields, busy) => {
+  it.each(catalogue)('%s posts its endpoint with its fixed fields and busy flag', async (_name, call, endpoint, fields, busy, tick) => {
     const { service, api } = recordingApi()
     await call(api)
-    expect(service.postData).toHaveBeenCalledExactlyOnceWith(endpoint, fields, busy)
+    const expected = tick === undefined ? [endpoint, fields, busy] : [endpoint, fields, busy, true, tick]
+    expect(service.postData).toHaveBeenCalledExactlyOnceWith(...expected)
   })
 
   it('registers the push token with a PUT whose query carries the fields and whose body is empty', async () => {

@@ -65,6 +65,9 @@ export function newRequestId(): string {
 export function createApi(service: BaseApiService = new BaseApiService()) {
   const post = <T>(endpoint: string, body: object, showLoading = true) =>
     service.postData<T>(endpoint, body, showLoading)
+  // A polled page is fetched with the overlay when its screen opens and without it at each tick,
+  // so a fetch without the overlay is a tick: its failure must not interrupt the user.
+  const page = <T>(endpoint: string, showLoading: boolean) => service.postData<T>(endpoint, {}, showLoading, true, !showLoading)
 
   return {
     versionUser: () => post<VersionReply>(ENDPOINTS.publicInfo, { action: ACTIONS.versionUser }, false),
@@ -79,13 +82,13 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
     loginOtp: (form: LoginOtpRequest) => post<LoginOtpReply>(ENDPOINTS.loginOtp, form),
     signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
 
-    homePage: (showLoading: boolean) => post<HomePageReply>(ENDPOINTS.homePage, {}, showLoading),
+    homePage: (showLoading: boolean) => page<HomePageReply>(ENDPOINTS.homePage, showLoading),
     historyPage: (filters: HistoryRequest, showLoading = true) =>
       post<HistoryReply>(ENDPOINTS.historyPage, filters, showLoading),
 
-    buyGoldPage: (showLoading: boolean) => post<BuyPageReply>(ENDPOINTS.buyGoldPage, {}, showLoading),
+    buyGoldPage: (showLoading: boolean) => page<BuyPageReply>(ENDPOINTS.buyGoldPage, showLoading),
     buyGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.buyGold, form),
-    saleGoldPage: (showLoading: boolean) => post<SalePageReply>(ENDPOINTS.saleGoldPage, {}, showLoading),
+    saleGoldPage: (showLoading: boolean) => page<SalePageReply>(ENDPOINTS.saleGoldPage, showLoading),
     saleGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.saleGold, form),
     tradeQuote: (form: TradeQuoteRequest) => post<TradeQuoteReply>(ENDPOINTS.tradeQuote, form),
     /** Carries a quote out exactly; `buy` or `sell` as the quote was asked for. */

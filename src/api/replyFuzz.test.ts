@@ -10,9 +10,12 @@ import { toast } from '@/components/toast'
 import { openRoute } from '@/router/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { BaseApiService } from './BaseApiService'
+import { setOutcomeHandler } from './outcomes'
+// The link together with the app's policy: what a person sees of each outcome.
+import { createFailurePolicy } from '@/app/failurePolicy'
 import type { CipherSettings } from './cipher'
 
-vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn() }))
+vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
@@ -344,6 +347,9 @@ function resetObservers(): void {
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.warning).mockClear()
   vi.mocked(openRoute).mockClear()
+  setOutcomeHandler(createFailurePolicy())
+  // The retry dialog is put away at once, so the request gives up and comes back.
+  vi.mocked(showModal).mockImplementation((options) => void options?.onCancel?.())
 }
 
 async function runCase(service: BaseApiService, fuzzCase: Case, index: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { useLoadingStore } from '@/stores/loading'
 import { TransportError, type HttpResponse, type TransportFailure } from './http'
 import { log } from './log'
+import type { FailureAnswer } from './outcomes'
 
 /** Sends the prepared request once; called again, unchanged, by a retry. */
 export type SendStep = () => Promise<HttpResponse>
@@ -8,7 +9,10 @@ export type SendStep = () => Promise<HttpResponse>
 export interface RunnerSteps<T> {
   send: SendStep
   decode: (response: HttpResponse) => T | null
-  report: (failure: TransportFailure, retry: () => Promise<T | null>) => void
+  /** Tells of a failure; the answer says whether to send the same request again. */
+  report: (failure: TransportFailure) => Promise<FailureAnswer>
+  /** A response came, before it is decoded. */
+  answered: () => void
 }
 
 function failureOf(error: unknown): TransportFailure {
@@ -20,22 +24,28 @@ function failureOf(error: unknown): TransportFailure {
 
 /**
  * Runs one request: the busy flag as the caller asks, send, decode or report, busy flag off.
+ * A reported failure holds the caller until it is answered: a retry's reply comes back to the
+ * caller exactly as a first reply would, so a screen never acts twice on one intent.
  * Gives back the reply or null; it never throws, since every failure has been reported by then.
  */
 export async function runRequest<T>(steps: RunnerSteps<T>, showLoading: boolean, handleErrors: boolean): Promise<T | null> {
   const loadingStore = useLoadingStore()
-  loadingStore.setLoading(showLoading)
-  try {
+  for (;;) {
+    loadingStore.setLoading(showLoading)
     let response: HttpResponse
     try {
       response = await steps.send()
     } catch (error) {
-      // The retry's outcome goes nowhere: the screen already received null and acts on its next request.
-      if (handleErrors) steps.report(failureOf(error), () => runRequest(steps, showLoading, handleErrors))
+      // Off while the report waits: the retry dialog must not sit under the busy overlay.
+      loadingStore.setLoading(false)
+      if (handleErrors && (await steps.report(failureOf(error))) === 'retry') continue
       return null
     }
-    return steps.decode(response)
-  } finally {
-    loadingStore.setLoading(false)
+    try {
+      steps.answered()
+      return steps.decode(response)
+    } finally {
+      loadingStore.setLoading(false)
+    }
   }
 }

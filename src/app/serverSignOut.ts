@@ -1,10 +1,13 @@
 import { BaseApiService } from '@/api/BaseApiService'
 import { createApi } from '@/api/operations'
+import type { FailureAnswer } from '@/api/outcomes'
 import { useUserStore } from '@/stores/user'
 
 /** Reports no transport failure: a sign-out goes ahead whether or not the server heard of it. */
 class SilentService extends BaseApiService {
-  override handleApiError(): void {}
+  override handleApiError(): Promise<FailureAnswer> {
+    return Promise.resolve('giveUp')
+  }
 }
 
 /**

@@ -1,8 +1,6 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
-import { BaseApiService } from '@/api/BaseApiService'
 import { version } from '@/api/constants'
-import type { TransportFailure } from '@/api/http'
 import { createApi } from '@/api/operations'
 import type { VersionReply } from '@contract/wire'
 import { modalUpdating, modalVersion } from '@/components/modal/presets'
@@ -19,33 +17,10 @@ export function gateStep(reply: VersionReply): GateStep {
 }
 
 /**
- * A server link whose offered retries hand a successful reply to `onRetried`. The request runner
- * gives its caller null at the first failure and drops a retry's reply; without this, a user who
- * taps "try again" on the splash would get a reply that nobody acts on, and stay there.
- */
-export class RetryReportingService extends BaseApiService {
-  readonly #onRetried: (reply: unknown) => void
-
-  constructor(onRetried: (reply: unknown) => void) {
-    super()
-    this.#onRetried = onRetried
-  }
-
-  override handleApiError(failure: TransportFailure, retry: () => Promise<unknown>): void {
-    // A retry that fails comes back here with a retry of its own, which is wrapped in turn.
-    super.handleApiError(failure, async () => {
-      const reply = await retry()
-      if (reply !== null) this.#onRetried(reply)
-      return reply
-    })
-  }
-}
-
-/**
  * The splash's version gate: ask the server once when the screen is shown, then stop on the
  * new-version dialog or the maintenance notice, or move on after the delay to the dashboard when
- * a user was stored at creation, else to the introduction. A reply that a retry brings carries
- * the gate on as the first reply would have; the gate acts on one reply only.
+ * a user was stored at creation, else to the introduction. A reply that the retry dialog brings
+ * arrives as the first reply would have.
  */
 export function useVersionGate(): void {
   const router = useRouter()
@@ -71,7 +46,7 @@ export function useVersionGate(): void {
     }
   }
 
-  const api = createApi(new RetryReportingService(act))
+  const api = createApi()
 
   onMounted(async () => {
     shown = true

@@ -2,30 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import type { BaseApiService } from '@/api/BaseApiService'
 import type { VersionReply } from '@contract/wire'
 import { SPLASH_DELAY_MS } from '@/lib/constants'
 import { useUserStore } from '@/stores/user'
 import SplashView from './SplashView.vue'
 
-const server = vi.hoisted(() => ({
-  versionUser: vi.fn<() => Promise<VersionReply | null>>(),
-  service: null as BaseApiService | null,
-}))
-vi.mock('@/api/operations', () => ({
-  createApi: (service: BaseApiService) => {
-    server.service = service
-    return { versionUser: server.versionUser }
-  },
-}))
+const server = vi.hoisted(() => ({ versionUser: vi.fn<() => Promise<VersionReply | null>>() }))
+vi.mock('@/api/operations', () => ({ createApi: () => ({ versionUser: server.versionUser }) }))
 vi.mock('@/components/modal/presets', () => ({ modalVersion: vi.fn(), modalUpdating: vi.fn(), modalExitApp: vi.fn() }))
-// The failure report is where the retry dialog would offer its retry; here the test presses it.
-vi.mock('@/api/report', () => ({ reportFailure: vi.fn() }))
 
 const { modalUpdating, modalVersion } = await import('@/components/modal/presets')
-const { reportFailure } = await import('@/api/report')
-
-const NETWORK = { kind: 'network' } as const
 let wrapper: VueWrapper | null = null
 
 async function showSplash(storedId: number | string | null): Promise<Router> {
@@ -50,12 +36,6 @@ async function screenAfter(router: Router, ms: number): Promise<unknown> {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
   return router.currentRoute.value.name
-}
-
-/** The retry that the last failure report offered, as the dialog's button would start it. */
-function pressRetry(): Promise<unknown> {
-  const retry = vi.mocked(reportFailure).mock.lastCall![1]
-  return retry()
 }
 
 beforeEach(() => {
@@ -119,46 +99,30 @@ describe('SplashView', () => {
     expect(await screenAfter(router, SPLASH_DELAY_MS * 3)).toBe('splashView')
   })
 
-  describe('after a failed version request', () => {
-    /** The request fails the way the runner reports it: the failure with its retry, then null. */
-    function failingVersionRequest(retry: () => Promise<unknown>) {
-      server.versionUser.mockImplementation(async () => {
-        server.service!.handleApiError(NETWORK, retry)
-        return null
-      })
+  describe('a reply that comes late, as one brought by the retry dialog does', () => {
+    function lateReply(): (reply: VersionReply) => Promise<void> {
+      let resolve!: (reply: VersionReply) => void
+      server.versionUser.mockReturnValue(new Promise((done) => (resolve = done)))
+      return async (reply) => {
+        resolve(reply)
+        await flushPromises()
+      }
     }
 
-    it('carries on with the gate once the offered retry brings a reply', async () => {
-      failingVersionRequest(async () => ({ version: '1.0.0' }))
+    it('carries the gate on from the moment it comes', async () => {
+      const answer = lateReply()
       const router = await showSplash(null)
-      expect(await screenAfter(router, SPLASH_DELAY_MS)).toBe('splashView')
-
-      await pressRetry()
+      expect(await screenAfter(router, SPLASH_DELAY_MS * 2)).toBe('splashView')
+      await answer({ version: '1.0.0' })
       expect(await screenAfter(router, SPLASH_DELAY_MS)).toBe('introView')
     })
 
-    it('acts on the reply of a retry that itself needed a retry', async () => {
-      const secondRetry = vi.fn(async () => ({ version: '2.0.0' }))
-      failingVersionRequest(async () => {
-        server.service!.handleApiError(NETWORK, secondRetry)
-        return null
-      })
-      await showSplash(null)
-
-      await pressRetry()
-      expect(modalVersion).not.toHaveBeenCalled()
-      await pressRetry()
-      expect(secondRetry).toHaveBeenCalledTimes(1)
-      expect(modalVersion).toHaveBeenCalledTimes(1)
-    })
-
-    it('ignores a retry that succeeds once the splash is gone', async () => {
-      failingVersionRequest(async () => ({ version: '9.9.9' }))
+    it('is ignored once the splash is gone', async () => {
+      const answer = lateReply()
       await showSplash(null)
       wrapper!.unmount()
       wrapper = null
-
-      await pressRetry()
+      await answer({ version: '9.9.9' })
       expect(modalVersion).not.toHaveBeenCalled()
     })
   })

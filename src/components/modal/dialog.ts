@@ -24,6 +24,11 @@ export function closeAllDialogs(): void {
   for (const dialog of [...openDialogs]) dialog.close()
 }
 
+/** Whether a dialog is on screen, which someone may be reading or answering. */
+export function hasOpenDialog(): boolean {
+  return openDialogs.size > 0
+}
+
 export function openDialog(settings: DialogSettings): void {
   closeAllDialogs()
 

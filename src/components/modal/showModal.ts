@@ -4,7 +4,7 @@ import { dialogSettings, isNotification, type ModalOptions } from './options'
 
 export type { ExtraButton, ModalOptions } from './options'
 export { KEEP_OPEN } from './options'
-export { closeAllDialogs } from './dialog'
+export { closeAllDialogs, hasOpenDialog } from './dialog'
 export { closeAllNotifications } from './notice'
 
 /**

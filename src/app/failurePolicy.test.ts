@@ -1,0 +1,114 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { TransportFailure } from '@/api/http'
+import { outcomeHandler } from '@/api/outcomes'
+import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/components/modal/showModal'
+import { toast } from '@/components/toast'
+import { openRoute } from '@/router/navigation'
+import { useModalStore } from '@/stores/modal'
+import { createFailurePolicy, installFailurePolicy } from './failurePolicy'
+
+vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
+vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
+
+const NETWORK: TransportFailure = { kind: 'network' }
+const REFUSED: TransportFailure = { kind: 'status', status: 422, body: { event: 'مقدار نامعتبر' } }
+const EXPIRED: TransportFailure = { kind: 'status', status: 401, body: {} }
+const POLL = { background: true }
+const TAP = { background: false }
+
+const lastDialog = (): ModalOptions => vi.mocked(showModal).mock.lastCall![0]!
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  vi.mocked(hasOpenDialog).mockReturnValue(false)
+})
+
+describe('a poll tick that fails', () => {
+  it('closes nothing and stays quiet while a dialog is open, then asks once it is gone', async () => {
+    const policy = createFailurePolicy()
+    vi.mocked(hasOpenDialog).mockReturnValue(true)
+    await expect(policy.failed(NETWORK, POLL)).resolves.toBe('giveUp')
+    expect(showModal).not.toHaveBeenCalled()
+    expect(closeAllDialogs).not.toHaveBeenCalled()
+
+    vi.mocked(hasOpenDialog).mockReturnValue(false)
+    const answer = policy.failed(NETWORK, POLL)
+    expect(showModal).toHaveBeenCalledOnce()
+    expect(closeAllDialogs).not.toHaveBeenCalled()
+    await lastDialog().onOk?.()
+    await expect(answer).resolves.toBe('retry')
+  })
+
+  it('is told once per spell of failures, a dialog or a toast alike; an answered request ends the spell', async () => {
+    const policy = createFailurePolicy()
+    const first = policy.failed(NETWORK, POLL)
+    await lastDialog().onCancel?.()
+    await expect(first).resolves.toBe('giveUp')
+    for (const failure of [NETWORK, REFUSED, NETWORK]) await expect(policy.failed(failure, POLL)).resolves.toBe('giveUp')
+    expect(showModal).toHaveBeenCalledOnce()
+    expect(toast.error).not.toHaveBeenCalled()
+
+    policy.answered(POLL)
+    await expect(policy.failed(REFUSED, POLL)).resolves.toBe('giveUp')
+    expect(toast.error).toHaveBeenCalledExactlyOnceWith('مقدار نامعتبر', 5)
+  })
+
+  it('still leads to phone entry when the session has ended', async () => {
+    const policy = createFailurePolicy()
+    const waiting = policy.failed(NETWORK, POLL)
+    vi.mocked(hasOpenDialog).mockReturnValue(true)
+    await expect(policy.failed(EXPIRED, POLL)).resolves.toBe('giveUp')
+    await expect(waiting).resolves.toBe('giveUp')
+    expect(openRoute).toHaveBeenCalledExactlyOnceWith('phoneView')
+  })
+})
+
+describe('a request the user made that fails', () => {
+  it('closes the open dialogs and asks, whatever the polls did', async () => {
+    const policy = createFailurePolicy()
+    void policy.failed(NETWORK, POLL)
+    vi.mocked(hasOpenDialog).mockReturnValue(true)
+    const answer = policy.failed(NETWORK, TAP)
+    expect(closeAllDialogs).toHaveBeenCalled()
+    expect(showModal).toHaveBeenCalledTimes(2)
+    expect(useModalStore().errorModalOpen).toBe(true)
+    await lastDialog().onOk?.()
+    await expect(answer).resolves.toBe('retry')
+    expect(useModalStore().errorModalOpen).toBe(false)
+  })
+
+  it('gives the earlier waiting request up when a later failure replaces its dialog', async () => {
+    const policy = createFailurePolicy()
+    const earlier = policy.failed(NETWORK, TAP)
+    const later = policy.failed(NETWORK, TAP)
+    await expect(earlier).resolves.toBe('giveUp')
+    await lastDialog().onOk?.()
+    await expect(later).resolves.toBe('retry')
+  })
+})
+
+it('once installed, answers for the server link and gives a waiting request up when the screen changes', async () => {
+  const Screen = { template: '<div />' }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'a', component: Screen },
+      { path: '/b', name: 'b', component: Screen },
+    ],
+  })
+  await router.push('/')
+  const uninstall = installFailurePolicy(router)
+  const answer = outcomeHandler().failed(NETWORK, TAP)
+  expect(showModal).toHaveBeenCalledOnce()
+  await router.push('/b')
+  await expect(answer).resolves.toBe('giveUp')
+  expect(useModalStore().errorModalOpen).toBe(false)
+
+  uninstall()
+  outcomeHandler().declined('رد شد')
+  expect(toast.error).not.toHaveBeenCalled()
+})
