@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue'
-import { createApi, newRequestId, type Api } from '@/api/operations'
+import { createApi, type Api } from '@/api/operations'
 import type { BankCard, CartsAddRequest, CartsShowReply } from '@contract/wire'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
+import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
 
 export type AddCardForm = Omit<CartsAddRequest, 'action' | 'request_id'>
@@ -23,6 +24,7 @@ export function useBankCards(api: Api = createApi()) {
   /** Kept after a successful add, so the drawer opens again with the last entries. */
   const addForm = reactive<AddCardForm>({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
   const drawerOpen = ref(false)
+  const addIntent = createIntentId()
 
   function editForm(field: keyof AddCardForm, value: string): void {
     addForm[field] = value
@@ -40,10 +42,11 @@ export function useBankCards(api: Api = createApi()) {
       return
     }
     if (!(await requirePin())) return
-    // A new id per press; the retry dialog re-sends this same envelope, so an add whose answer
-    // was lost adds the card once.
-    const reply = await api.addCart({ ...addForm, request_id: newRequestId() })
+    // The retry dialog re-sends this same envelope, and the same entries sent again before any
+    // reply keep the id, so an add whose answer was lost adds the card once.
+    const reply = await api.addCart({ ...addForm, request_id: addIntent.idFor(addForm) })
     if (!reply) return
+    addIntent.settle()
     drawerOpen.value = false
     toast.success('کارت جدید اضافه شد', CHANGE_TOAST_SECONDS, () => void loadCards())
   }

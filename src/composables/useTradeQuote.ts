@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
-import { newRequestId, type Api } from '@/api/operations'
+import type { Api } from '@/api/operations'
 import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@contract/wire'
 import { figureMoves, type QuoteFigures } from '@/lib/quoteFigures'
+import { createIntentId } from './intentId'
 import { useCountdown } from './useCountdown'
 
 /**
@@ -34,6 +35,7 @@ export function useTradeQuote(api: Api, side: QuoteSide) {
   const step = ref<QuoteStep>('live')
   const deadline = ref(0)
   let asked: TradeQuoteRequest | null = null
+  const intent = createIntentId()
 
   const { remainingMs } = useCountdown(deadline, () => {
     if (step.value === 'live' && current.value) step.value = 'expired'
@@ -74,13 +76,14 @@ export function useTradeQuote(api: Api, side: QuoteSide) {
   }
 
   /**
-   * Carries the live quote out under a request id made now; a retry of this request re-sends
-   * the same id. Anything but success leaves the quote spent: only a fresh one may follow.
+   * Carries the live quote out under the request id of that quote; a retry of this request
+   * re-sends the same id. Anything but success leaves the quote spent: only a fresh one may follow.
    */
   async function confirm(): Promise<TradeReply | null> {
     const quote = current.value
     if (step.value !== 'live' || !quote) return null
-    const reply = await api.tradeAtQuote(side, { quote_id: quote.id, request_id: newRequestId() })
+    const reply = await api.tradeAtQuote(side, { quote_id: quote.id, request_id: intent.idFor({ quote_id: quote.id }) })
+    if (reply) intent.settle()
     if (reply?.status !== 'ok') step.value = 'refused'
     return reply
   }

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { createApi, newRequestId, type Api } from '@/api/operations'
+import { createApi, type Api } from '@/api/operations'
 import type { BankCard } from '@contract/wire'
 import { wholeBalance } from '@/components/cards/withdrawalAmount'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
+import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
 
 export interface WithdrawalForm {
@@ -17,6 +18,7 @@ export interface WithdrawalForm {
 /** The withdrawal form with its checks, the pay-out request and the success dialog. */
 export function useWithdrawal(api: Api = createApi()) {
   const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
+  const intent = createIntentId()
 
   function setPrice(value: number | null): void {
     form.price = value ?? ''
@@ -45,10 +47,11 @@ export function useWithdrawal(api: Api = createApi()) {
       return
     }
     if (!(await requirePin())) return
-    // A new id per request; the retry dialog re-sends this same envelope, so a withdrawal whose
-    // answer was lost is recorded once.
-    const reply = await api.payRequest({ users_carts_id, price, request_id: newRequestId() })
+    // The retry dialog re-sends this same envelope, and the same card and amount sent again before
+    // any reply keep the id, so a withdrawal whose answer was lost is recorded once.
+    const reply = await api.payRequest({ users_carts_id, price, request_id: intent.idFor({ users_carts_id, price }) })
     if (!reply) return
+    intent.settle()
     showModal({
       type: 'success',
       logo: true,

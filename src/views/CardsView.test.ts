@@ -166,12 +166,14 @@ describe('CardsView add drawer', () => {
     expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-2' }]])
   })
 
-  it('stays open with its values when the add fails, and reloads nothing', async () => {
+  it('stays open with its values when the add fails, reloads nothing, and sends the same entries again under the same id', async () => {
     api.addCart.mockResolvedValue(null)
     const view = await openCards()
     await openDrawer(view)
     await fillDrawer(CARD_FORM)
     await pressDrawerSubmit()
+    await pressDrawerSubmit()
+    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-1' }]])
     expect(drawerIsOpen()).toBe(true)
     expect(drawerInput('shaba_number').value).toBe(CARD_FORM.shaba_number)
     expect(toast.success).not.toHaveBeenCalled()

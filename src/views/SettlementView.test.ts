@@ -168,17 +168,31 @@ describe('SettlementView withdrawal request', () => {
     return view
   }
 
-  it('makes a new request id at each press, and keeps amount and card after a failed request', async () => {
+  it('keeps the request id while no reply came and the form is the same, and keeps amount and card after a failed request', async () => {
     api.payRequest.mockResolvedValue(null)
     const view = await readyToSend()
     await press(view, 'ثبت برداشت')
     await press(view, 'ثبت برداشت')
+    await typeAmount(view, '300,000')
+    await press(view, 'ثبت برداشت')
+    api.payRequest.mockResolvedValueOnce({ status: 'ok' })
+    await press(view, 'ثبت برداشت')
+    await press(view, 'ثبت برداشت')
     expect(api.payRequest.mock.calls.map(([form]) => form)).toEqual([
+      // No reply: the outcome is unknown, so the same withdrawal goes again under the same id.
       { users_carts_id: 21, price: 200000, request_id: 'request-1' },
-      { users_carts_id: 21, price: 200000, request_id: 'request-2' },
+      { users_carts_id: 21, price: 200000, request_id: 'request-1' },
+      // Another amount is another withdrawal.
+      { users_carts_id: 21, price: 300000, request_id: 'request-2' },
+      { users_carts_id: 21, price: 300000, request_id: 'request-2' },
+      // After a reply, a press is a new withdrawal.
+      { users_carts_id: 21, price: 300000, request_id: 'request-3' },
     ])
+    showModal.mockClear()
+    api.payRequest.mockResolvedValue(null)
+    await press(view, 'ثبت برداشت')
     expect(showModal).not.toHaveBeenCalled()
-    expect(amountShown(view)).toBe('200,000')
+    expect(amountShown(view)).toBe('300,000')
     expect(selectedHolders(view)).toEqual(['دارنده 21'])
   })
 
