@@ -130,11 +130,38 @@ test('a withdrawal whose reply was lost is recorded once when the retry dialog s
   const resent = page.waitForResponse('**/api/user_wallet')
   await dialog(page).getByRole('button', { name: 'تلاش مجدد' }).click()
   expect((await resent).ok()).toBe(true)
-  await expect(dialog(page)).toHaveCount(0)
-  // The retried reply does not reach the screen, so the form keeps its values.
-  await expect(page.getByPlaceholder('مبلغ برداشت')).toHaveValue('100,000')
-  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
+  // The retry's reply reaches the screen as a first reply would.
+  await expect(dialog(page).getByText('درخواست برداشت برای شما ثبت شد')).toBeVisible()
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
+  await expect(page.getByPlaceholder('مبلغ برداشت')).toHaveValue('')
 
+  await page.reload()
+  await expect(page.locator('.wallet-balance__number')).toHaveText(/^400,?000$/)
+})
+
+test('a withdrawal whose reply was lost and whose retry dialog was put away is recorded once when sent again', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 500_000)
+  await signInAs(page, user)
+  await page.goto('/settlement')
+  await addCard(page, testInfo, 'again-drawer')
+
+  await page.route('**/api/user_wallet', async (route) => {
+    await route.fetch()
+    await route.abort('internetdisconnected')
+  }, { times: 1 })
+  await page.getByPlaceholder('مبلغ برداشت').fill('100000')
+  await tiles(page).first().click()
+  await page.getByRole('button', { name: 'ثبت برداشت' }).click()
+  await expect(dialog(page).getByText('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')).toBeVisible()
+  await dialog(page).locator('.ant-modal-close').click()
+  await expect(dialog(page)).toHaveCount(0)
+
+  // The same card and amount again: the same request id, so the server answers the first outcome.
+  const resent = page.waitForRequest('**/api/user_wallet')
+  await page.getByRole('button', { name: 'ثبت برداشت' }).click()
+  await resent
+  await expect(dialog(page).getByText('درخواست برداشت برای شما ثبت شد')).toBeVisible()
   await page.reload()
   await expect(page.locator('.wallet-balance__number')).toHaveText(/^400,?000$/)
 })
@@ -165,14 +192,10 @@ test('a card add whose reply was lost leaves one card when the retry dialog send
   // The repeat is answered with the first outcome, not refused as a second card of the same number.
   expect(openReply(await retried.text())).toMatchObject({ status: 'ok' })
   await expect(dialog(page)).toHaveCount(0)
-  // The retried reply does not reach the screen: the drawer stays open with its values.
-  await expect(drawer(page)).toBeVisible()
-  await expect(drawer(page).getByPlaceholder('شماره کارت')).toHaveValue(CARD.cart_number)
-  await expect(page.getByText('کارت جدید اضافه شد')).toHaveCount(0)
-
-  // A new press is a new request, and the server refuses a second card of the same number.
-  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
-  await expect(page.getByText('این شماره کارت قبلا برای شما ثبت شده است')).toBeVisible()
+  // The retry's reply reaches the screen: the drawer closes and the list shows the one card.
+  await expect(page.getByText('کارت جدید اضافه شد')).toBeVisible()
+  await expect(drawer(page)).toBeHidden()
+  await expect(tiles(page)).toHaveCount(1)
   await shoot(page, testInfo, 'cards-duplicate')
 
   await page.reload()

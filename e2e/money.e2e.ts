@@ -164,9 +164,11 @@ test('a trade whose reply was lost is carried out once when the retry dialog sen
   const resent = page.waitForResponse('**/api/buy_gold')
   await dialog(page).getByRole('button', { name: 'تلاش مجدد' }).click()
   expect((await resent).ok()).toBe(true)
-  await expect(dialog(page)).toHaveCount(0)
+  // The retry's reply reaches the screen as a first reply would.
+  await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
+  await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
 
-  await page.getByRole('button', { name: 'back' }).click()
+  await expect(page).toHaveURL(/\/home$/)
   await expect(dashboard(page).cash).toHaveText('4,000,000')
   await expect(page.locator('.latest-trades__row')).toHaveCount(1)
 })
