@@ -102,6 +102,8 @@ export interface ServiceStatus {
   /** Why, for whatever is paused; empty while everything is open. */
   message: string
 }
+/** The services the operator pauses on their own. */
+export type ServiceName = Exclude<keyof ServiceStatus, 'message'>
 /** Needs no sign-in. */
 export interface ServiceStatusRequest {
   action: typeof ACTIONS.serviceStatus
@@ -278,8 +280,10 @@ export interface TradeReceiptReply extends ServerStatus {
   weight?: NumberLike
   /** What one gram cost (buy) or brought (sell) with the fee applied, Toman. */
   price?: NumberLike
-  /** The fee taken on this trade, Toman. */
+  /** The fee per gram the trade was priced at, Toman, as the quote gave it. */
   karmozd?: NumberLike
+  /** The fee this trade carried in all, Toman: inside `money` when buying, kept back when selling. */
+  karmozd_total?: NumberLike
   /** Toman: the total paid (buy) or received (sell). */
   money?: NumberLike
   /** Persian date and time, "1405/01/31 14:05". */

@@ -35,9 +35,9 @@ const page = (code: string) => fetch(`${server.url}/verify/${code}`)
 describe('trade_receipt', () => {
   it.each([
     // 5,000,000 + 50,000 fee a gram; 0.2 g carries 10,000 Toman of fee.
-    ['a purchase', () => bought, { side: 'buy', weight: 0.2, price: '5,050,000', karmozd: '10,000', money: '1,010,000' }],
+    ['a purchase', () => bought, { side: 'buy', weight: 0.2, price: '5,050,000', karmozd: '50,000', karmozd_total: '10,000', money: '1,010,000' }],
     // 4,900,000 - 50,000 fee a gram; 0.1 g carries 5,000 Toman of fee.
-    ['a sale', () => sold, { side: 'sell', weight: 0.1, price: '4,850,000', karmozd: '5,000', money: '485,000' }],
+    ['a sale', () => sold, { side: 'sell', weight: 0.1, price: '4,850,000', karmozd: '50,000', karmozd_total: '5,000', money: '485,000' }],
   ])('gives the receipt of %s with the address of its proof', async (_case, id, expected) => {
     const { status, reply } = await receipt(id())
     expect(status).toBe(200)
@@ -49,6 +49,18 @@ describe('trade_receipt', () => {
       verify_code: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/),
       verify_url: `http://app.test/verify/${reply.verify_code}`,
     })
+  })
+
+  it('states the fee per gram of the quote the trade was made from, though the fee has changed since', async () => {
+    const quoted = await server.call('trade_quote', { side: 'buy', money: 1_010_000, weight: '' }, { token: alice.token })
+    server.setQuote({ ...TEST_QUOTE, fee: 60_000 })
+    try {
+      const trade = await server.call('buy_gold', { quote_id: quoted.reply.quote_id, request_id: newRequestId() }, { token: alice.token })
+      const { reply } = await receipt(trade.reply.trade_id)
+      expect(reply).toMatchObject({ karmozd: quoted.reply.karmozd, karmozd_total: '10,000', money: '1,010,000' })
+    } finally {
+      server.setQuote(TEST_QUOTE)
+    }
   })
 
   it('gives the same code every time, a different one for each trade', async () => {

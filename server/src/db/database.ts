@@ -6,6 +6,7 @@ import * as quotes from './migrations/003_quotes'
 import * as receiptsAndWithdrawals from './migrations/004_receipts_withdrawals_status'
 import * as security from './migrations/005_security'
 import * as paymentReference from './migrations/006_payment_reference'
+import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import type { Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -42,6 +43,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '004_receipts_withdrawals_status': { up: (db) => receiptsAndWithdrawals.up(db) },
     '005_security': { up: (db) => security.up(db) },
     '006_payment_reference': { up: (db) => paymentReference.up(db) },
+    '007_trade_fee_per_gram': { up: (db) => tradeFeePerGram.up(db) },
   }
 }
 

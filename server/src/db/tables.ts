@@ -69,6 +69,8 @@ export interface Tables {
     weight_mg: number
     cash_rial: number
     fee_rial: number
+    /** The fee per gram the trade was priced at; `fee_rial` is its share of this trade. */
+    fee_per_gram_rial: Generated<number>
     price_rial: number
     created_at: number
     persian_day: string

@@ -27,7 +27,7 @@ export const tradeReceipt: Endpoint = {
         : await services.db
             .selectFrom('trades')
             .innerJoin('entries', 'entries.id', 'trades.entry_id')
-            .select(['trades.entry_id as id', 'trades.side', 'trades.weight_mg', 'trades.cash_rial', 'trades.fee_rial', 'trades.price_rial', 'entries.persian_stamp'])
+            .select(['trades.entry_id as id', 'trades.side', 'trades.weight_mg', 'trades.cash_rial', 'trades.fee_rial', 'trades.fee_per_gram_rial', 'trades.price_rial', 'entries.persian_stamp'])
             .where('trades.entry_id', '=', tradeId)
             .where('trades.user_id', '=', userId)
             .executeTakeFirst()
@@ -39,7 +39,8 @@ export const tradeReceipt: Endpoint = {
       side: trade.side,
       weight: mgToGrams(trade.weight_mg),
       price: formatRial(trade.price_rial),
-      karmozd: formatRial(trade.fee_rial),
+      karmozd: formatRial(trade.fee_per_gram_rial),
+      karmozd_total: formatRial(trade.fee_rial),
       money: formatRial(trade.cash_rial),
       persian_date: trade.persian_stamp,
       verify_code: code,

@@ -55,10 +55,10 @@ export async function takeQuote(
     .where('side', '=', claim.side)
     .where('used_by', 'is', null)
     .where('expires_at', '>', claim.at)
-    .returning(['weight_mg', 'cash_rial', 'fee_rial', 'unit_rial'])
+    .returning(['weight_mg', 'cash_rial', 'fee_rial', 'unit_rial', 'fee'])
     .executeTakeFirst()
   if (taken) {
-    const trade = { side: claim.side, weightMg: taken.weight_mg, cashRial: taken.cash_rial, feeRial: taken.fee_rial, unitRial: taken.unit_rial }
+    const trade = { side: claim.side, weightMg: taken.weight_mg, cashRial: taken.cash_rial, feeRial: taken.fee_rial, feePerGramRial: taken.fee * 10, unitRial: taken.unit_rial }
     return { ok: true, trade }
   }
   const quote = await trx.selectFrom('quotes').select(['user_id', 'side', 'used_by']).where('id', '=', claim.quoteId).executeTakeFirst()

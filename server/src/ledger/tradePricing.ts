@@ -21,6 +21,8 @@ export interface PricedTrade {
   cashRial: number
   /** The fee's share, Rial: inside `cashRial` when buying, on top of it (kept back) when selling. */
   feeRial: number
+  /** The fee per gram the trade was priced at, Rial. */
+  feePerGramRial: number
   /** Price per gram with the fee applied, Rial. */
   unitRial: number
 }
@@ -58,7 +60,7 @@ export function priceTrade(order: TradeOrder, quote: Quote, tolerance: number): 
     const weightMg = mulDivFloor(2 * cashRial + 1, 1000, 2 * unitRial)
     if (weightMg < 1 || cashRial < MIN_MONEY_RIAL) return { ok: false, event: minimum }
     const feeRial = mulDivFloor(weightMg, feePerGramRial, 1000)
-    return { ok: true, trade: { side: 'buy', weightMg, cashRial, feeRial, unitRial } }
+    return { ok: true, trade: { side: 'buy', weightMg, cashRial, feeRial, feePerGramRial, unitRial } }
   }
 
   const weightMg =
@@ -68,5 +70,5 @@ export function priceTrade(order: TradeOrder, quote: Quote, tolerance: number): 
   const cashRial = mulDivFloor(weightMg, unitRial, 1000)
   if (weightMg < 1 || cashRial < MIN_MONEY_RIAL) return { ok: false, event: minimum }
   const feeRial = mulDivFloor(weightMg, feePerGramRial, 1000)
-  return { ok: true, trade: { side: 'sell', weightMg, cashRial, feeRial, unitRial } }
+  return { ok: true, trade: { side: 'sell', weightMg, cashRial, feeRial, feePerGramRial, unitRial } }
 }

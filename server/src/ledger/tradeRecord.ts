@@ -43,6 +43,7 @@ export async function recordTrade(
       weight_mg: trade.weightMg,
       cash_rial: trade.cashRial,
       fee_rial: trade.feeRial,
+      fee_per_gram_rial: trade.feePerGramRial,
       price_rial: trade.unitRial,
       created_at: at,
       persian_day: persianMoment(at).day,

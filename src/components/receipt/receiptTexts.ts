@@ -11,7 +11,7 @@ export const RECEIPT_LABELS = {
   id: 'شماره معامله',
   date: 'تاریخ و ساعت',
   price: 'قیمت هر گرم با کارمزد',
-  karmozd: 'کارمزد معامله',
+  karmozdTotal: 'کارمزد این معامله',
   code: 'کد تایید',
 } as const
 
