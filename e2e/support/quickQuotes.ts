@@ -1,4 +1,4 @@
-import { E2E_PORT, serverEnv } from './server.ts'
+import { E2E_PORT, freshDbFile, serverEnv } from './server.ts'
 
 /** A second reference server whose quotes run out within a test's patience. */
 export const QUICK_QUOTE_PORT = E2E_PORT + 1
@@ -6,7 +6,8 @@ export const QUICK_QUOTE_TTL_MS = 3_000
 
 export function quickQuoteServerEnv(): Record<string, string> {
   return {
-    ...serverEnv(),
+    // A database of its own: a price that moves must not move the main server's.
+    ...serverEnv(freshDbFile()),
     PORT: String(QUICK_QUOTE_PORT),
     PUBLIC_URL: `http://127.0.0.1:${QUICK_QUOTE_PORT}`,
     QUOTE_TTL_MS: String(QUICK_QUOTE_TTL_MS),

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { ServiceStatus } from '@contract/wire'
+import type { ServiceName, ServiceStatus } from '@contract/wire'
 
-export type ServiceName = Exclude<keyof ServiceStatus, 'message'>
+export type { ServiceName }
 
 const ALL_OPEN: ServiceStatus = { payouts: 'open', gateway: 'open', trading: 'open', message: '' }
 
