@@ -1,7 +1,7 @@
 import { defineComponent, h, render } from 'vue'
 import ConfigProvider from 'ant-design-vue/es/config-provider'
 import message from 'ant-design-vue/es/message'
-import { appTheme } from '@/app/theme'
+import { appTheme } from '@/styles/theme'
 
 type MessageApi = ReturnType<typeof message.useMessage>[0]
 type ToastKind = 'error' | 'success' | 'warning'

@@ -1,12 +1,11 @@
 import { reactive, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
-import type { BankCard, CartsAddRequest, CartsShowReply } from '@contract/wire'
+import type { BankCard, CartsShowReply } from '@contract/wire'
+import type { AddCardForm } from '@/components/cards/cardForm'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
-
-export type AddCardForm = Omit<CartsAddRequest, 'action' | 'request_id'>
 
 /** The fields in the order they are checked; the first empty one stops the add. */
 const REQUIRED_FIELDS = ['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const

@@ -1,22 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Api } from '@/api/operations'
 import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@contract/wire'
-import { figureMoves, type QuoteFigures } from '@/lib/quoteFigures'
+import type { HeldQuote, QuoteStep, TradeQuote } from '@/components/quote/tradeQuote'
+import { figureMoves } from '@/lib/quoteFigures'
 import { createIntentId } from './intentId'
 import { useCountdown } from './useCountdown'
-
-/**
- * live: the quote may be confirmed; expired: its time ran out; refused: the server would not
- * carry it out; renewing: a fresh quote is on its way. Only a live quote can be confirmed.
- */
-export type QuoteStep = 'live' | 'expired' | 'refused' | 'renewing'
-
-export interface HeldQuote {
-  id: string
-  figures: QuoteFigures
-  /** Seconds the server said the quote lives. */
-  validFor: number
-}
 
 function heldQuote(reply: TradeQuoteReply | null): HeldQuote | null {
   if (reply?.status !== 'ok' || typeof reply.quote_id !== 'string' || !(Number(reply.valid_for) > 0)) return null
@@ -28,7 +16,7 @@ function heldQuote(reply: TradeQuoteReply | null): HeldQuote | null {
  * One side's locked quote: asked for with the trade form, held with a countdown, renewed when it
  * runs out or is refused, and carried out exactly by its id.
  */
-export function useTradeQuote(api: Api, side: QuoteSide) {
+export function useTradeQuote(api: Api, side: QuoteSide): TradeQuote {
   const current = shallowRef<HeldQuote | null>(null)
   /** The quote a renewal replaced, so the user sees what moved. */
   const previous = shallowRef<HeldQuote | null>(null)
@@ -95,5 +83,3 @@ export function useTradeQuote(api: Api, side: QuoteSide) {
 
   return { current, previous, moves, step, secondsLeft, ask, renew, confirm, end }
 }
-
-export type TradeQuote = ReturnType<typeof useTradeQuote>

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import type { BankCard } from '@contract/wire'
-import type { AddCardForm } from '@/composables/useBankCards'
+import type { AddCardForm } from './cardForm'
 
 /** A card that the reference server would accept. */
 export const CARD_FORM: AddCardForm = {

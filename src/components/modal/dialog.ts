@@ -9,7 +9,7 @@ import ConfirmDialog from 'ant-design-vue/es/modal/ConfirmDialog'
 import DialogBody from './DialogBody.vue'
 import DialogFooter, { type DialogAction } from './DialogFooter.vue'
 import { hasFooter, KEEP_OPEN, type DialogSettings } from './options'
-import { appTheme } from '@/app/theme'
+import { appTheme } from '@/styles/theme'
 import { log } from '@/api/log'
 
 interface OpenDialog {

@@ -3,7 +3,7 @@ import Button from 'ant-design-vue/es/button'
 import ConfigProvider from 'ant-design-vue/es/config-provider'
 import notification from 'ant-design-vue/es/notification'
 import { contentText, DEFAULT_OK_TEXT, type ModalOptions } from './options'
-import { appTheme } from '@/app/theme'
+import { appTheme } from '@/styles/theme'
 import { log } from '@/api/log'
 
 type NoticeApi = ReturnType<typeof notification.useNotification>[0]
