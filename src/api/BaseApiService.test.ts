@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { closeAllDialogs, showModal, type ModalOptions } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { useModalStore } from '@/stores/modal'
 import { useUserStore } from '@/stores/user'
@@ -17,7 +17,7 @@ import type { ApiSettings } from './constants'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
-vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 const cipher: CipherSettings = { key: randomBytes(8).toString('hex'), iv: randomBytes(8).toString('hex') }
 const apiKey = randomBytes(6).toString('hex')

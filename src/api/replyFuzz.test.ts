@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi, type Mock } from 'vitest'
 import { closeAllDialogs, showModal, type ModalOptions } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { BaseApiService } from './BaseApiService'
 import { setOutcomeHandler } from './outcomes'
@@ -17,7 +17,7 @@ import type { CipherSettings } from './cipher'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
-vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) >>> 0 : randomBytes(4).readUInt32LE(0)
 

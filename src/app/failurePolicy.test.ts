@@ -5,13 +5,13 @@ import type { TransportFailure } from '@/api/http'
 import { outcomeHandler } from '@/api/outcomes'
 import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { useModalStore } from '@/stores/modal'
 import { createFailurePolicy, installFailurePolicy } from './failurePolicy'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
-vi.mock('@/router/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 const NETWORK: TransportFailure = { kind: 'network' }
 const REFUSED: TransportFailure = { kind: 'status', status: 422, body: { event: 'مقدار نامعتبر' } }

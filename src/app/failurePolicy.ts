@@ -6,7 +6,7 @@ import { setOutcomeHandler, type FailureAnswer, type OutcomeHandler, type Reques
 import { closeAllDialogs, hasOpenDialog, showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { ERROR_TOAST_SECONDS } from '@/lib/constants'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { useModalStore } from '@/stores/modal'
 
 /**

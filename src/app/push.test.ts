@@ -29,7 +29,7 @@ const openRoute = vi.hoisted(() => vi.fn(async (_name: string) => true))
 
 vi.mock('@/lib/platform', () => facility.module)
 vi.mock('@/components/toast', () => ({ toast: { warning: toastWarning, error: vi.fn(), success: vi.fn() } }))
-vi.mock('@/router/navigation', () => ({ openRoute }))
+vi.mock('@/lib/navigation', () => ({ openRoute }))
 
 const TOKEN = 'fcm-token-0123456789abcdef-wxyz'
 

@@ -15,7 +15,7 @@ import {
   registerPush,
   requestPushPermission,
 } from '@/lib/platform'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { ROUTE_NAMES } from '@/router/routes'
 import { isEmptyUserId } from '@/stores/user'
 

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from './routes'
-import { setAppRouter } from './navigation'
+import { setAppRouter } from '@/lib/navigation'
 
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })

@@ -17,7 +17,7 @@ const bridge = vi.hoisted(() => ({
 vi.mock('@/lib/platform', () => bridge)
 
 const navigation = vi.hoisted(() => ({ openRoute: vi.fn(async (_name: string) => true) }))
-vi.mock('@/router/navigation', () => navigation)
+vi.mock('@/lib/navigation', () => navigation)
 
 const presets = { modalExitAccount, modalExitApp, modalVersion, modalUpdating }
 

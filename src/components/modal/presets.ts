@@ -1,6 +1,6 @@
 import { h } from 'vue'
 import { exitApp, openAddress, platformName, reloadApp } from '@/lib/platform'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 import { useUserStore } from '@/stores/user'
 import { showModal } from './showModal'
 
