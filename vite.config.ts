@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//
@@ -16,6 +16,32 @@ function checkReleaseSettings(env: Record<string, string>): void {
     if (/^http:\/\//i.test(value) && !LOOPBACK.test(value)) problems.push(`${name} must use https`)
   }
   if (problems.length) throw new Error(`Release build refused:\n  ${problems.join('\n  ')}`)
+}
+
+/**
+ * The kit's settings provider imports its global toast and notice APIs only to hand them the text
+ * direction. The app uses neither (its own holders take the direction), and with them the provider
+ * would put all of the kit's toast and notice code on the first page.
+ */
+function dropGlobalNoticeApis(): Plugin {
+  const provider = /ant-design-vue\/es\/config-provider\/index\.js/
+  const imports: [string, string][] = [
+    ["import message from '../message';", 'const message = { config() {} };'],
+    ["import notification from '../notification';", 'const notification = { config() {} };'],
+  ]
+  return {
+    name: 'drop-global-notice-apis',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!provider.test(id)) return null
+      let out = code
+      for (const [from, to] of imports) {
+        if (!out.includes(from)) throw new Error(`the kit's settings provider no longer has: ${from}`)
+        out = out.replace(from, to)
+      }
+      return { code: out, map: null }
+    },
+  }
 }
 
 /**
@@ -39,7 +65,7 @@ export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (command === 'build' && mode === 'production') checkReleaseSettings(env)
   return {
-    plugins: [vue()],
+    plugins: [vue(), dropGlobalNoticeApis()],
     resolve: {
       alias: {
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { toast } from './toast'
+import { preloadToasts, toast } from './toast'
+
+// Loaded ahead, as the app does once its first screen is up: from then on a toast shows at once.
+beforeAll(preloadToasts)
 
 const notices = () => [...document.body.querySelectorAll('.ant-message-notice')]
 

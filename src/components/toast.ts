@@ -1,65 +1,28 @@
-import { defineComponent, h, render } from 'vue'
-import ConfigProvider from 'ant-design-vue/es/config-provider'
-import message from 'ant-design-vue/es/message'
-import { appTheme } from '@/styles/theme'
+import { onDemand } from '@/lib/onDemand'
+import { log } from '@/api/log'
+import type { ToastKind } from './toastHolder'
 
-type MessageApi = ReturnType<typeof message.useMessage>[0]
-type ToastKind = 'error' | 'success' | 'warning'
+/** The toolkit's toast code is fetched on first use, or ahead by preloadToasts; toasts keep their order. */
+const holder = onDemand(() => import('./toastHolder'))
 
-type ToastConfig = Parameters<MessageApi['open']>[0] & { key: string }
-
-let messageApi: MessageApi | null = null
-let toastCount = 0
-/** Toasts shown and not yet closed, by key. */
-const liveToasts = new Map<string, ToastConfig>()
-
-/**
- * When the last toast's fade-out ends, the toolkit drops its whole toast area, judging
- * from what was on screen when the fade began: a toast opened during that fade vanishes
- * unseen. Opening the live toasts again under their own keys puts them back.
- */
-function restoreLiveToasts(): void {
-  for (const config of liveToasts.values()) void messageApi?.open(config)
+/** Fetches the toast code ahead of need, so a toast can still show once offline. */
+export async function preloadToasts(): Promise<void> {
+  try {
+    await holder.load()
+  } catch (error) {
+    log.warn('Toast code not loaded', { error })
+  }
 }
 
-/**
- * Toasts live in a holder of their own, mounted once outside the root view under the app's
- * direction and dark look, so modules outside components (the server link) can show them too.
- */
-function mountHolder(): MessageApi {
-  let api!: MessageApi
-  const Holder = defineComponent({
-    name: 'ToastHolder',
-    setup() {
-      // The holder takes onAllRemoved at run time, though the toolkit's types leave it out.
-      const config = { rtl: true, onAllRemoved: restoreLiveToasts } as Parameters<typeof message.useMessage>[0]
-      const [holderApi, ContextHolder] = message.useMessage(config)
-      api = holderApi
-      return () => h(ContextHolder)
-    },
-  })
-  render(h(ConfigProvider, { direction: 'rtl', theme: appTheme }, () => h(Holder)), document.createElement('div'))
-  return api
+function show(kind: ToastKind, text: string, seconds?: number, onClose?: () => void): void {
+  if (holder.loaded) return holder.loaded.showToast(kind, text, seconds, onClose)
+  holder.load().then(
+    (module) => module.showToast(kind, text, seconds, onClose),
+    (error: unknown) => log.error('Toast code not loaded', { error }),
+  )
 }
 
 /** Left out, `seconds` keeps the toolkit's own display time; `onClose` runs once the toast has gone. */
-function show(kind: ToastKind, text: string, seconds?: number, onClose?: () => void): void {
-  messageApi ??= mountHolder()
-  const key = `toast_${++toastCount}`
-  const config: ToastConfig = {
-    key,
-    type: kind,
-    content: text,
-    duration: seconds,
-    onClose: () => {
-      liveToasts.delete(key)
-      onClose?.()
-    },
-  }
-  liveToasts.set(key, config)
-  void messageApi.open(config)
-}
-
 export const toast = {
   error(text: string, seconds?: number, onClose?: () => void): void {
     show('error', text, seconds, onClose)

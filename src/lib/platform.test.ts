@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const capacitor = vi.hoisted(() => ({ native: false }))
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => capacitor.native, getPlatform: () => (capacitor.native ? 'android' : 'web') },
-}))
+// The phone shell's bridge, as it stands in the page before any script runs.
+const capacitor = { native: false }
+Object.assign(window, { Capacitor: { getPlatform: () => (capacitor.native ? 'android' : 'web') } })
 const biometric = vi.hoisted(() => ({ checkBiometry: vi.fn(), authenticate: vi.fn() }))
 vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: biometric }))
 const secure = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }))
@@ -47,5 +46,25 @@ describe('secrets and biometrics on a phone', () => {
   ])('reports a prompt the user %s', async (_case, outcome, passed) => {
     biometric.authenticate.mockImplementation(outcome)
     expect(await platform.biometricVerify('why', 'cancel')).toBe(passed)
+  })
+})
+
+describe('the platform', () => {
+  const shell = window as unknown as Record<string, unknown>
+  const bridge = shell.Capacitor
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the injected bridge names it', { Capacitor: { getPlatform: () => 'ios' } }, 'ios'],
+    ['an Android web view without the bridge object', { Capacitor: undefined, androidBridge: {} }, 'android'],
+    ['an iOS web view without the bridge object', { Capacitor: undefined, webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['a plain browser', { Capacitor: undefined }, 'web'],
+  ])('%s', (_case, marks, name) => {
+    Object.assign(shell, marks)
+    try {
+      expect([platform.platformName(), platform.isNativePlatform()]).toEqual([name, name !== 'web'])
+    } finally {
+      for (const key of Object.keys(marks)) delete shell[key]
+      shell.Capacitor = bridge
+    }
   })
 })

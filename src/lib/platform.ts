@@ -7,7 +7,6 @@
  * first screen paints without them. The phone-only calls do nothing in a
  * browser, where their plugins throw "not implemented".
  */
-import { Capacitor } from '@capacitor/core'
 import { describeDevice } from './deviceName'
 
 /** Removes a listener that one of the `on…` calls below attached. */
@@ -36,13 +35,28 @@ export interface ShareMessage {
 
 const nothingToRemove: Unlisten = async () => undefined
 
-/** "web" in a browser, otherwise the phone's platform ("android", "ios"). */
+/** What the phone shell puts into the page before any script runs; a browser has none of it. */
+interface ShellWindow {
+  Capacitor?: { getPlatform?: () => string }
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * "web" in a browser, otherwise the phone's platform ("android", "ios"). Read from the shell's
+ * own marks, as the bridge's core reads them, so that a browser never loads that core.
+ */
 export function platformName(): string {
-  return Capacitor.getPlatform()
+  const shell = window as ShellWindow
+  const injected = shell.Capacitor?.getPlatform?.()
+  if (injected) return injected
+  if (shell.androidBridge) return 'android'
+  if (shell.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
 }
 
 export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
+  return platformName() !== 'web'
 }
 
 /** Loads a web address in place of the app. */

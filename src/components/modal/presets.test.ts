@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/stores/user'
 import { USER_STORAGE_KEY } from '@/lib/constants'
 import { modalExitAccount, modalExitApp, modalUpdating, modalVersion } from './presets'
-import { closeAllDialogs } from './showModal'
+import { closeAllDialogs, preloadDialogs } from './showModal'
 import { dialogsGone, dialogView, onlyDialog, pressButton, pressEscape, settle, shownDialogs, tapMask } from './testHelpers'
 
 const bridge = vi.hoisted(() => ({
@@ -26,6 +26,8 @@ async function open(preset: keyof typeof presets): Promise<HTMLElement> {
   await settle()
   return onlyDialog()
 }
+
+beforeAll(preloadDialogs)
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -155,7 +157,8 @@ describe('presets', () => {
     vi.resetModules()
     bridge.platformName.mockReturnValue('android')
     const phone = await import('./presets')
-    const { closeAllDialogs: closePhoneDialogs } = await import('./showModal')
+    const { closeAllDialogs: closePhoneDialogs, preloadDialogs: preloadPhoneDialogs } = await import('./showModal')
+    await preloadPhoneDialogs()
     bridge.platformName.mockReturnValue('web')
 
     phone.modalExitApp()

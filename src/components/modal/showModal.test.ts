@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
-import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type ModalOptions } from './showModal'
+import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, preloadDialogs, showModal, type ModalOptions } from './showModal'
 import {
   dialogsGone,
   dialogView,
@@ -42,6 +42,9 @@ function onlyNotice(): HTMLElement {
   if (!notice || others.length) throw new Error(`expected one notification, found ${notices().length}`)
   return notice
 }
+
+// Loaded ahead, as the app does once its first screen is up; the first open on demand is tested on its own.
+beforeAll(preloadDialogs)
 
 afterEach(async () => {
   closeAllDialogs()

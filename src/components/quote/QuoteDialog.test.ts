@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { Api } from '@/api/operations'
 import type { TradeQuoteReply } from '@contract/wire'
-import { closeAllDialogs } from '@/components/modal/showModal'
+import { closeAllDialogs, preloadDialogs } from '@/components/modal/showModal'
 import { dialogsGone, onlyDialog, pressButton } from '@/components/modal/testHelpers'
 import { useTradeQuote } from '@/composables/useTradeQuote'
 import { showQuoteDialog } from './quoteDialog'
@@ -66,6 +66,9 @@ function figures(dialog: HTMLElement) {
     ]),
   )
 }
+
+// The dialog code is in before the clock is frozen, as it is in the app once the first screen is up.
+beforeAll(preloadDialogs)
 
 beforeEach(() => {
   vi.useFakeTimers()

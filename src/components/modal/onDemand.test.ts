@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { dialogView, settle, shownDialogs } from './testHelpers'
+
+type Facade = typeof import('./showModal')
+type Toasts = typeof import('../toast')
+
+/** A fresh copy of the facades each time, whose toolkit code has not been fetched yet. */
+let facade: Facade
+let toasts: Toasts
+beforeEach(async () => {
+  document.body.innerHTML = ''
+  vi.resetModules()
+  facade = await import('./showModal')
+  toasts = await import('../toast')
+})
+
+const noticeTitles = () =>
+  [...document.querySelectorAll('.ant-notification-notice:not([class*="-leave"]) .ant-notification-notice-message')].map((n) => n.textContent)
+const toastTexts = () => [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent)
+
+describe('opening before the toolkit code has arrived', () => {
+  it.each<[string, (f: Facade) => void, string[]]>([
+    ['one dialog opens once its code is in', (f) => f.showModal({ title: 'اول' }), ['اول']],
+    [
+      'of two opened in a row only the later shows, as the later would close the first',
+      (f) => {
+        f.showModal({ title: 'اول' })
+        f.showModal({ title: 'دوم' })
+      },
+      ['دوم'],
+    ],
+    [
+      'a close-all right after cancels the waiting open',
+      (f) => {
+        f.showModal({ title: 'اول' })
+        f.closeAllDialogs()
+      },
+      [],
+    ],
+    [
+      'a close-all before it leaves it alone',
+      (f) => {
+        f.closeAllDialogs()
+        f.showModal({ title: 'اول' })
+      },
+      ['اول'],
+    ],
+    [
+      'closing the notifications leaves a waiting dialog alone',
+      (f) => {
+        f.showModal({ title: 'اول' })
+        f.closeAllNotifications()
+      },
+      ['اول'],
+    ],
+  ])('%s', async (_case, act, titles) => {
+    act(facade)
+    // Settles after the opens that were waiting for the same code.
+    await facade.preloadDialogs()
+    await settle()
+    expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(titles)
+  })
+
+  it.each<[string, (f: Facade) => void, string[]]>([
+    ['a notification opens once its code is in', (f) => f.showModal({ type: 'notification', title: 'خبر' }), ['خبر']],
+    [
+      'a close-all right after cancels the waiting notification, and a dialog close-all does not',
+      (f) => {
+        f.showModal({ type: 'notification', title: 'اول' })
+        f.closeAllNotifications()
+        f.showModal({ type: 'notification', title: 'دوم' })
+        f.closeAllDialogs()
+      },
+      ['دوم'],
+    ],
+  ])('%s', async (_case, act, titles) => {
+    act(facade)
+    await facade.preloadDialogs()
+    await vi.waitFor(() => expect(noticeTitles()).toEqual(titles))
+  })
+
+  it('toasts asked for while the code loads all show, in the order asked', async () => {
+    toasts.toast.error('یک')
+    toasts.toast.success('دو')
+    toasts.toast.warning('سه')
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['یک', 'دو', 'سه']))
+  })
+
+  it('a failed fetch is logged, and the next open tries again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.doMock('./dialog', () => {
+      throw new Error('offline')
+    })
+    facade.showModal({ title: 'اول' })
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Dialog code not loaded', expect.anything()))
+    vi.doUnmock('./dialog')
+    facade.showModal({ title: 'دوم' })
+    await vi.waitFor(() => expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(['دوم']))
+    logged.mockRestore()
+  })
+})
