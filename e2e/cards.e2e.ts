@@ -104,7 +104,7 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await expect(amount).toHaveValue('')
   await expect(page.locator('.card-tile--selected')).toHaveCount(0)
 
-  await page.getByRole('button', { name: 'back' }).click()
+  await page.getByRole('button', { name: 'بازگشت' }).click()
   await expect(page.locator('.assets-summary__number').nth(1)).toHaveText(/^300,?000$/)
   await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
   await expect(balance).toHaveText(/^300,?000$/)

@@ -16,7 +16,7 @@ const menuRow = (page: Page, text: string) => page.locator('.profile-view__row',
 const heading = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true })
 
 async function back(page: Page, toTitle: string): Promise<void> {
-  await page.getByRole('button', { name: 'back' }).click()
+  await page.getByRole('button', { name: 'بازگشت' }).click()
   await expect(heading(page, toTitle)).toBeVisible()
 }
 
@@ -94,7 +94,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await expect(heading(page, 'حریم خصوصی')).toBeVisible()
   await expect(page.locator('.rules-view__page strong').first()).toHaveText('اطلاعات حساب:')
   await shoot(page, testInfo, 'privacy')
-  await page.getByRole('button', { name: 'back' }).click()
+  await page.getByRole('button', { name: 'بازگشت' }).click()
   await expect(page).toHaveURL(/\/phone$/)
 
   // A fresh launch (a page without the signed-in start-up script) finds nobody and goes to the introduction.

@@ -31,11 +31,12 @@ async function pressBack(props: Record<string, unknown>) {
 }
 
 describe('HeaderPage', () => {
-  it('shows the title after a back button with the 15 by 15 arrow', async () => {
+  it('shows the title after a back button named in Persian, with the 15 by 15 arrow', async () => {
     const router = await routerOnBuyScreen()
     const wrapper = mount(HeaderPage, { props: { title: 'کارت های من' }, global: { plugins: [router] } })
     expect(wrapper.get('h1').text()).toBe('کارت های من')
-    expect(wrapper.get('button img').attributes()).toMatchObject({ alt: 'back', width: '15', height: '15' })
+    expect(wrapper.get('button').attributes('aria-label')).toBe('بازگشت')
+    expect(wrapper.get('button img').attributes()).toMatchObject({ alt: '', width: '15', height: '15' })
   })
 
   it('hides the back button when arrow is off', async () => {

@@ -13,7 +13,8 @@ export const palette = {
   text: '#f3ede1',
   textMuted: '#a89f8e',
   success: '#3fbf7f',
-  danger: '#e5534b',
+  // Light enough to read on the raised surfaces of drawers and dialogs, not only on the page.
+  danger: '#ef7067',
 } as const
 
 export const themeConfig: ThemeConfig = {
@@ -23,6 +24,8 @@ export const themeConfig: ThemeConfig = {
     colorTextBase: palette.text,
     colorSuccess: palette.success,
     colorError: palette.danger,
+    // The text on gold (primary buttons, badges): white on gold is too faint to read.
+    colorTextLightSolid: palette.background,
     fontFamily: "'Vazirmatn', system-ui, sans-serif",
     borderRadius: 10,
   },

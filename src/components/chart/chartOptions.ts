@@ -9,7 +9,7 @@ export const CHART_HEIGHT = 280
 /** The two lines differ in dash as well as colour, so they can be told apart without colour. */
 export const LINES = {
   buy: { stroke: '#3fbf7f', dash: [] as number[] },
-  sell: { stroke: '#e5534b', dash: [6, 4] },
+  sell: { stroke: '#ef7067', dash: [6, 4] },
 } as const
 
 const TEXT = '#a89f8e'

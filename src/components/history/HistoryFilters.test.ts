@@ -53,9 +53,13 @@ describe('HistoryFilters', () => {
     expect(filters.emitted('update:weightText')?.at(-1)).toEqual([kept])
   })
 
-  it('reports apply and clear once each; the sort shows its placeholder "ترتیب" while none is chosen', async () => {
+  it('reports apply and clear once each; neither sort is on while none is chosen', async () => {
     const filters = openFilters('wallet')
-    expect(inDrawer('.ant-select-selection-placeholder')?.textContent).toBe('ترتیب')
+    const sorts = [...document.body.querySelectorAll<HTMLInputElement>('.ant-drawer [role="radiogroup"] input[type="radio"]')]
+    expect(sorts.map((radio) => [radio.value, radio.checked])).toEqual([
+      ['نزولی', false],
+      ['صعودی', false],
+    ])
     buttonNamed('اعمال فیلتر')!.click()
     buttonNamed('X پاک')!.click()
     expect(filters.emitted('apply')).toHaveLength(1)

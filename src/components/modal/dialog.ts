@@ -1,4 +1,4 @@
-import { defineComponent, h, reactive, render } from 'vue'
+import { cloneVNode, defineComponent, h, isVNode, reactive, render, type VNode } from 'vue'
 // The kit's ES modules throughout (the instances the build uses), so the dialog and the settings
 // provider around it share one context also where a test runner would load the CommonJS copy.
 import ConfigProvider from 'ant-design-vue/es/config-provider'
@@ -6,11 +6,24 @@ import faIR from 'ant-design-vue/es/locale/fa_IR'
 // The toolkit's own dialog kinds, mounted here rather than through Modal.confirm so that the
 // close mark and the mask reach our cancel handler before anything closes.
 import ConfirmDialog from 'ant-design-vue/es/modal/ConfirmDialog'
+import type { VueNode } from 'ant-design-vue/es/_util/type'
 import DialogBody from './DialogBody.vue'
 import DialogFooter, { type DialogAction } from './DialogFooter.vue'
 import { hasFooter, KEEP_OPEN, type DialogSettings } from './options'
 import { appTheme } from '@/styles/theme'
 import { log } from '@/api/log'
+
+/** What a screen reader says for the dialog's close mark. */
+export const CLOSE_LABEL = 'بستن'
+
+/** The toolkit names its close mark in English; the same frame, with the mark named in Persian. */
+function withPersianCloseMark({ originVNode }: { originVNode: VueNode }): VueNode {
+  if (!isVNode(originVNode) || !Array.isArray(originVNode.children)) return originVNode
+  const children = originVNode.children.map((child) =>
+    isVNode(child) && child.type === 'button' ? cloneVNode(child, { 'aria-label': CLOSE_LABEL }) : child,
+  )
+  return h('div', originVNode.props, children as VNode[])
+}
 
 interface OpenDialog {
   close(): void
@@ -99,6 +112,7 @@ export function openDialog(settings: DialogSettings): void {
           // Escape is the keyboard's close mark; a dialog without one must not yield to it either.
           keyboard: settings.closable,
           wrapClassName: 'app-dialog',
+          modalRender: withPersianCloseMark,
           // The close mark, a tap on the mask and Escape all arrive here.
           close: () => void run('cancel'),
           afterClose: () => render(null, container),

@@ -213,7 +213,8 @@ describe('dialog buttons and actions', () => {
   })
 
   it.each([
-    ['the close mark', {}, (dialog: HTMLElement) => dialog.querySelector<HTMLElement>('.ant-modal-close')?.click()],
+    // Found by its Persian name, so the renamed mark is the one that still works.
+    ['the close mark', {}, (dialog: HTMLElement) => dialog.querySelector<HTMLElement>('button[aria-label="بستن"]')!.click()],
     ['a tap on the mask when allowed', { maskClosable: true }, tapMask],
     ['Escape', {}, pressEscape],
   ])('%s runs the cancel action and closes the dialog', async (_way, options, dismiss) => {
