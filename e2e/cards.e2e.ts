@@ -1,13 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { freshPhone, openReply, signInAs, signUp, topUp } from './support/protocol.ts'
+import { freshPhone, openReply, signInAs, signUp, TEST_CARD, topUp } from './support/protocol.ts'
 
-const CARD = {
-  user_name: 'کاربر آزمون',
-  bank_name: 'ملت',
-  hesab_number: '1234567890',
-  cart_number: '6037991234567890',
-  shaba_number: 'IR120170000000123456789012',
-}
+const CARD = TEST_CARD
 /** How a tile writes the card number: a left-to-right run of groups of four. */
 const SHOWN_NUMBER = '\u202A6037 9912 3456 7890'
 

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import { HISTORY_TEXTS, WITHDRAWAL_ETA } from '../server/src/messages.ts'
 import { LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, VERIFY_LINK } from '../src/components/receipt/receiptTexts.ts'
 import { BANNER_TITLE, PAUSED_REASON } from '../src/components/service/serviceTexts.ts'
 import { BANK_REFERENCE, REJECTION_REASON, STATE_LABEL, STEP_LABEL, TRACKER_TITLE } from '../src/components/withdrawal/withdrawalTexts.ts'
 import { openWithdrawalOf, operator } from './support/operator.ts'
-import { call, freshPhone, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
+import { addCard, call, freshPhone, requestWithdrawal, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
 
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
@@ -19,16 +18,10 @@ async function trader(request: APIRequestContext): Promise<SignedUser & { phone:
   const phone = freshPhone()
   const user = await signUp(request, phone, 'کاربر آزمون')
   await topUp(request, user, 10_000_000)
-  const card = { user_name: 'کاربر آزمون', bank_name: 'ملت', hesab_number: '1234567890', cart_number: '6037991234567890', shaba_number: 'IR120170000000123456789012' }
-  await call(request, 'users_carts', { action: 'add', ...card, request_id: randomUUID() }, user.userToken)
-  const { carts } = await call(request, 'users_carts', { action: 'show' }, user.userToken)
-  return { ...user, phone, cardId: (carts as { id: number }[])[0]!.id }
+  return { ...user, phone, cardId: await addCard(request, user) }
 }
 
-async function withdraw(request: APIRequestContext, user: SignedUser & { cardId: number }, toman: number): Promise<void> {
-  const reply = await call(request, 'user_wallet', { action: 'pay_request', users_carts_id: user.cardId, price: toman, request_id: randomUUID() }, user.userToken)
-  if (reply.status !== 'ok') throw new Error(`pay_request refused: ${JSON.stringify(reply)}`)
-}
+const withdraw = (request: APIRequestContext, user: SignedUser & { cardId: number }, toman: number) => requestWithdrawal(request, user, user.cardId, toman)
 
 test("a trade's receipt, from its success dialog and its rows, shared and proved on the public page", async ({ page, request, context }, testInfo) => {
   const user = await trader(request)

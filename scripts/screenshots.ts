@@ -2,6 +2,7 @@
  * Renders the README's screenshots from the running system: a fresh server and
  * database, a new user who tops up and buys, each screen at phone size.
  * Usage: npm run build -- --mode development && tsx scripts/screenshots.ts
+ * SCREENSHOTS_PORT and SCREENSHOTS_STATIC_DIR choose the server's port (8295) and the built client (dist).
  */
 import { chromium, request as playwrightRequest, type Page } from '@playwright/test'
 import { spawn } from 'node:child_process'
@@ -13,9 +14,10 @@ import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { seedPriceHistory } from './seedPriceHistory.ts'
+import { shootProofScreens } from './proofScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
 
-const PORT = 8295
+const PORT = Number(process.env.SCREENSHOTS_PORT ?? 8295)
 const BASE = `http://127.0.0.1:${PORT}`
 const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
 
@@ -43,7 +45,9 @@ const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server
     PORT: String(PORT),
     DB_FILE: dbFile,
     OTP_FIXED_CODE: E2E_OTP,
-    STATIC_DIR: 'dist',
+    STATIC_DIR: process.env.SCREENSHOTS_STATIC_DIR ?? 'dist',
+    // The receipts' verification links lead back to this server.
+    PUBLIC_URL: BASE,
   },
   stdio: 'ignore',
 })
@@ -95,6 +99,7 @@ try {
   await settle(page)
   await page.screenshot({ path: `${OUT}/profile.png` })
   await shootSecurityScreens(browser, BASE, OUT, settle)
+  await shootProofScreens(browser, api, BASE, dbFile, OUT, settle)
   // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
   await page.goto(`${BASE}/sale`)
   await settle(page)

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { createPayloadCipher } from '../../server/src/protocol/cipher.ts'
@@ -54,6 +55,28 @@ export async function topUp(request: APIRequestContext, user: SignedUser, toman:
   const token = /name="token" value="([^"]*)"/.exec(page)?.[1] ?? ''
   const paid = await request.post(`${String(event)}/pay`, { form: { token }, maxRedirects: 0 })
   if (paid.status() !== 303) throw new Error(`the gateway answered ${paid.status()}`)
+}
+
+/** A card of the test user's own name, to withdraw to. */
+export const TEST_CARD = {
+  user_name: 'کاربر آزمون',
+  bank_name: 'ملت',
+  hesab_number: '1234567890',
+  cart_number: '6037991234567890',
+  shaba_number: 'IR120170000000123456789012',
+}
+
+/** Adds the test card the way the add-card drawer does; gives the id of the user's newest card. */
+export async function addCard(request: APIRequestContext, user: SignedUser): Promise<number> {
+  await call(request, 'users_carts', { action: 'add', ...TEST_CARD, request_id: randomUUID() }, user.userToken)
+  const { carts } = await call(request, 'users_carts', { action: 'show' }, user.userToken)
+  return (carts as { id: number }[]).at(-1)!.id
+}
+
+/** Asks for a withdrawal to the card the way the withdrawal screen does. */
+export async function requestWithdrawal(request: APIRequestContext, user: SignedUser, cardId: number, toman: number): Promise<void> {
+  const reply = await call(request, 'user_wallet', { action: 'pay_request', users_carts_id: cardId, price: toman, request_id: randomUUID() }, user.userToken)
+  if (reply.status !== 'ok') throw new Error(`pay_request refused: ${JSON.stringify(reply)}`)
 }
 
 /** Opens the app already signed in as `user`, as a launch after an earlier sign-in would. */
