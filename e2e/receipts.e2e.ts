@@ -3,6 +3,7 @@ import { HISTORY_TEXTS, WITHDRAWAL_ETA } from '../server/src/messages.ts'
 import { LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, VERIFY_LINK } from '../src/components/receipt/receiptTexts.ts'
 import { BANNER_TITLE, PAUSED_REASON } from '../src/components/service/serviceTexts.ts'
 import { BANK_REFERENCE, REJECTION_REASON, STATE_LABEL, STEP_LABEL, TRACKER_TITLE } from '../src/components/withdrawal/withdrawalTexts.ts'
+import { expectAccessible } from './support/axe.ts'
 import { openWithdrawalOf, operator } from './support/operator.ts'
 import { addCard, call, freshPhone, requestWithdrawal, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
 
@@ -55,6 +56,7 @@ test("a trade's receipt, from its success dialog and its rows, shared and proved
   await expect(figure(page, 'date')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
   await expect(page.locator('.receipt-proof__code')).toHaveText(String(receipt.verify_code))
   await shoot(page, testInfo, 'receipt')
+  await expectAccessible(page, 'the receipt')
 
   await page.getByRole('button', { name: SHARE_RECEIPT }).click()
   await expect(page.getByText(LINK_COPIED)).toBeVisible()
@@ -81,6 +83,7 @@ test("a trade's receipt, from its success dialog and its rows, shared and proved
   await expect(proof.getByText('2,500,000 تومان')).toBeVisible()
   await expect(proof.getByText(`${user.phone.slice(0, 4)}***${user.phone.slice(-4)}`)).toBeVisible()
   await shoot(proof, testInfo, 'verification-page')
+  await expectAccessible(proof, 'the verification page')
   await proof.close()
 
   // The same receipt from the dashboard's latest trades and from the history's trade rows.
@@ -122,6 +125,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await expect(steps.last().locator('.withdrawal-timeline__note')).toHaveText(`${BANK_REFERENCE}: REF-4417-2291`)
   await expect(page.getByText(WITHDRAWAL_ETA.paid)).toBeVisible()
   await shoot(page, testInfo, 'tracker-paid')
+  await expectAccessible(page, 'the tracker of a paid withdrawal')
 
   // A rejected one: the reason on its last step, nothing left ahead, the money back in the wallet.
   await withdraw(request, user, 700_000)
@@ -133,6 +137,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await expect(steps.locator('.withdrawal-timeline__label')).toHaveText([STEP_LABEL.requested, STEP_LABEL.rejected])
   await expect(steps.last().locator('.withdrawal-timeline__note')).toHaveText(`${REJECTION_REASON}: شماره شبا با نام صاحب حساب یکی نیست`)
   await expect(page.getByText(WITHDRAWAL_ETA.rejected)).toBeVisible()
+  await expectAccessible(page, 'the tracker of a rejected withdrawal')
 })
 
 test.describe('a paused payout', () => {
@@ -153,12 +158,14 @@ test.describe('a paused payout', () => {
     await expect(withdrawAction).toContainText(PAUSED_REASON.payouts)
     await expect(page.getByRole('button', { name: 'خرید طلای آبشده' })).toBeEnabled()
     await shoot(page, testInfo, 'home-paused')
+    await expectAccessible(page, 'the dashboard with paused payouts')
 
     await page.goto('/settlement')
     await expect(page.locator('.service-banner')).toContainText(MESSAGE)
     const submit = page.locator('.settlement-view__submit')
     await expect(submit).toHaveText(PAUSED_REASON.payouts)
     await expect(submit).toBeDisabled()
+    await expectAccessible(page, 'the withdrawal screen with paused payouts')
     // The top-up uses the gateway, which is open: no banner there.
     await page.goto('/wallet')
     await expect(page.getByRole('button', { name: 'ثبت واریز' })).toBeEnabled()
