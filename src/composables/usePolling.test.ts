@@ -97,3 +97,92 @@ describe('usePolling', () => {
     expect(applied).toEqual(['first', 'newer request', 'older request'])
   })
 })
+
+describe('usePolling while the app is hidden', () => {
+  let visibility: DocumentVisibilityState = 'visible'
+
+  /** The page going behind or coming back, as a browser or a phone's web view tells it. */
+  async function turn(to: DocumentVisibilityState): Promise<void> {
+    visibility = to
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flush()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    visibility = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+  })
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState
+    vi.useRealTimers()
+  })
+
+  /** A fetch that answers at once with the number of its call. */
+  function answeringFetch() {
+    let calls = 0
+    return vi.fn(async (_showLoading: boolean) => `reply ${++calls}`)
+  }
+
+  it('stops ticking while hidden, and on coming back fetches once at once, then every 5 seconds again', async () => {
+    const fetch = answeringFetch()
+    const { applied } = mountPolling(fetch)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    await turn('hidden')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    await turn('visible')
+    expect(fetch.mock.calls).toEqual([[true], [false], [false]])
+    expect(applied).toEqual(['reply 1', 'reply 2', 'reply 3'])
+    await vi.advanceTimersByTimeAsync(4_999)
+    expect(fetch).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetch).toHaveBeenCalledTimes(4)
+  })
+
+  it('a second "visible" while ticking brings no extra fetch and no second timer', async () => {
+    const fetch = answeringFetch()
+    mountPolling(fetch)
+    await flush()
+    await turn('visible')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it('hidden while the first fetch runs: no ticks start until it comes back', async () => {
+    const { fetch, pending } = controlledFetch()
+    mountPolling(fetch)
+    await turn('hidden')
+    pending[0]!.answer('first')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await turn('visible')
+    expect(fetch.mock.calls).toEqual([[true], [false]])
+  })
+
+  it('a screen opened behind makes its first fetch, with the busy overlay, when it comes to the front', async () => {
+    visibility = 'hidden'
+    const fetch = answeringFetch()
+    const { applied } = mountPolling(fetch)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fetch).not.toHaveBeenCalled()
+    await turn('visible')
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(fetch.mock.calls).toEqual([[true], [false]])
+    expect(applied).toEqual(['reply 1', 'reply 2'])
+  })
+
+  it('a screen that is gone no longer listens', async () => {
+    const fetch = answeringFetch()
+    const { wrapper } = mountPolling(fetch)
+    await flush()
+    wrapper.unmount()
+    await turn('hidden')
+    await turn('visible')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})

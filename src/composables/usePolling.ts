@@ -1,11 +1,16 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { POLL_INTERVAL_MS } from '@/lib/constants'
+import { isInForeground, onForegroundChange, type Unlisten } from '@/lib/platform'
 
 /**
  * Keeps a screen's record fresh while the screen is shown: one fetch with the busy
  * overlay when it appears, then one without it every interval. Ticks do not wait for
  * each other, so a slow server's replies may overlap; each reply is applied as it
  * arrives and the last to arrive wins. A fetch that gives nothing leaves the record.
+ *
+ * Nothing is fetched while the app is hidden or in the background: the ticks stop, and
+ * coming back brings one fetch at once before they go on. A screen that opens behind
+ * makes its first fetch when it comes to the front.
  */
 export function usePolling<Reply>(
   fetch: (showLoading: boolean) => Promise<Reply | null>,
@@ -13,7 +18,11 @@ export function usePolling<Reply>(
   intervalMs: number = POLL_INTERVAL_MS,
 ): void {
   let shown = false
+  let inFront = isInForeground()
+  let firstAsked = false
+  let firstDone = false
   let timer: ReturnType<typeof setInterval> | null = null
+  let unlisten: Unlisten | null = null
 
   async function fetchAndApply(showLoading: boolean): Promise<void> {
     const reply = await fetch(showLoading)
@@ -25,17 +34,43 @@ export function usePolling<Reply>(
     timer = null
   }
 
+  function repeat(): void {
+    stop()
+    if (shown && inFront) timer = setInterval(() => void fetchAndApply(false), intervalMs)
+  }
+
+  async function first(): Promise<void> {
+    firstAsked = true
+    await fetchAndApply(true)
+    firstDone = true
+    // Left while the first fetch ran: the screen is gone, and so is any reason to repeat.
+    repeat()
+  }
+
+  function onFront(nowInFront: boolean): void {
+    inFront = nowInFront
+    if (!shown) return
+    if (!inFront) return stop()
+    if (!firstAsked) return void first()
+    // Still waiting for the first fetch, or ticking already (a second "back in front").
+    if (!firstDone || timer !== null) return
+    void fetchAndApply(false)
+    repeat()
+  }
+
   onMounted(async () => {
     shown = true
-    await fetchAndApply(true)
-    // Left while the first fetch ran: the screen is gone, and so is any reason to repeat.
-    if (!shown) return
-    stop()
-    timer = setInterval(() => void fetchAndApply(false), intervalMs)
+    void onForegroundChange(onFront).then((remove) => {
+      if (shown) unlisten = remove
+      else void remove()
+    })
+    if (inFront) await first()
   })
 
   onBeforeUnmount(() => {
     shown = false
     stop()
+    void unlisten?.()
+    unlisten = null
   })
 }

@@ -8,6 +8,16 @@ vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: biometric
 const secure = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure, KeychainAccess: { whenUnlockedThisDeviceOnly: 1 } }))
 
+const appPlugin = vi.hoisted(() => ({ listeners: new Map<string, (state: { isActive: boolean }) => void>(), removed: [] as string[] }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: (state: { isActive: boolean }) => void) => {
+      appPlugin.listeners.set(event, listener)
+      return { remove: async () => void appPlugin.removed.push(event) }
+    },
+  },
+}))
+
 const platform = await import('./platform')
 
 beforeEach(() => {
@@ -66,5 +76,39 @@ describe('the platform', () => {
       for (const key of Object.keys(marks)) delete shell[key]
       shell.Capacitor = bridge
     }
+  })
+})
+
+describe('the app going behind and coming back', () => {
+  it('in a browser follows the page visibility, until the listener is removed', async () => {
+    let visibility: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
+    try {
+      const seen: boolean[] = []
+      const remove = await platform.onForegroundChange((inFront) => seen.push(inFront))
+      for (const state of ['hidden', 'visible'] as const) {
+        visibility = state
+        document.dispatchEvent(new Event('visibilitychange'))
+        expect(platform.isInForeground()).toBe(state === 'visible')
+      }
+      await remove()
+      document.dispatchEvent(new Event('visibilitychange'))
+      expect(seen).toEqual([false, true])
+      expect(appPlugin.listeners.size).toBe(0)
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState
+    }
+  })
+
+  it("on a phone follows the app's state, until the listener is removed", async () => {
+    capacitor.native = true
+    const seen: boolean[] = []
+    const remove = await platform.onForegroundChange((inFront) => seen.push(inFront))
+    const changed = appPlugin.listeners.get('appStateChange')!
+    changed({ isActive: false })
+    changed({ isActive: true })
+    await remove()
+    expect(seen).toEqual([false, true])
+    expect(appPlugin.removed).toEqual(['appStateChange'])
   })
 })

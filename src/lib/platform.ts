@@ -213,6 +213,26 @@ export async function onNetworkChange(listener: (connected: boolean) => void): P
   return () => handle.remove()
 }
 
+/** Whether the app is in front and its page visible; a hidden tab or a phone app in the background is not. */
+export function isInForeground(): boolean {
+  return document.visibilityState !== 'hidden'
+}
+
+/**
+ * The app going to the background (false) and coming back (true): the phone's app state where
+ * there is one, else the page's visibility, as a hidden tab or a minimised window has none.
+ */
+export async function onForegroundChange(listener: (inFront: boolean) => void): Promise<Unlisten> {
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app')
+    const handle = await App.addListener('appStateChange', (state) => listener(state.isActive))
+    return () => handle.remove()
+  }
+  const onVisibility = () => listener(isInForeground())
+  document.addEventListener('visibilitychange', onVisibility)
+  return async () => document.removeEventListener('visibilitychange', onVisibility)
+}
+
 /** The app came back to the front. */
 export async function onResume(listener: () => void): Promise<Unlisten> {
   if (!isNativePlatform()) return nothingToRemove

@@ -58,6 +58,9 @@ describe('opening before the toolkit code has arrived', () => {
     // Settles after the opens that were waiting for the same code.
     await facade.preloadDialogs()
     await settle()
+    await vi.waitFor(() => expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(titles))
+    // Nothing more arrives later.
+    await settle()
     expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(titles)
   })
 
