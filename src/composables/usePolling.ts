@@ -16,7 +16,7 @@ export function usePolling<Reply>(
   fetch: (showLoading: boolean) => Promise<Reply | null>,
   apply: (reply: Reply) => void,
   intervalMs: number = POLL_INTERVAL_MS,
-): void {
+): { refresh: () => Promise<void> } {
   let shown = false
   let inFront = isInForeground()
   let firstAsked = false
@@ -73,4 +73,7 @@ export function usePolling<Reply>(
     void unlisten?.()
     unlisten = null
   })
+
+  /** One fetch out of turn, without the overlay, as a tick would. */
+  return { refresh: () => fetchAndApply(false) }
 }

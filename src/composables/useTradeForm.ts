@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
 import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
 import { closeAllDialogs, showModal } from '@/components/modal/showModal'
+import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
 import { showQuoteDialog } from '@/components/quote/quoteDialog'
 import { RECEIPT_TITLE } from '@/components/receipt/receiptTexts'
 import { toast } from '@/components/toast'
@@ -22,7 +23,7 @@ export function useTradeForm(side: TradeSide) {
   const router = useRouter()
 
   const page = ref<TradePage>(defaultPage(side))
-  usePolling(
+  const { refresh } = usePolling(
     (showLoading) => side.fetchPage(api, showLoading),
     (reply) => {
       page.value = reply
@@ -87,7 +88,16 @@ export function useTradeForm(side: TradeSide) {
     // The server fixes the figures first; the user confirms what it will carry out, not the
     // screen's own working, which a moving price may have left behind.
     if (!(await quote.ask(form))) return
-    showQuoteDialog({ title: side.confirmTitle, side: side.quoteSide, quote, onDone: showSuccess })
+    showQuoteDialog({
+      title: side.confirmTitle,
+      side: side.quoteSide,
+      quote,
+      onDone: showSuccess,
+      onUnknown: () => {
+        void refresh()
+        showUnknownOutcome()
+      },
+    })
   }
 
   return { page, form, moneyShown, weightShown, onMoneyTyped, onWeightTyped, trade }

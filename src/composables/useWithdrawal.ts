@@ -3,6 +3,7 @@ import { createApi, type Api } from '@/api/operations'
 import type { BankCard } from '@contract/wire'
 import { wholeBalance } from '@/components/cards/withdrawalAmount'
 import { showModal } from '@/components/modal/showModal'
+import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
 import { createIntentId } from './intentId'
@@ -15,8 +16,11 @@ export interface WithdrawalForm {
   price: number | ''
 }
 
-/** The withdrawal form with its checks, the pay-out request and the success dialog. */
-export function useWithdrawal(api: Api = createApi()) {
+/**
+ * The withdrawal form with its checks, the pay-out request and the success dialog.
+ * `refreshBalance` reads the balance again after an answer that leaves the outcome unknown.
+ */
+export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined) {
   const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
   const intent = createIntentId()
 
@@ -52,6 +56,12 @@ export function useWithdrawal(api: Api = createApi()) {
     const reply = await api.payRequest({ users_carts_id, price, request_id: intent.idFor({ users_carts_id, price }) })
     if (!reply) return
     intent.settle()
+    if (reply.status === 'error') return
+    if (reply.status !== 'ok') {
+      void refreshBalance()
+      showUnknownOutcome()
+      return
+    }
     showModal({
       type: 'success',
       logo: true,

@@ -16,6 +16,8 @@ const showModal = vi.hoisted(() => vi.fn())
 vi.mock('@/components/modal/showModal', () => ({ showModal }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
+const openRoute = vi.hoisted(() => vi.fn())
+vi.mock('@/router/navigation', () => ({ openRoute }))
 
 const NO_AMOUNT = 'مقدار مبلغ را وارد کنید'
 const BELOW_MINIMUM = 'حداقل مبلغ برای تسویه 10,000 تومان میباشد'
@@ -194,6 +196,23 @@ describe('SettlementView withdrawal request', () => {
     expect(showModal).not.toHaveBeenCalled()
     expect(amountShown(view)).toBe('300,000')
     expect(selectedHolders(view)).toEqual(['دارنده 21'])
+  })
+
+  it('after an answer of neither success nor refusal, says the outcome is unknown, reads the balance again and points to the history', async () => {
+    api.payRequest.mockResolvedValue({ status: 'queued' })
+    const view = await readyToSend()
+    api.showCarts.mockResolvedValueOnce({ ...TWO_CARDS, cash_wallet: '9,780,075' })
+    await press(view, 'ثبت برداشت')
+    expect(showModal).toHaveBeenCalledOnce()
+    expect(modal(0)).toMatchObject({
+      type: 'warning',
+      title: 'نتیجه درخواست روشن نیست',
+      content: expect.stringContaining('تاریخچه'),
+      okText: 'مشاهده تاریخچه',
+    })
+    expect(view.get('.wallet-balance__number').text()).toBe('9,780,075')
+    await modal(0).onOk()
+    expect(openRoute).toHaveBeenCalledExactlyOnceWith('historyView')
   })
 
   it('shows the success dialog, and clears amount and selection only when it is acknowledged', async () => {

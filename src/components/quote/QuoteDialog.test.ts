@@ -27,6 +27,7 @@ const quoteReply = (changes: Partial<TradeQuoteReply> = {}): TradeQuoteReply => 
 
 let scope: EffectScope
 const onDone = vi.fn()
+const onUnknown = vi.fn()
 
 /** Lets the dialog, the requests it makes and the toolkit's reaction run their course. */
 const settle = () => vi.advanceTimersByTimeAsync(50)
@@ -35,7 +36,7 @@ const settle = () => vi.advanceTimersByTimeAsync(50)
 async function openDialog(): Promise<HTMLElement> {
   const quote = scope.run(() => useTradeQuote(api as unknown as Api, 'buy'))!
   expect(await quote.ask({ money: 1000000, weight: 0.198 })).toBe(true)
-  showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone })
+  showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone, onUnknown })
   await settle()
   return onlyDialog()
 }
@@ -132,7 +133,7 @@ describe('the quote dialog counting down', () => {
     const asked = quote.ask({ money: 1000000, weight: '' })
     await vi.advanceTimersByTimeAsync(4_000)
     await asked
-    showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone })
+    showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone, onUnknown })
     await settle()
     expect(view(onlyDialog()).seconds).toBe('26 ثانیه')
   })
@@ -205,4 +206,16 @@ describe('a refused confirmation', () => {
     expect(second.request_id).not.toBe(first.request_id)
     expect(onDone).toHaveBeenCalledTimes(1)
   })
+})
+
+it.each([
+  ['a status it does not know', { status: 'pending' }],
+  ['no status at all', {}],
+])('a confirmation answered with %s is neither a success nor a refusal: the unknown outcome is told', async (_name, reply) => {
+  api.tradeAtQuote.mockResolvedValueOnce(reply)
+  const dialog = await openDialog()
+  pressButton(dialog, OK)
+  await settle()
+  expect(onUnknown).toHaveBeenCalledOnce()
+  expect(onDone).not.toHaveBeenCalled()
 })

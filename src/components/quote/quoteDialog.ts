@@ -11,13 +11,15 @@ export interface QuoteDialogOptions {
   quote: TradeQuote
   /** The trade went through; typically opens the success dialog, which takes this one's place. */
   onDone: (reply: TradeReply) => void
+  /** The server answered with neither success nor refusal: the trade may or may not have happened. */
+  onUnknown: () => void
 }
 
 /**
  * The trade confirmation at a locked quote. "تایید" carries the quote out and works only while
  * the quote is live; after a refusal the dialog stays, offering a fresh quote to confirm instead.
  */
-export function showQuoteDialog({ title, side, quote, onDone }: QuoteDialogOptions): void {
+export function showQuoteDialog({ title, side, quote, onDone, onUnknown }: QuoteDialogOptions): void {
   showModal({
     type: 'info',
     title,
@@ -31,6 +33,8 @@ export function showQuoteDialog({ title, side, quote, onDone }: QuoteDialogOptio
       if (reply === null) return KEEP_OPEN
       quote.end()
       if (reply.status === 'ok') onDone(reply)
+      // A refusal is the server's own word; anything else leaves it open whether the trade happened.
+      else if (reply.status !== 'error') onUnknown()
     },
     onCancel: quote.end,
   })

@@ -237,7 +237,6 @@ describe('trade screens: confirming', () => {
   it.each([
     ['a refusal, which the server link gives as no reply', null, true],
     ['a refusal handed on as a reply', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' }, false],
-    ['a reply of another status', { status: 'pending' }, false],
   ])('opens no success dialog after %s, and keeps the form', async (_case, reply, staysOpen) => {
     const { wrapper } = await openScreen('buy', page)
     api.tradeAtQuote.mockResolvedValue(reply)
@@ -245,6 +244,19 @@ describe('trade screens: confirming', () => {
     await pressTrade(wrapper, 'خرید')
     expect((await dialog(0).onOk()) === KEEP_OPEN).toBe(staysOpen)
     expect(showModal).toHaveBeenCalledTimes(1)
+    expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
+  })
+
+  it('after a reply of neither success nor refusal, reads the page again and says the outcome is unknown', async () => {
+    const { wrapper, pageOperation } = await openScreen('buy', page)
+    api.tradeAtQuote.mockResolvedValue({ status: 'pending' })
+    await type(wrapper, MONEY, '100000')
+    await pressTrade(wrapper, 'خرید')
+    const fetched = pageOperation.mock.calls.length
+    await dialog(0).onOk()
+    expect(pageOperation).toHaveBeenCalledTimes(fetched + 1)
+    expect(showModal).toHaveBeenCalledTimes(2)
+    expect(dialog(1)).toMatchObject({ type: 'warning', title: 'نتیجه درخواست روشن نیست', okText: 'مشاهده تاریخچه' })
     expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
   })
 
