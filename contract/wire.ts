@@ -75,6 +75,8 @@ export interface VersionRequest {
 export interface VersionReply extends ServerStatus {
   version?: string
   updating?: boolean
+  /** Where the new version is downloaded, when the server knows. */
+  update_url?: string
 }
 export interface UserInfoRequest {
   action: typeof ACTIONS.userInfo

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_CIPHER_KEY: string
   readonly VITE_CIPHER_IV: string
   readonly VITE_SHARE_URL: string
+  readonly VITE_UPDATE_URL: string
 }
 
 interface ImportMeta {

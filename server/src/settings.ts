@@ -17,6 +17,8 @@ export interface Settings {
   debug: boolean
   otpFixedCode: string | null
   appVersion: string
+  /** Where a new version of the app is downloaded; the version reply names it when set. */
+  updateUrl: string | null
   maintenance: boolean
   faultInjection: boolean
   staticDir: string
@@ -132,6 +134,12 @@ function receiptSecret(value: string | undefined): string {
   return secret
 }
 
+function webAddress(name: string, value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^https?:\/\/[^/]/.test(value)) throw new Error(`${name} must be an absolute http(s) address`)
+  return value
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null
   if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
@@ -158,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     debug: flag(read('VITE_DEBUG')),
     otpFixedCode,
     appVersion: read('APP_VERSION') || '1.0.0',
+    updateUrl: webAddress('UPDATE_URL', read('UPDATE_URL')),
     maintenance: flag(read('MAINTENANCE')),
     faultInjection: flag(read('FAULT_INJECTION')),
     staticDir: read('STATIC_DIR') || 'dist',

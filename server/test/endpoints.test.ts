@@ -20,10 +20,17 @@ const CARD = {
 }
 
 describe('public_info and faq', () => {
-  it('answers version_user from the settings, maintenance included', async () => {
-    const down = await startServer({ APP_VERSION: '2.1.0', MAINTENANCE: 'true' })
+  it('answers version_user from the settings, maintenance and the download address included', async () => {
+    const down = await startServer({ APP_VERSION: '2.1.0', MAINTENANCE: 'true', UPDATE_URL: 'https://download.example/aurevik.apk' })
     try {
-      expect((await down.call('public_info', { action: 'version_user' })).reply).toEqual({ status: 'ok', version: '2.1.0', updating: true })
+      expect((await down.call('public_info', { action: 'version_user' })).reply).toEqual({
+        status: 'ok',
+        version: '2.1.0',
+        updating: true,
+        update_url: 'https://download.example/aurevik.apk',
+      })
+      // Without a download address the reply names none.
+      expect((await server.call('public_info', { action: 'version_user' })).reply).toEqual({ status: 'ok', version: '1.0.0', updating: false })
     } finally {
       await down.close()
     }

@@ -29,6 +29,7 @@ describe('settings', () => {
       debug: false,
       otpFixedCode: null,
       appVersion: '1.0.0',
+      updateUrl: null,
       maintenance: false,
       faultInjection: false,
       staticDir: 'dist',
@@ -46,6 +47,7 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],
     ['a receipt secret shorter than 16 characters', { RECEIPT_SECRET: 'short-secret' }],
+    ['a download address that is not an absolute web address', { UPDATE_URL: 'javascript:alert(1)' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow()
   })

@@ -30,5 +30,8 @@ export const IV: string = env.VITE_CIPHER_IV ?? ''
 /** The app's own version, compared with the server's at the splash. */
 export const version = '1.0.0'
 
+/** Where a new version is downloaded, unless the server's version reply names the place. */
+export const updateUrl: string = env.VITE_UPDATE_URL ?? ''
+
 /** The address shared by the invitation. */
 export const shareUrl: string = env.VITE_SHARE_URL ?? ''

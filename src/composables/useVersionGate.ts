@@ -1,10 +1,11 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
-import { version } from '@/api/constants'
+import { updateUrl, version } from '@/api/constants'
 import { createApi } from '@/api/operations'
 import type { VersionReply } from '@contract/wire'
 import { modalUpdating, modalVersion } from '@/components/modal/presets'
 import { SPLASH_DELAY_MS } from '@/lib/constants'
+import { gatewayAddress } from '@/lib/gatewayAddress'
 import { isEmptyUserId, useUserStore } from '@/stores/user'
 
 export type GateStep = 'newVersion' | 'maintenance' | 'wait'
@@ -17,10 +18,18 @@ export function gateStep(reply: VersionReply): GateStep {
 }
 
 /**
+ * Where the new version is downloaded: the address the server names, else the build's own
+ * setting; only an absolute web address counts, by the same rule as the gateway's page.
+ */
+export function downloadAddress(reply: VersionReply): string | null {
+  return gatewayAddress(reply.update_url) ?? gatewayAddress(updateUrl)
+}
+
+/**
  * The splash's version gate: ask the server once when the screen is shown, then stop on the
- * new-version dialog or the maintenance notice, or move on after the delay to the dashboard when
- * a user was stored at creation, else to the introduction. A reply that the retry dialog brings
- * arrives as the first reply would have.
+ * maintenance notice, or offer the new version (whose "بعدا" goes on at once), or move on after
+ * the delay; on into the app means the dashboard when a user was stored at creation, else the
+ * introduction. A reply that the retry dialog brings arrives as the first reply would have.
  */
 export function useVersionGate(): void {
   const router = useRouter()
@@ -35,15 +44,20 @@ export function useVersionGate(): void {
     if (!shown || decided || reply === null) return
     decided = true
     // A reply that is not an object carries no version, which counts as a different one.
-    const step = gateStep(typeof reply === 'object' ? (reply as VersionReply) : {})
-    if (step === 'newVersion') modalVersion()
+    const read = typeof reply === 'object' ? (reply as VersionReply) : {}
+    const step = gateStep(read)
+    if (step === 'newVersion') modalVersion({ downloadUrl: downloadAddress(read), onLater: goOn })
     else if (step === 'maintenance') modalUpdating()
     else {
       timer = setTimeout(() => {
         timer = null
-        void router.push({ name: signedIn ? 'homeView' : 'introView' })
+        goOn()
       }, SPLASH_DELAY_MS)
     }
+  }
+
+  function goOn(): void {
+    if (shown) void router.push({ name: signedIn ? 'homeView' : 'introView' })
   }
 
   const api = createApi()

@@ -64,6 +64,15 @@ export function openAddress(url: string): void {
   window.location.assign(url)
 }
 
+/**
+ * Opens an address outside the app, which stays as it is: a browser gives it a tab of its own;
+ * in the phone shell a navigation away from the app goes to the system browser.
+ */
+export function openExternal(url: string): void {
+  if (isNativePlatform()) window.location.assign(url)
+  else window.open(url, '_blank', 'noopener')
+}
+
 /** Loads the current page address again: the app starts afresh. */
 export function reloadApp(): void {
   window.location.reload()

@@ -17,7 +17,7 @@ vi.mock('@/components/modal/showModal', () => ({ showModal }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
 const openRoute = vi.hoisted(() => vi.fn())
-vi.mock('@/router/navigation', () => ({ openRoute }))
+vi.mock('@/lib/navigation', () => ({ openRoute }))
 
 const NO_AMOUNT = 'مقدار مبلغ را وارد کنید'
 const BELOW_MINIMUM = 'حداقل مبلغ برای تسویه 10,000 تومان میباشد'

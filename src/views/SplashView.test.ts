@@ -86,6 +86,19 @@ describe('SplashView', () => {
     expect(modalUpdating).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['the address the server names', { version: '2.0.0', update_url: 'https://download.example/a.apk' }, 'https://download.example/a.apk'],
+    ['no address: none is offered', { version: '2.0.0' }, null],
+    ['an address that is not a web address: none is offered', { version: '2.0.0', update_url: 'javascript:alert(1)' }, null],
+  ])('offers the new version with %s, and its "بعدا" goes on into the app at once', async (_case, reply, address) => {
+    server.versionUser.mockResolvedValue(reply)
+    const router = await showSplash(5)
+    const [options] = vi.mocked(modalVersion).mock.lastCall!
+    expect(options?.downloadUrl).toBe(address)
+    options!.onLater!()
+    expect(await screenAfter(router, 0)).toBe('homeView')
+  })
+
   it('routes by the id stored when it was created, not by a later one', async () => {
     server.versionUser.mockResolvedValue({ version: '1.0.0' })
     const router = await showSplash(5)

@@ -13,7 +13,8 @@ export const publicInfo: Endpoint = {
   async handle({ fields, services, user }) {
     const { action } = fields
     if (action === ACTIONS.versionUser) {
-      return { status: 'ok', version: services.settings.appVersion, updating: services.settings.maintenance }
+      const { appVersion, maintenance, updateUrl } = services.settings
+      return { status: 'ok', version: appVersion, updating: maintenance, ...(updateUrl ? { update_url: updateUrl } : {}) }
     }
     if (action === ACTIONS.serviceStatus) return { status: 'ok', ...(await serviceStatus(services.db)) }
     if (action === ACTIONS.userInfo) {

@@ -10,6 +10,7 @@ const bridge = vi.hoisted(() => ({
   platformName: vi.fn(() => 'web'),
   isNativePlatform: vi.fn(() => false),
   openAddress: vi.fn(),
+  openExternal: vi.fn(),
   reloadApp: vi.fn(),
   exitApp: vi.fn(async () => {}),
   hapticHeavy: vi.fn(async () => {}),
@@ -19,7 +20,14 @@ vi.mock('@/lib/platform', () => bridge)
 const navigation = vi.hoisted(() => ({ openRoute: vi.fn(async (_name: string) => true) }))
 vi.mock('@/lib/navigation', () => navigation)
 
-const presets = { modalExitAccount, modalExitApp, modalVersion, modalUpdating }
+const DOWNLOAD = 'https://download.example/aurevik.apk'
+const onLater = vi.fn()
+const presets = {
+  modalExitAccount,
+  modalExitApp,
+  modalVersion: () => modalVersion({ downloadUrl: DOWNLOAD, onLater }),
+  modalUpdating,
+}
 
 async function open(preset: keyof typeof presets): Promise<HTMLElement> {
   presets[preset]()
@@ -103,15 +111,16 @@ describe('presets', () => {
   /** What the presets asked of the phone bridge and the navigation. */
   const calls = () => ({
     openAddress: bridge.openAddress.mock.calls,
+    openExternal: bridge.openExternal.mock.calls,
+    onLater: onLater.mock.calls,
     exitApp: bridge.exitApp.mock.calls,
     reloadApp: bridge.reloadApp.mock.calls,
     openRoute: navigation.openRoute.mock.calls,
   })
-  const none = { openAddress: [], exitApp: [], reloadApp: [], openRoute: [] }
+  const none = { openAddress: [], openExternal: [], onLater: [], exitApp: [], reloadApp: [], openRoute: [] }
 
   it.each<[string, keyof typeof presets, string, Partial<ReturnType<typeof calls>>]>([
-    ['new version, download: the app root', 'modalVersion', 'دانلود', { openAddress: [['/']] }],
-    ['new version, later: leaves the app', 'modalVersion', 'بعدا', { exitApp: [[]] }],
+    ['new version, later: the app goes on', 'modalVersion', 'بعدا', { onLater: [[]] }],
     ['exit app on the web: starts afresh', 'modalExitApp', 'خروج', { reloadApp: [[]] }],
     ['exit app, stay', 'modalExitApp', 'ماندن', {}],
     ['sign-out, stay', 'modalExitAccount', 'ماندن', {}],
@@ -120,6 +129,24 @@ describe('presets', () => {
     await settle()
     expect(calls()).toEqual({ ...none, ...expected })
     expect(shownDialogs()).toHaveLength(0)
+  })
+
+  it('new version, download: opens the download address outside the app and stays, so "بعدا" can still go on', async () => {
+    const dialog = await open('modalVersion')
+    pressButton(dialog, 'دانلود')
+    await settle()
+    expect(calls()).toEqual({ ...none, openExternal: [[DOWNLOAD]] })
+    expect(onlyDialog()).toBe(dialog)
+    pressButton(dialog, 'بعدا')
+    await settle()
+    expect(onLater).toHaveBeenCalledOnce()
+    expect(shownDialogs()).toHaveLength(0)
+  })
+
+  it('new version without a known download address offers only "بعدا"', async () => {
+    modalVersion({ downloadUrl: null, onLater })
+    await settle()
+    expect(dialogView(onlyDialog())).toMatchObject({ content: 'نسخه تازه‌ای از برنامه منتشر شده است', rows: [['بعدا']] })
   })
 
   it('sign-out erases the device storage and the user store before opening phone entry', async () => {

@@ -1,8 +1,8 @@
 import { h } from 'vue'
-import { exitApp, openAddress, platformName, reloadApp } from '@/lib/platform'
+import { exitApp, openExternal, platformName, reloadApp } from '@/lib/platform'
 import { openRoute } from '@/lib/navigation'
 import { useUserStore } from '@/stores/user'
-import { showModal } from './showModal'
+import { KEEP_OPEN, showModal } from './showModal'
 
 /** The platform as the bridge reports it at start; it does not change while the app runs. */
 const device = platformName()
@@ -38,18 +38,33 @@ export function modalExitApp(): void {
   })
 }
 
-/** New-version dialog: download leads to the app's root, later leaves the app. */
-export function modalVersion(): void {
+export interface VersionDialogOptions {
+  /** Where the new version is downloaded; null: nowhere is known, so no download is offered. */
+  downloadUrl?: string | null
+  /** "بعدا": the app goes on as it is. */
+  onLater?: () => void
+}
+
+/**
+ * New-version dialog: "دانلود" opens the download address outside the app and keeps the dialog,
+ * so "بعدا" still leads on into the app once the download has begun.
+ */
+export function modalVersion({ downloadUrl = null, onLater }: VersionDialogOptions = {}): void {
   showModal({
     type: 'success',
     title: 'بروزرسانی برنامه',
-    content: 'برای دریافت آخرین ورژن روی دکمه دانلود کلیک کنید',
+    content: downloadUrl === null ? 'نسخه تازه‌ای از برنامه منتشر شده است' : 'برای دریافت آخرین ورژن روی دکمه دانلود کلیک کنید',
     cancelText: 'بعدا',
     okText: 'دانلود',
+    showOk: downloadUrl !== null,
+    showCancel: true,
     closable: false,
     centered: false,
-    onOk: () => openAddress('/'),
-    onCancel: () => exitApp(),
+    onOk: () => {
+      if (downloadUrl !== null) openExternal(downloadUrl)
+      return KEEP_OPEN
+    },
+    onCancel: () => onLater?.(),
   })
 }
 

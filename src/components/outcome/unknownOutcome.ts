@@ -1,5 +1,5 @@
 import { showModal } from '@/components/modal/showModal'
-import { openRoute } from '@/router/navigation'
+import { openRoute } from '@/lib/navigation'
 
 export const UNKNOWN_OUTCOME_TITLE = 'نتیجه درخواست روشن نیست'
 export const UNKNOWN_OUTCOME_TEXT =
