@@ -113,3 +113,14 @@ test('the splash carries on once the retry of a failed version request succeeds'
   await expect(dialog).toBeHidden()
   await expect(page).toHaveURL(/\/intro$/, PAST_SPLASH)
 })
+
+test('a registration the server no longer takes stays on the registration screen and says why', async ({ page }) => {
+  // No code proved this number (as when the ten minutes after the code have passed): the server refuses in words.
+  const phone = freshPhone()
+  await page.goto(`/register/${phone}`)
+  await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا محمدی')
+  await page.getByRole('button', { name: 'ثبت نام' }).click()
+  await expect(toast(page, 'مهلت ثبت نام به پایان رسیده یا شماره تایید نشده است')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`/register/${phone}$`))
+  await expect(page.getByPlaceholder('نام و نام خانوادگی')).toHaveValue('سارا محمدی')
+})

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lockAfter, OTP_VALID_MS } from '../src/auth/otp'
+import { VERIFICATION_LIFE_MS } from '../src/endpoints/account'
+import { MESSAGES } from '../src/messages'
 import { startServer, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -78,13 +80,29 @@ describe('login_otp and signup', () => {
     expect(stored.every((row) => row.token_hash.length === 32 && !Buffer.from(row.token_hash).toString().includes(reply.token))).toBe(true)
   })
 
-  it('refuses signup for a number no code has proved, and a second signup of the same number', async () => {
+  const notVerified = { status: 'error', event: MESSAGES.phoneNotVerified }
+
+  it('refuses signup, in words, for a number no code has proved, and a second signup of the same number', async () => {
     const unproved = await server.call('signup', { phone: PHONE, name: 'علی' })
-    expect(unproved.status).toBe(401)
+    expect([unproved.status, unproved.reply]).toEqual([200, notVerified])
     await server.signIn(PHONE)
     const { code } = await requestCode()
     await server.call('login_otp', { phone: PHONE, otp: code })
-    expect((await server.call('signup', { phone: PHONE, name: 'علی' })).status).toBe(401)
+    expect((await server.call('signup', { phone: PHONE, name: 'علی' })).reply).toEqual(notVerified)
+  })
+
+  it('takes a signup within ten minutes of the code, and refuses one after them in words, creating nobody', async () => {
+    const { code } = await requestCode()
+    await server.call('login_otp', { phone: PHONE, otp: code })
+    server.clock.now += VERIFICATION_LIFE_MS + 1
+    const late = await server.call('signup', { phone: PHONE, name: 'علی' })
+    expect([late.status, late.reply]).toEqual([200, notVerified])
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute()).toEqual([])
+
+    const again = await requestCode()
+    await server.call('login_otp', { phone: PHONE, otp: again.code })
+    server.clock.now += VERIFICATION_LIFE_MS - 1000
+    expect((await server.call('signup', { phone: PHONE, name: 'علی' })).reply).toMatchObject({ status: 'ok' })
   })
 
   it.each([

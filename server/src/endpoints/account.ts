@@ -77,7 +77,8 @@ export const signup: Endpoint = {
         .where('expires_at', '>', now())
         .returning('phone')
         .executeTakeFirst()
-      if (!verified) throw new HttpError(401, MESSAGES.phoneNotVerified)
+      // A refusal the registration screen shows, not a 401: there is no session here to have lost.
+      if (!verified) return refusal(MESSAGES.phoneNotVerified)
       if (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) {
         return refusal(MESSAGES.alreadyRegistered)
       }
