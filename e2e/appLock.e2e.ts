@@ -14,7 +14,7 @@ async function typePin(page: Page, pin: string): Promise<void> {
 
 async function setPin(page: Page): Promise<void> {
   await page.goto('/profile')
-  await page.locator('.profile-view__row', { hasText: LOCK_TEXTS.settingsTitle }).click()
+  await page.locator('.profile-menu__row', { hasText: LOCK_TEXTS.settingsTitle }).click()
   await expect(page.getByText(LOCK_TEXTS.isOff)).toBeVisible()
   await page.getByRole('button', { name: LOCK_TEXTS.setPin }).click()
   await typePin(page, PIN)

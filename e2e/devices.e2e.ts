@@ -31,7 +31,7 @@ test('a user sees the devices signed in, ends the other one, then all but this o
   const other = await signInThroughScreens(browser, phone, OTHER_AGENT)
 
   await mine.locator('.navigation-bar').getByRole('link', { name: 'کاربری' }).click()
-  await mine.locator('.profile-view__row', { hasText: SESSION_TEXTS.title }).click()
+  await mine.locator('.profile-menu__row', { hasText: SESSION_TEXTS.title }).click()
   await expect(mine.getByRole('heading', { name: SESSION_TEXTS.title })).toBeVisible()
   await expect(rows(mine)).toHaveCount(3)
   const current = rows(mine).filter({ hasText: SESSION_TEXTS.thisDevice })

@@ -12,7 +12,7 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 const SHARE_URL = parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).VITE_SHARE_URL
 
 const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
-const menuRow = (page: Page, text: string) => page.locator('.profile-view__row', { hasText: text })
+const menuRow = (page: Page, text: string) => page.locator('.profile-menu__row', { hasText: text })
 const heading = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true })
 
 async function back(page: Page, toTitle: string): Promise<void> {
@@ -33,9 +33,9 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await page.goto('/home')
   await page.locator('.navigation-bar').getByRole('link', { name: 'کاربری' }).click()
   await expect(page).toHaveURL(/\/profile$/)
-  await expect(page.locator('.profile-view__name')).toHaveText('نسرین اکبری')
-  await expect(page.locator('.profile-view__phone')).toHaveText(phone)
-  await expect(page.locator('.profile-view__row')).toHaveCount(9)
+  await expect(page.locator('.profile-user__name')).toHaveText('نسرین اکبری')
+  await expect(page.locator('.profile-user__phone')).toHaveText(phone)
+  await expect(page.locator('.profile-menu__row')).toHaveCount(9)
   await shoot(page, testInfo, 'profile')
 
   // The FAQ opens on its first question.
@@ -82,7 +82,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await shoot(page, testInfo, 'sign-out')
   await dialog(page).getByRole('button', { name: 'ماندن' }).click()
   await expect(dialog(page)).toHaveCount(0)
-  await expect(page.locator('.profile-view__name')).toHaveText('نسرین اکبری')
+  await expect(page.locator('.profile-user__name')).toHaveText('نسرین اکبری')
 
   await menuRow(page, 'خروج از اپلیکیشن').click()
   await dialog(page).getByRole('button', { name: 'خروج' }).click()

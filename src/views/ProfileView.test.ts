@@ -45,7 +45,7 @@ async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWra
   return wrapper
 }
 
-const rows = () => wrapper!.findAll('.profile-view__row')
+const rows = () => wrapper!.findAll('.profile-menu__row')
 const rowNamed = (text: string) => rows().find((row) => row.text().includes(text))!
 
 beforeEach(() => {
@@ -64,20 +64,20 @@ describe('ProfileView', () => {
     let answer!: (reply: UserInfoReply) => void
     await openProfile(new Promise((resolve) => (answer = resolve)))
     expect(api.userInfo).toHaveBeenCalledExactlyOnceWith(42)
-    expect(wrapper!.get('.profile-view__name').text()).toBe('')
-    expect(wrapper!.get('.profile-view__phone').text()).toBe('')
+    expect(wrapper!.get('.profile-user__name').text()).toBe('')
+    expect(wrapper!.get('.profile-user__phone').text()).toBe('')
     expect(wrapper!.get('h1').text()).toBe('کاربری')
 
     answer({ status: 'ok', name: 'مریم کاظمی', phone: '09121234567' })
     await flushPromises()
-    expect(wrapper!.get('.profile-view__name').text()).toBe('مریم کاظمی')
-    expect(wrapper!.get('.profile-view__phone').text()).toBe('09121234567')
+    expect(wrapper!.get('.profile-user__name').text()).toBe('مریم کاظمی')
+    expect(wrapper!.get('.profile-user__phone').text()).toBe('09121234567')
   })
 
   it('leaves the name and number empty when the user info does not come', async () => {
     await openProfile(Promise.resolve(null))
-    expect(wrapper!.get('.profile-view__name').text()).toBe('')
-    expect(wrapper!.get('.profile-view__phone').text()).toBe('')
+    expect(wrapper!.get('.profile-user__name').text()).toBe('')
+    expect(wrapper!.get('.profile-user__phone').text()).toBe('')
     expect(rows()).toHaveLength(9)
   })
 

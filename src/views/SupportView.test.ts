@@ -22,12 +22,12 @@ describe('SupportView', () => {
   it('offers a call and a message through links the phone itself handles', async () => {
     const { wrapper } = await openSupport()
     expect(wrapper.get('h1').text()).toBe('پشتیبانی')
-    const links = wrapper.findAll('.support-view__way-link').map((link) => link.attributes('href')!)
+    const links = wrapper.findAll('.contact-way__link').map((link) => link.attributes('href')!)
     expect(links).toHaveLength(2)
     expect(links[0]).toMatch(/^tel:\+98\d{10}$/)
     const mail = new URL(links[1]!)
     expect(mail.protocol).toBe('mailto:')
-    expect(mail.pathname).toBe(wrapper.findAll('.support-view__value')[1]!.text())
+    expect(mail.pathname).toBe(wrapper.findAll('.contact-way__value')[1]!.text())
     expect(mail.searchParams.get('subject')).toBe('پشتیبانی Aurevik')
   })
 
