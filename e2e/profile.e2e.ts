@@ -45,7 +45,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   const open = page.locator('.ant-collapse-item-active')
   await expect(open).toHaveCount(1)
   await expect(open.locator('.ant-collapse-header')).toHaveText('چطور طلا بخرم؟')
-  await expect(open.locator('.rules-view__answer')).toContainText('خرید طلای آبشده')
+  await expect(open.locator('.faq-list__answer')).toContainText('خرید طلای آبشده')
   await page.locator('.ant-collapse-header', { hasText: 'حداقل مبلغ معامله چقدر است؟' }).click()
   await expect(page.locator('.ant-collapse-item-active .ant-collapse-header')).toHaveText('حداقل مبلغ معامله چقدر است؟')
   await shoot(page, testInfo, 'faq')
@@ -57,7 +57,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   ] as const) {
     await menuRow(page, row).click()
     await expect(heading(page, title)).toBeVisible()
-    await expect(page.locator('.rules-view__page h2')).toHaveText(pageHeading)
+    await expect(page.locator('.info-page h2')).toHaveText(pageHeading)
     await shoot(page, testInfo, row === 'درباره ما' ? 'about' : 'rules')
     await back(page, 'کاربری')
   }
@@ -92,7 +92,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   // Signed out, the privacy page is still open to read from phone entry.
   await page.getByRole('link', { name: 'حریم خصوصی' }).click()
   await expect(heading(page, 'حریم خصوصی')).toBeVisible()
-  await expect(page.locator('.rules-view__page strong').first()).toHaveText('اطلاعات حساب:')
+  await expect(page.locator('.info-page strong').first()).toHaveText('اطلاعات حساب:')
   await shoot(page, testInfo, 'privacy')
   await page.getByRole('button', { name: 'بازگشت' }).click()
   await expect(page).toHaveURL(/\/phone$/)

@@ -31,7 +31,7 @@ async function balances(page: Page): Promise<{ cash: number; gold: number }> {
   await page.goto('/buy')
   await expect(page.locator('.loading-bar')).toBeHidden()
   await page.waitForLoadState('networkidle')
-  const cash = readNumber(await page.locator('.trade-screen__wallet-value .trade-screen__number').textContent())
+  const cash = readNumber(await page.locator('.trade-wallet__number').textContent())
   const gold = readNumber(await page.locator('.trade-screen__balance .trade-screen__number').textContent())
   return { cash, gold }
 }

@@ -42,7 +42,7 @@ async function openPage(path: string): Promise<VueWrapper> {
 const title = () => wrapper!.get('h1').text()
 const panels = () => wrapper!.findAll('.ant-collapse-item')
 const openQuestions = () => wrapper!.findAll('.ant-collapse-item-active .ant-collapse-header').map((header) => header.text())
-const pageHtml = () => wrapper!.find('.rules-view__page')
+const pageHtml = () => wrapper!.find('.info-page')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -94,9 +94,9 @@ describe('RulesView', () => {
     await openPage('/rules/faq')
     expect(panels().map((panel) => panel.get('.ant-collapse-header').text())).toEqual(FAQ.map((entry) => entry.question))
     expect(openQuestions()).toEqual(['چطور طلا بخرم؟'])
-    expect(wrapper!.get('.ant-collapse-item-active .rules-view__answer').text()).toBe('از صفحه اصلی خرید را بزنید.')
+    expect(wrapper!.get('.ant-collapse-item-active .faq-list__answer').text()).toBe('از صفحه اصلی خرید را بزنید.')
 
-    await wrapper!.get('.ant-collapse-item-active .rules-view__answer').trigger('click')
+    await wrapper!.get('.ant-collapse-item-active .faq-list__answer').trigger('click')
     expect(openQuestions()).toEqual(['چطور طلا بخرم؟'])
 
     await panels()[1]!.get('.ant-collapse-header').trigger('click')

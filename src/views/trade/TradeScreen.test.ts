@@ -330,10 +330,10 @@ describe('trade screens: layout', () => {
     expect(wrapper.text()).toContain('1.250')
     expect(wrapper.findAll('button').some((candidate) => candidate.text() === button)).toBe(true)
 
-    const strip = wrapper.get('.trade-screen__price')
+    const strip = wrapper.get('.trade-price')
     expect(strip.text()).toContain(priceLabel)
-    expect(strip.get('.trade-screen__number').text()).toBe(price)
-    expect(strip.get('.trade-screen__fee').text()).toBe('کارمزد هر گرم51,000تومان')
+    expect(strip.get('.trade-price__number').text()).toBe(price)
+    expect(strip.get('.trade-price__fee').text()).toBe('کارمزد هر گرم51,000تومان')
 
     const text = wrapper.text()
     expect(text.includes('موجودی کیف پول شما')).toBe(wallet)
