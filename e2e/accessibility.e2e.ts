@@ -126,7 +126,7 @@ test('the signed-in screens, drawers and dialogs have no serious accessibility f
   await page.goto('/profile')
   await settled(page)
   await expectAccessible(page, 'the profile')
-  await page.locator('.profile-view__row', { hasText: 'خروج از اپلیکیشن' }).click()
+  await page.locator('.profile-menu__row', { hasText: 'خروج از اپلیکیشن' }).click()
   await expect(dialog(page).getByText('خروج از حساب کاربری')).toBeVisible()
   await expectAccessible(page, 'the sign-out dialog')
   await dialog(page).getByRole('button', { name: 'ماندن' }).click()
