@@ -111,18 +111,41 @@ describe('setupPushNotifications', () => {
     expect(toastWarning.mock.calls.map(([text]) => text)).toEqual(toasts)
   })
 
-  it.each<[PushAction, string[]]>([
-    [{ actionId: 'tap', notification: { data: { route: 'historyView' } } }, ['historyView']],
+  it.each<[PushAction, unknown[][]]>([
+    [{ actionId: 'tap', notification: { data: { route: 'historyView' } } }, [['historyView', {}]]],
     [{ actionId: 'tap', notification: { data: { route: '' } } }, []],
     [{ actionId: 'tap', notification: { data: {} } }, []],
     [{ actionId: 'tap', notification: {} }, []],
     [{ actionId: 'tap', notification: { data: { route: 'adminView' } } }, []],
     [{ actionId: 'tap', notification: { data: { route: { name: 'homeView' } } } }, []],
+    // A screen with a parameter opens with the one the data carries, else the dashboard does.
+    [{ actionId: 'tap', notification: { data: { route: 'receiptView', id: 17 } } }, [['receiptView', { id: '17' }]]],
+    [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: 'w-3' } } }, [['withdrawalView', { id: 'w-3' }]]],
+    [{ actionId: 'tap', notification: { data: { route: 'rulesView', action: 'faq' } } }, [['rulesView', { action: 'faq' }]]],
+    [{ actionId: 'tap', notification: { data: { route: 'receiptView' } } }, [['homeView']]],
+    [{ actionId: 'tap', notification: { data: { route: 'receiptView', id: '' } } }, [['homeView']]],
+    [{ actionId: 'tap', notification: { data: { route: 'rulesView', action: { page: 'faq' } } } }, [['homeView']]],
   ])('a tapped message %j opens %j', async (action, opened) => {
     await setUp()
     fire('tapped', action)
+    await Promise.resolve()
     expect(info).toHaveBeenCalledWith('Notification action performed:', expect.anything())
-    expect(openRoute.mock.calls.map(([name]) => name)).toEqual(opened)
+    expect(openRoute.mock.calls).toEqual(opened)
+  })
+
+  it('logs a navigation that fails rather than leaving it to reject', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      openRoute.mockRejectedValueOnce(new Error('Missing required param "id"'))
+      await setUp()
+      fire('tapped', { actionId: 'tap', notification: { data: { route: 'receiptView', id: 4 } } })
+      await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Push message could not open its screen', expect.objectContaining({ route: 'receiptView' })))
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
 

@@ -16,7 +16,7 @@ import {
   requestPushPermission,
 } from '@/lib/platform'
 import { openRoute } from '@/lib/navigation'
-import { ROUTE_NAMES } from '@/router/routes'
+import { requiredParams, ROUTE_NAMES } from '@/router/routes'
 import { isEmptyUserId } from '@/stores/user'
 
 /** The log names a token by its last four characters only: the whole token addresses this phone. */
@@ -27,6 +27,36 @@ export function maskToken(token: string): string {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
+}
+
+function paramValue(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+/**
+ * Opens the screen a tapped message names by its `route`, with the parameters that screen needs
+ * taken from the same data (`{ route: 'receiptView', id: 17 }`); when one is missing, the
+ * dashboard. A sender may put anything there: only a screen of the app is opened, and a
+ * navigation that fails is logged, never left to reject.
+ */
+export async function openTapped(data: Record<string, unknown> | undefined): Promise<void> {
+  const route = data?.route
+  if (typeof route !== 'string' || !ROUTE_NAMES.includes(route)) return
+  const params: Record<string, string> = {}
+  let complete = true
+  for (const name of requiredParams(route)) {
+    const value = paramValue(data?.[name])
+    if (value === null) complete = false
+    else params[name] = value
+  }
+  try {
+    if (complete) await openRoute(route, params)
+    else await openRoute('homeView')
+  } catch (error) {
+    log.error('Push message could not open its screen', { route, error: errorMessage(error) })
+  }
 }
 
 /**
@@ -52,9 +82,7 @@ export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: U
     })
     await onPushTapped((action) => {
       log.info('Notification action performed:', { action })
-      const route = action.notification?.data?.route
-      // A sender may put anything there; only a screen of the app is opened.
-      if (typeof route === 'string' && ROUTE_NAMES.includes(route)) void openRoute(route)
+      void openTapped(action.notification?.data)
     })
     // Without the permission Android 13+ and iOS still issue a token but never show a message to tap.
     await requestPushPermission()

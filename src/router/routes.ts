@@ -86,3 +86,9 @@ export const routes: RouteRecordRaw[] = [
 
 /** The names of the screen map; a push message may open only these. */
 export const ROUTE_NAMES: readonly string[] = routes.flatMap((r) => (typeof r.name === 'string' ? [r.name] : []))
+
+/** The parameters a screen cannot open without, read from its path (":id", not ":id?"). */
+export function requiredParams(name: string): string[] {
+  const path = routes.find((route) => route.name === name)?.path ?? ''
+  return [...path.matchAll(/:(\w+)(\([^)]*\))?([?*+]?)/g)].flatMap(([, param, , modifier]) => (modifier === '' || modifier === '+' ? [param!] : []))
+}
