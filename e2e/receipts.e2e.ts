@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import { HISTORY_TEXTS, WITHDRAWAL_ETA } from '../server/src/messages.ts'
 import { LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, VERIFY_LINK } from '../src/components/receipt/receiptTexts.ts'
@@ -138,6 +139,48 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await expect(steps.last().locator('.withdrawal-timeline__note')).toHaveText(`${REJECTION_REASON}: شماره شبا با نام صاحب حساب یکی نیست`)
   await expect(page.getByText(WITHDRAWAL_ETA.rejected)).toBeVisible()
   await expectAccessible(page, 'the tracker of a rejected withdrawal')
+})
+
+test("the history's statement is a CSV file of the rows its filters select, from both lists", async ({ page, request }) => {
+  const user = await trader(request)
+  const { your_shopping } = await call(request, 'buy_gold_page', {}, user.userToken)
+  const price = Number(String(your_shopping).replace(/,/g, ''))
+  await call(request, 'buy_gold', { money: 2_500_000, weight: '', Last_updated_price: price, request_id: crypto.randomUUID() }, user.userToken)
+  await withdraw(request, user, 1_500_000)
+  await signInAs(page, user)
+
+  // From today, and only wallet movements of 5,000,000 Toman or more: the top-up, not the purchase's cash or the withdrawal.
+  await page.goto('/history')
+  // The amount filter is the wallet tab's; the statement takes it for its wallet rows whichever tab is open.
+  await page.getByText('تاریخچه کیف پول', { exact: true }).click()
+  await page.getByRole('button', { name: 'فیلتر ها' }).click()
+  const drawer = page.locator('.ant-drawer-content')
+  await drawer.getByPlaceholder('مبلغ').fill('5000000')
+  const dateFrom = drawer.locator('.date-picker').first()
+  await dateFrom.click()
+  await page.locator('jdp-container .jdp-btn-today').click()
+  const today = await dateFrom.inputValue()
+  await drawer.getByRole('button', { name: 'اعمال فیلتر' }).click()
+  await expect(drawer).toBeHidden()
+
+  const saved = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'دریافت صورت حساب' }).click()
+  const download = await saved
+  expect(download.suggestedFilename()).toBe(`aurevik-statement-${today.replace(/\//g, '-')}_now.csv`)
+  const text = await readFile(await download.path(), 'utf8')
+  expect(text.startsWith('\uFEFF')).toBe(true)
+  const [heading, ...rows] = text.slice(1).trimEnd().split('\r\n')
+  expect(heading).toBe('تاریخ,بخش,شرح,وزن (گرم),ورودی (تومان),خروجی (تومان),وضعیت')
+  const { reports } = await call(request, 'home_page', {}, user.userToken)
+  const { weight } = (reports as { weight: number }[])[0]!
+  const stamp = `${today} \\d{2}:\\d{2}`
+  expect(rows).toHaveLength(2)
+  expect(rows).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(new RegExp(`^${stamp},معاملات طلا,خرید طلا,${String(weight)},,,موفق$`)),
+      expect.stringMatching(new RegExp(`^${stamp},کیف پول,شارژ کیف پول,,10000000,,موفق$`)),
+    ]),
+  )
 })
 
 test.describe('a paused payout', () => {
