@@ -187,6 +187,11 @@ export interface HistoryRequest {
   date_from: string | null
   date_to: string | null
   created_at: HistoryOrder
+  /**
+   * The `next` of the previous page's report: the page is read on from where that one ended, so
+   * rows that arrive meanwhile neither repeat nor hide a row. Without it the page is found by number.
+   */
+  after?: string | null
 }
 export interface CoinHistoryRow {
   id: number | string
@@ -205,7 +210,10 @@ export interface WalletHistoryRow {
 }
 export interface HistoryReport<Row> {
   data?: Row[]
+  /** The last page's number while it is a few pages on; past that, a page further than this one: there is more. */
   last_page?: number
+  /** Where this page ended, to send back as `after` for the next one. */
+  next?: string
 }
 export interface HistoryReply extends ServerStatus {
   coin_report?: HistoryReport<CoinHistoryRow>

@@ -80,6 +80,7 @@ export const MESSAGES = {
   historySideInvalid: 'نوع تاریخچه نامعتبر است',
   orderInvalid: 'ترتیب مرتب‌سازی نامعتبر است',
   pageInvalid: 'شماره صفحه نامعتبر است',
+  cursorInvalid: 'ادامهٔ این فهرست پیدا نشد؛ تاریخچه را از ابتدا باز کنید',
   dateInvalid: 'تاریخ باید به شکل 1403/01/31 باشد',
   filterInvalid: 'مقدار فیلتر نامعتبر است',
 } as const

@@ -114,6 +114,8 @@ describe('migrations', () => {
         expect(await data.db.selectFrom('users').select(['id', 'name']).execute()).toEqual([{ id: 7, name: 'قدیمی' }])
         expect(await data.db.selectFrom('balances').selectAll().execute()).toEqual([{ account: 'user:7', asset: 'cash', amount: 500000 }])
         expect(await data.db.selectFrom('price_ticks').selectAll().execute()).toEqual([])
+        // Postings written before they carried their entry's time get it from the entry.
+        expect(await data.db.selectFrom('postings').select('created_at').distinct().execute()).toEqual([{ created_at: 1 }])
       } finally {
         await data.close()
       }

@@ -83,6 +83,9 @@ describe('history_page', () => {
     ['a month 13', { date_to: '1405/13/01' }],
     ['a negative minimum', { price_from: -1 }],
     ['a minimum that is not a number', { weight_from: 'heavy' }],
+    ['a cursor of the other order', { after: 'coin:asc:1774081800000:1' }],
+    ['a cursor of the other list', { after: 'wallet:desc:1774081800000:1' }],
+    ['a cursor that is not one', { after: 'coin:desc:1e3:1' }],
   ])('answers 422 for %s', async (_case, overrides) => {
     const { status, body } = await query(overrides)
     expect(status).toBe(422)

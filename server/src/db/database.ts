@@ -7,6 +7,7 @@ import * as receiptsAndWithdrawals from './migrations/004_receipts_withdrawals_s
 import * as security from './migrations/005_security'
 import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
+import * as historyOrder from './migrations/008_history_order'
 import type { Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -44,6 +45,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '005_security': { up: (db) => security.up(db) },
     '006_payment_reference': { up: (db) => paymentReference.up(db) },
     '007_trade_fee_per_gram': { up: (db) => tradeFeePerGram.up(db) },
+    '008_history_order': { up: (db) => historyOrder.up(db, engine) },
   }
 }
 

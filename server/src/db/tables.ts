@@ -55,6 +55,8 @@ export interface Tables {
     account: string
     asset: 'cash' | 'gold'
     amount: number
+    /** Its entry's time, kept beside the account so that an account's postings can be read in time order. */
+    created_at: number
   }
   /** Running balances of user accounts only; the house's side is the sum of its postings. */
   balances: {

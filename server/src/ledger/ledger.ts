@@ -104,7 +104,7 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
     .executeTakeFirstOrThrow()
   await trx
     .insertInto('postings')
-    .values(moving.map((posting) => ({ entry_id: entryId, ...posting })))
+    .values(moving.map((posting) => ({ entry_id: entryId, created_at: at, ...posting })))
     .execute()
   for (const credit of moving.filter((p) => isUserAccount(p.account) && p.amount > 0)) {
     await trx

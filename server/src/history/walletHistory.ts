@@ -1,0 +1,97 @@
+import type { HistoryReport, WalletHistoryRow } from '../../../contract/wire'
+import type { Db } from '../db/database'
+import { userAccount, type EntryKind } from '../ledger/ledger'
+import { HISTORY_TEXTS } from '../messages'
+import { rialToToman } from '../money'
+import { walkBounds, wholeBound, type HistoryFilters } from './filters'
+import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
+
+const WALLET_REASONS: Record<EntryKind, string> = {
+  topup: HISTORY_TEXTS.topUp,
+  buy: HISTORY_TEXTS.buy,
+  sell: HISTORY_TEXTS.sale,
+  withdraw: HISTORY_TEXTS.withdraw,
+}
+const WITHDRAWAL_STATUS: Record<string, string> = {
+  pending: HISTORY_TEXTS.pending,
+  paid: HISTORY_TEXTS.paidOut,
+  rejected: HISTORY_TEXTS.rejected,
+}
+const withdrawalStatusText = (status: string, approvedAt: number | null): string =>
+  status === 'pending' && approvedAt !== null ? HISTORY_TEXTS.approved : (WITHDRAWAL_STATUS[status] ?? HISTORY_TEXTS.pending)
+
+/** The user's cash postings that the filters select, before any order or window. */
+function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan, after: PageKey | null) {
+  let postings = db.selectFrom('postings').where('postings.account', '=', userAccount(userId)).where('postings.asset', '=', 'cash')
+  if (filters.priceFrom !== null) {
+    const fromRial = wholeBound(filters.priceFrom * 10)
+    postings = postings.where((eb) => eb.or([eb('postings.amount', '>=', fromRial), eb('postings.amount', '<=', -fromRial)]))
+  }
+  // The day is the entry's; only a date filter looks it up, so other pages walk the postings' index alone.
+  const { dateFrom, dateTo } = filters
+  if (dateFrom !== null || dateTo !== null) {
+    postings = postings.where(({ exists, selectFrom }) => {
+      let entry = selectFrom('entries').select('entries.id').whereRef('entries.id', '=', 'postings.entry_id')
+      if (dateFrom !== null) entry = entry.where('entries.persian_day', '>=', dateFrom)
+      if (dateTo !== null) entry = entry.where('entries.persian_day', '<=', dateTo)
+      return exists(entry)
+    })
+  }
+  const bounds = walkBounds(filters, after, plan.order)
+  if (bounds.from !== null) postings = postings.where('postings.created_at', '>', bounds.from)
+  if (bounds.to !== null) postings = postings.where('postings.created_at', '<', bounds.to)
+  return postings
+}
+
+/** One page of the wallet's movements, newest or oldest first, by their entries' time and then id. */
+export async function walletHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<WalletHistoryRow>> {
+  const reader: KeyReader = {
+    keys({ after, offset, limit }) {
+      let keys = selected(db, userId, filters, plan, after).select(['postings.created_at as at', 'postings.id as id'])
+      if (after !== null) keys = keys.where(pastKey('postings.created_at', 'postings.id', after, plan.order))
+      keys = keys.orderBy('postings.created_at', plan.order).orderBy('postings.id', plan.order).limit(limit)
+      return (offset > 0 ? keys.offset(offset) : keys).execute()
+    },
+    async count() {
+      const { total } = await selected(db, userId, filters, plan, null)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      return Number(total)
+    },
+  }
+  const { keys, lastPage, next } = await readPageKeys(reader, plan)
+  const rows =
+    keys.length === 0
+      ? []
+      : await db
+          .selectFrom('postings')
+          .innerJoin('entries', 'entries.id', 'postings.entry_id')
+          .leftJoin('withdrawals', 'withdrawals.entry_id', 'entries.id')
+          .leftJoin('withdrawals as returned', 'returned.refund_entry_id', 'entries.id')
+          .select([
+            'postings.id',
+            'postings.amount',
+            'entries.kind',
+            'entries.persian_stamp',
+            'withdrawals.status as withdrawal',
+            'withdrawals.approved_at',
+            'returned.entry_id as returned',
+          ])
+          .where(
+            'postings.id',
+            'in',
+            keys.map((key) => key.id),
+          )
+          .execute()
+  const data = inKeyOrder(keys, rows, (row) => row.id).map(
+    (row): WalletHistoryRow => ({
+      id: row.id,
+      type: row.amount > 0 ? 'increase' : 'decrease',
+      price: rialToToman(Math.abs(row.amount)),
+      persian_date: row.persian_stamp,
+      reason: row.returned === null ? WALLET_REASONS[row.kind] : HISTORY_TEXTS.withdrawReturned,
+      status: row.withdrawal ? withdrawalStatusText(row.withdrawal, row.approved_at) : HISTORY_TEXTS.done,
+    }),
+  )
+  return { data, last_page: lastPage, next }
+}
