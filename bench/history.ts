@@ -102,7 +102,7 @@ async function dashboardUnderPaging(database: BenchDatabase, heavyUser: SeededUs
             const report = (reply[`${pageCase.side}_report`] ?? {}) as { next?: string; data?: unknown[] }
             pages++
             after = report.next
-            if (!report.data?.length || after === undefined) break
+            if (!report.data?.length) break
           }
         }
       }

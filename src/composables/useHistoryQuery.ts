@@ -48,19 +48,26 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
 
   let running = 0
   let generation = 0
+  /**
+   * Where the rows of this query ended, as the reply that brought them said (like `lastPage`,
+   * from the last report merged). A further page is read on from there, so rows that arrive
+   * meanwhile neither repeat nor push one out; without it a page goes by its number.
+   */
+  let cursor: string | undefined
 
   function merge<Row>(report: HistoryReport<Row> | undefined, rows: { value: Row[] }, page: number): boolean {
     if (!report || !Array.isArray(report.data) || report.data.length === 0) return false
     lastPage.value = Number(report.last_page) || 0
+    cursor = typeof report.next === 'string' ? report.next : undefined
     rows.value = page === 1 ? report.data : [...rows.value, ...report.data]
     return true
   }
 
-  /** Sends the record whole and merges what comes back. */
+  /** Sends the record whole (with the cursor past page 1) and merges what comes back. */
   async function fetchHistory(): Promise<FetchOutcome> {
     query.weight_from = readWeightFilter(weightText.value)
     weightText.value = query.weight_from === null ? '' : String(query.weight_from)
-    const sent = { ...query }
+    const sent: HistoryRequest = query.page > 1 && cursor !== undefined ? { ...query, after: cursor } : { ...query }
     const mine = generation
     running += 1
     try {
@@ -77,6 +84,8 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
   function restart(): Promise<FetchOutcome> {
     generation += 1
     query.page = 1
+    // The old query's cursor would name a place in another list.
+    cursor = undefined
     return fetchHistory()
   }
 

@@ -48,6 +48,15 @@ describe('gathering the statement', () => {
     expect(platform.saveTextFile).toHaveBeenCalledWith(expect.objectContaining({ name: 'aurevik-statement-1405-01-01_1405-01-31.csv', mime: 'text/csv;charset=utf-8' }))
   })
 
+  it('asks each page on from where the one before ended, when the replies say where', async () => {
+    const historyPage = vi.fn(async (query: HistoryRequest): Promise<HistoryReply> => {
+      const row = { id: query.page, type: 'increase', weight: 1, persian_date: '1405/01/01 10:00', status: 'موفق' }
+      return query.history_side === 'coin' ? { status: 'ok', coin_report: { data: [row], last_page: 3, next: `after-${query.page}` } } : { status: 'ok' }
+    })
+    await useStatementExport({ historyPage }).exportStatement(FILTERS)
+    expect(historyPage.mock.calls.filter(([query]) => query.history_side === 'coin').map(([query]) => query.after)).toEqual([undefined, 'after-1', 'after-2'])
+  })
+
   it('stops at its page bound and says the file is cut', async () => {
     const historyPage = history(MAX_STATEMENT_PAGES + 50, 1)
     const { exportStatement } = useStatementExport({ historyPage })

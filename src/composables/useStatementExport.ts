@@ -8,7 +8,7 @@ import { saveTextFile } from '@/lib/platform'
 /** A statement stops here however long the history: 2,000 rows a list at the server's page size. */
 export const MAX_STATEMENT_PAGES = 200
 
-export type StatementFilters = Omit<HistoryRequest, 'history_side' | 'page'>
+export type StatementFilters = Omit<HistoryRequest, 'history_side' | 'page' | 'after'>
 
 interface Collected<Row> {
   rows: Row[]
@@ -25,12 +25,15 @@ export function useStatementExport(api: Pick<Api, 'historyPage'>) {
 
   async function collect<Row>(filters: StatementFilters, side: HistorySide, pick: (reply: HistoryReply) => HistoryReport<Row> | undefined): Promise<Collected<Row> | null> {
     const rows: Row[] = []
+    // Each page on from where the one before ended, so rows made meanwhile do not repeat in the file.
+    let after: string | undefined
     for (let page = 1; page <= MAX_STATEMENT_PAGES; page++) {
-      const reply = await api.historyPage({ ...filters, history_side: side, page }, false)
+      const reply = await api.historyPage({ ...filters, history_side: side, page, ...(after === undefined ? {} : { after }) }, false)
       if (reply === null) return null
       const report = pick(reply)
       const data = Array.isArray(report?.data) ? report.data : []
       rows.push(...data)
+      after = typeof report?.next === 'string' ? report.next : undefined
       const last = Number(report?.last_page) || 0
       if (data.length === 0 || page >= last) return { rows, cut: false }
     }

@@ -259,6 +259,26 @@ describe('HistoryView paging', () => {
     expect(rowIds(wrapper, 'trade')).toEqual(['1', '2', '3'])
   })
 
+  it('reads each further page on from where the one before ended; page 1 of a new query starts afresh', async () => {
+    const page = (id: number, next: string): HistoryReply => ({ coin_report: { data: [coin(id)], last_page: 3, next } })
+    const wrapper = await openHistory(page(1, 'c1'), page(2, 'c2'), null, page(3, 'c3'), page(9, 'c9'), page(10, 'c10'))
+    await reachEnd()
+    await reachEnd()
+    await reachEnd()
+    expect(sent().map((q) => [q.page, q.after])).toEqual([
+      [1, undefined],
+      [2, 'c1'],
+      [3, 'c2'],
+      [3, 'c2'],
+    ])
+    await filters(wrapper).vm.$emit('apply')
+    await flushPromises()
+    expect(lastSent()).toEqual({ history_side: 'coin', page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' })
+    await reachEnd()
+    expect(lastSent()).toMatchObject({ page: 2, after: 'c9' })
+    expect(rowIds(wrapper, 'trade')).toEqual(['9', '10'])
+  })
+
   it('asks for a failed page again at the next scroll instead of skipping it', async () => {
     const wrapper = await openHistory(coinPage([1], 3), null, coinPage([2], 3))
     await reachEnd()
