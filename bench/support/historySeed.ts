@@ -118,7 +118,7 @@ export async function seedUser(db: Db, engine: Engine, phone: string, trades: nu
     cash += sell ? cashRial - feeRial : -(cashRial + feeRial)
     gold += sell ? -weightMg : weightMg
     const last = entries[entries.length - 1]!
-    tradeRows.push({ entry_id: id, user_id: userId, side: sell ? 'sell' : 'buy', weight_mg: weightMg, cash_rial: cashRial, fee_rial: feeRial, price_rial: UNIT_RIAL, created_at: last.created_at, persian_day: last.persian_day })
+    tradeRows.push({ entry_id: id, user_id: userId, side: sell ? 'sell' : 'buy', weight_mg: weightMg, cash_rial: cashRial, fee_rial: feeRial, fee_per_gram_rial: FEE_RIAL_PER_GRAM, price_rial: UNIT_RIAL, created_at: last.created_at, persian_day: last.persian_day })
     done++
   }
 
