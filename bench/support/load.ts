@@ -80,3 +80,42 @@ export function figuresOf(samples: Sample[]): Figures {
 export async function closedLoop(options: LoadOptions): Promise<Figures> {
   return figuresOf([await sample(options)])
 }
+
+export interface OpenLoopOptions extends Omit<LoadOptions, 'concurrency'> {
+  /** Requests sent per second, whatever the answers do. */
+  rate: number
+}
+
+/**
+ * An open-loop load: requests leave on a fixed schedule, answered or not, as many independent
+ * phones would send them. A latency counts from the moment its request was due, so a server
+ * that falls behind is charged for the queue it builds (a closed loop would slow down with it).
+ */
+export async function openLoop({ rate, seconds, send, check }: OpenLoopOptions): Promise<Figures> {
+  const latencies: number[] = []
+  const failures = new Map<string, number>()
+  const loopBefore = performance.eventLoopUtilization()
+  const started = performance.now()
+  const total = Math.round(rate * seconds)
+  const pending: Promise<void>[] = []
+  let sequence = 0
+  const fire = (dueAt: number) => {
+    const current = sequence++
+    pending.push(
+      send(current).then((answer) => {
+        latencies.push(performance.now() - dueAt)
+        const failure = check(answer)
+        if (failure !== null) failures.set(failure, (failures.get(failure) ?? 0) + 1)
+      }),
+    )
+  }
+  while (sequence < total) {
+    // Everything due by now leaves at once; timers alone cannot keep a pace of thousands a second.
+    const now = performance.now()
+    while (sequence < total && started + (sequence * 1000) / rate <= now) fire(started + (sequence * 1000) / rate)
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+  await Promise.all(pending)
+  const elapsedMs = performance.now() - started
+  return figuresOf([{ latencies: Float64Array.from(latencies).sort(), elapsedMs, failures, busy: performance.eventLoopUtilization(loopBefore).utilization }])
+}

@@ -79,7 +79,10 @@ export async function startServer(env: Record<string, string>, staticDir: string
 
 async function tryStart(port: number, env: Record<string, string>, staticDir: string): Promise<BenchServer | null> {
   const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+  // BENCH_PROFILE_DIR: the server writes a CPU profile there when it stops (open it in Chrome's DevTools).
+  const profile = process.env.BENCH_PROFILE_DIR
+  const args = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'server/src/main.ts'] : ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts']
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,

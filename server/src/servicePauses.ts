@@ -1,4 +1,5 @@
 import type { Db } from './db/database'
+import { prepared } from './db/prepared'
 import { refusal } from './errors'
 import { MESSAGES } from './messages'
 
@@ -24,12 +25,14 @@ type Refusal = ReturnType<typeof refusal>
 
 export const isService = (name: unknown): name is Service => SERVICES.includes(name as Service)
 
+const pausedServices = prepared((db) => db.selectFrom('service_pauses').select(['service', 'message']).orderBy('service'))
+
 /**
  * Pauses live in the database, so every process refuses alike from the moment the operator's
  * change commits. Read at each request: the table holds at most three short rows.
  */
 export async function serviceStatus(db: Db): Promise<ServiceStatus> {
-  const paused = await db.selectFrom('service_pauses').select(['service', 'message']).orderBy('service').execute()
+  const paused = await pausedServices(db)
   const state = (service: Service) => (paused.some((row) => row.service === service) ? 'paused' : 'open')
   return {
     payouts: state('payouts'),

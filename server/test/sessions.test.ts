@@ -36,9 +36,12 @@ describe('sessions', () => {
     const phone = newPhone()
     const { token } = await server.signIn(phone)
     const other = await signInAgain(phone)
+    // The dashboard poll, the hottest authenticated read, has just seen the token before it ends.
+    expect((await server.call('home_page', {}, { token })).status).toBe(200)
     expect((await end(token, other)).reply.status).toBe('ok')
     expect(await works(token)).toBe(false)
     expect((await server.call('public_info', { action: 'user_info' }, { token })).status).toBe(401)
+    expect((await server.call('home_page', {}, { token })).status).toBe(401)
     expect(await works(other)).toBe(true)
   })
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import { transact } from '../db/transaction'
 import { persianMoment } from '../pricing/persianTime'
 
@@ -22,6 +23,16 @@ const hashToken = (token: string): Buffer => createHash('sha256').update(token).
 /** A session's public name: derived from its token's hash, so nothing more is stored and the token cannot be recovered from it. */
 export const sessionIdOf = (tokenHash: Buffer): string =>
   createHash('sha256').update('session id\n').update(tokenHash).digest('base64url').slice(0, 22)
+
+// Every authenticated request runs this: it stays in the database, so a revoked session is refused at once.
+const liveSession = prepared((db, tokenHash: Buffer, at: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.name', 'sessions.last_seen'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', at),
+)
 
 /** Opaque bearer tokens: 32 random bytes handed out once, kept only as their SHA-256. */
 export function createSessions(db: Db, now: () => number) {
@@ -58,15 +69,9 @@ export function createSessions(db: Db, now: () => number) {
       const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization ?? '')
       if (!match?.[1]) return null
       const at = now()
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.phone', 'users.name', 'sessions.token_hash', 'sessions.last_seen'])
-        .where('sessions.token_hash', '=', hashToken(match[1]))
-        .where('sessions.expires_at', '>', at)
-        .executeTakeFirst()
+      const session = hashToken(match[1])
+      const [row] = await liveSession(db, session, at)
       if (!row) return null
-      const session = Buffer.from(row.token_hash)
       if ((row.last_seen ?? 0) < at - LAST_SEEN_STEP_MS) {
         await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', session).execute()
       }

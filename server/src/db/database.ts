@@ -8,6 +8,7 @@ import * as security from './migrations/005_security'
 import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
+import { readsAtOnce } from './prepared'
 import type { Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -73,8 +74,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Data> {
     const db = new Kysely<Tables>({ dialect })
     data = { db, engine: 'postgres', close: () => db.destroy() }
   } else {
-    const { dialect } = sqliteDialect(options.dbFile)
+    const { dialect, directRead } = sqliteDialect(options.dbFile)
     const db = new Kysely<Tables>({ dialect })
+    readsAtOnce(db, directRead)
     data = { db, engine: 'sqlite', close: () => db.destroy() }
   }
   try {

@@ -48,7 +48,10 @@ class LeasedPostgresDialect extends PostgresDialect {
   }
 }
 
-export function sqliteDialect(file: string): { dialect: SqliteDialect; close(): void } {
+/** Runs a read at once on SQLite's one connection; null when a transaction holds it, whose writes the read must not see. */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null
+
+export function sqliteDialect(file: string): { dialect: SqliteDialect; directRead: DirectRead; close(): void } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
@@ -70,7 +73,12 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; close(): 
       return statement
     },
   }
-  return { dialect: new LeasedSqliteDialect({ database }), close: () => raw.open && raw.close() }
+  const directRead: DirectRead = (text, parameters) => {
+    if (raw.inTransaction) return null
+    const statement = database.prepare(text)
+    return statement.reader ? statement.all(parameters) : null
+  }
+  return { dialect: new LeasedSqliteDialect({ database }), directRead, close: () => raw.open && raw.close() }
 }
 
 export function postgresDialect(url: string, maxConnections: number): { dialect: PostgresDialect; pool: pg.Pool } {

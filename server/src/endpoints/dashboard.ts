@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { prepared } from '../db/prepared'
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
 import { balancesOf } from '../ledger/ledger'
@@ -7,6 +9,11 @@ import type { Endpoint, RequestContext } from './types'
 
 /** How many of the latest trades the dashboard lists. */
 export const DASHBOARD_TRADES = 10
+
+// A literal limit: SQLite plans a bound one at twice the cost.
+const latestTrades = prepared((db, userId: number) =>
+  storedTrades(db, userId).orderBy('trades.created_at', 'desc').orderBy('trades.entry_id', 'desc').limit(sql.lit(DASHBOARD_TRADES)),
+)
 
 async function balancesAndQuote({ services, user }: RequestContext) {
   const { id } = await user()
@@ -19,11 +26,7 @@ export const homePage: Endpoint = {
   async handle(context) {
     const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = await balancesAndQuote(context)
     const [latest, service_status] = await Promise.all([
-      storedTrades(context.services.db, id)
-        .orderBy('trades.created_at', 'desc')
-        .orderBy('trades.entry_id', 'desc')
-        .limit(DASHBOARD_TRADES)
-        .execute(),
+      latestTrades(context.services.db, id),
       serviceStatus(context.services.db),
     ])
     const reports = latest.map(tradeRowOf)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { takesRowLocks, type Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import { persianMoment } from '../pricing/persianTime'
 
 export type Asset = 'cash' | 'gold'
@@ -29,9 +30,11 @@ export interface Balances {
 /** An entry was recorded, or a user's balance was short of one of its debits and nothing was written. */
 export type Posted = { ok: true; entryId: number } | { ok: false; short: Asset }
 
+const accountBalances = prepared((db, account: string) => db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', account))
+
 /** A user's cash and gold, read in one query. */
 export async function balancesOf(db: Db, userId: number): Promise<Balances> {
-  const rows = await db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', userAccount(userId)).execute()
+  const rows = await accountBalances(db, userAccount(userId))
   return {
     cashRial: rows.find((row) => row.asset === 'cash')?.amount ?? 0,
     goldMg: rows.find((row) => row.asset === 'gold')?.amount ?? 0,

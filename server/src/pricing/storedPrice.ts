@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { prepared } from '../db/prepared'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
 import type { PriceSettings } from '../settings'
 import { nextMid, quoteAround, type PriceFeed, type Quote } from './priceFeed'
@@ -10,6 +12,9 @@ const THIN_EVERY_TICKS = 60
 // A holder that misses this many ticks in a row has lapsed, and another process takes over.
 const LEASE_TICKS = 3
 
+// Read by every poll and every trade. A literal limit: SQLite plans a bound one at twice the cost.
+const newestTick = prepared((db) => db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(sql.lit(1)))
+
 /**
  * The live price as the database holds it: every process quotes the newest tick, so two
  * processes quote the same price at the same moment and a price shown by one is accepted
@@ -18,7 +23,7 @@ const LEASE_TICKS = 3
 export function createStoredFeed(db: Db, settings: PriceSettings, now: () => number): PriceFeed {
   return {
     async quote(): Promise<Quote> {
-      const tick = await db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(1).executeTakeFirst()
+      const [tick] = await newestTick(db)
       // Before the first tick lands every process quotes the same base price.
       return tick ?? quoteAround(settings.base, settings, now())
     },

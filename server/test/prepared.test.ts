@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Data } from '../src/db/database'
+import { prepared } from '../src/db/prepared'
+import { transact } from '../src/db/transaction'
+import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+
+let database: TestDatabase
+let data: Data
+beforeAll(async () => {
+  database = await createTestDatabase('prepared')
+  data = await openDatabase(database)
+})
+afterAll(async () => {
+  await data.close()
+  await database.drop()
+})
+
+const pauseOf = prepared((db, service: string) => db.selectFrom('service_pauses').select(['service', 'message']).where('service', '=', service))
+
+describe('prepared queries', () => {
+  it('runs with each call its own arguments, on the database and inside a transaction', async () => {
+    await data.db.insertInto('service_pauses').values([
+      { service: 'payouts', message: 'a', paused_at: 1 },
+      { service: 'gateway', message: 'b', paused_at: 1 },
+    ]).execute()
+    expect(await pauseOf(data.db, 'payouts')).toEqual([{ service: 'payouts', message: 'a' }])
+    expect(await pauseOf(data.db, 'gateway')).toEqual([{ service: 'gateway', message: 'b' }])
+    expect(await pauseOf(data.db, 'trading')).toEqual([])
+    expect(await transact(data.db, (trx) => pauseOf(trx, 'gateway'))).toEqual([{ service: 'gateway', message: 'b' }])
+    await data.db.deleteFrom('service_pauses').execute()
+  })
+
+  it('never sees what a transaction in progress wrote and then rolled back', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let written!: () => void
+    const wrote = new Promise<void>((resolve) => (written = resolve))
+    const writer = transact(data.db, async (trx) => {
+      await trx.insertInto('service_pauses').values({ service: 'trading', message: 'x', paused_at: 1 }).execute()
+      written()
+      await held
+      throw new Error('rolled back')
+    })
+    await wrote
+    // On SQLite the transaction holds the one connection, and a read must wait for it rather than read inside it.
+    const during = pauseOf(data.db, 'trading')
+    release()
+    await expect(writer).rejects.toThrow('rolled back')
+    expect(await during).toEqual([])
+  })
+
+  it('refuses a query that does not take an argument as a parameter of its own', async () => {
+    const mangled = prepared((db, service: string) => db.selectFrom('service_pauses').select('service').where('service', '=', `${service}!`))
+    await expect(mangled(data.db, 'payouts')).rejects.toThrow(/argument 0 is not a parameter/)
+  })
+})
