@@ -1,5 +1,4 @@
 import formBody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -11,6 +10,7 @@ import { isUnavailable } from './db/transaction'
 import { endpointNamed } from './endpoints'
 import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
+import { ASSETS_PATH, registerClient, registerRobots } from './client'
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { registerSecurityHeaders } from './securityHeaders'
@@ -129,12 +129,15 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
 
   services.gateway.register(app)
 
+  registerRobots(app)
   const staticRoot = resolve(settings.staticDir)
   const hasClient = existsSync(resolve(staticRoot, 'index.html'))
-  if (hasClient) await app.register(fastifyStatic, { root: staticRoot })
+  if (hasClient) await registerClient(app, staticRoot)
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
+    const read = request.method === 'GET' || request.method === 'HEAD'
+    // A build's file that is not there (a chunk of the release before) must fail as itself, not load the page as a script.
+    if (request.url.startsWith('/api/') || request.url.startsWith(ASSETS_PATH) || !read || !hasClient) {
       return reply.code(404).type(JSON_TYPE).send({ event: MESSAGES.notFound })
     }
     // Client routes such as /home or /verify/09121234567 are the app's own: a reload on any screen works.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Data } from '../src/db/database'
 import { prepared } from '../src/db/prepared'
 import { transact } from '../src/db/transaction'
+import type { Service } from '../src/servicePauses'
 import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 
 let database: TestDatabase
@@ -15,7 +16,7 @@ afterAll(async () => {
   await database.drop()
 })
 
-const pauseOf = prepared((db, service: string) => db.selectFrom('service_pauses').select(['service', 'message']).where('service', '=', service))
+const pauseOf = prepared((db, service: Service) => db.selectFrom('service_pauses').select(['service', 'message']).where('service', '=', service))
 
 describe('prepared queries', () => {
   it('runs with each call its own arguments, on the database and inside a transaction', async () => {
@@ -50,7 +51,7 @@ describe('prepared queries', () => {
   })
 
   it('refuses a query that does not take an argument as a parameter of its own', async () => {
-    const mangled = prepared((db, service: string) => db.selectFrom('service_pauses').select('service').where('service', '=', `${service}!`))
+    const mangled = prepared((db, service: Service) => db.selectFrom('service_pauses').select('service').where('service', '=', `${service}!` as Service))
     await expect(mangled(data.db, 'payouts')).rejects.toThrow(/argument 0 is not a parameter/)
   })
 })
