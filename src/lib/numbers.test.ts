@@ -1,13 +1,32 @@
 import { describe, expect, it } from 'vitest'
+import { BANK_NUMBER_MESSAGES as BANK, readCardNumber, readSheba } from '@contract/bankNumbers'
+import { asciiDigits } from '@contract/digits'
+import { formatWithdrawalAmount, parseWithdrawalAmount } from './numberFields'
 import {
   UNCHANGED,
+  WEIGHT_MESSAGES,
   formatMoney,
   formatWeight,
   parseMoneyText,
   parseWeightText,
   readNumber,
   truncate3,
+  type FieldReading,
 } from './numbers'
+
+const COMMA_REFUSED = { refusal: WEIGHT_MESSAGES.comma }
+
+describe('asciiDigits', () => {
+  it.each([
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['09۱2٣4', '091234'],
+    ['کد ۱۲ و ٣٤', 'کد 12 و 34'],
+    ['', ''],
+  ])('writes %j as %j', (text, ascii) => {
+    expect(asciiDigits(text)).toBe(ascii)
+  })
+})
 
 describe('readNumber', () => {
   it.each<[unknown, number]>([
@@ -15,13 +34,15 @@ describe('readNumber', () => {
     [-2.5, -2.5],
     ['5,234,000', 5234000],
     ['2،750', 2750],
+    ['2٬750', 2750],
     [' 12 500 ', 12500],
     ['1.25e3', 1250],
     ['-0.75', -0.75],
     ['.5', 0.5],
     ['42 تومان', 42],
     ['3.2.1', 3.2],
-    ['۱۲۳', 0],
+    ['۱۲۳', 123],
+    ['٥٬٢٣٤٬٠٠٠', 5234000],
     ['abc', 0],
     ['', 0],
     ['-0', 0],
@@ -59,7 +80,7 @@ describe('truncate3', () => {
   })
 })
 
-describe('money field', () => {
+describe('money', () => {
   it.each<[unknown, string]>([
     [9876543.2, '9,876,543'],
     [0, '0'],
@@ -77,19 +98,30 @@ describe('money field', () => {
     expect(formatMoney(value)).toBe(shown)
   })
 
-  it.each<[string, number | null | typeof UNCHANGED]>([
+  it.each<[string, FieldReading]>([
+    // Each script of digits, each group separator, and mixtures of them.
+    ['2750', 2750],
+    ['۲۷۵۰', 2750],
+    ['٢٧٥٠', 2750],
     ['2,750', 2750],
-    ['2 750', 2750],
+    ['2٬750', 2750],
     ['2،750', 2750],
+    ['2 750', 2750],
+    ['۲٬۷۵۰٬۰۰۰', 2750000],
+    ['٢،٧٥٠', 2750],
+    ['2۷٥0', 2750],
+    ['\u00a01 000\t', 1000],
+    ['۱\u200c۰۰۰\u200f', 1000],
     ['12.5', 125],
     ['1.234.567', 1234567],
-    ['\u00a01 000\t', 1000],
     ['0', 0],
     ['-5', -5],
     ['', null],
+    // Malformed: nothing is read, the value stays as it was.
     ['abc', UNCHANGED],
     ['12a', UNCHANGED],
-    ['۱۲۳', UNCHANGED],
+    ['۱۲ تومان', UNCHANGED],
+    ['۱۲٫۵', UNCHANGED],
     [',', UNCHANGED],
     ['-', UNCHANGED],
   ])('reads "%s" as %s', (text, value) => {
@@ -97,7 +129,7 @@ describe('money field', () => {
   })
 })
 
-describe('weight field', () => {
+describe('weight', () => {
   it.each<[unknown, string]>([
     [2, '2'],
     [2.5, '2.5'],
@@ -119,20 +151,123 @@ describe('weight field', () => {
     expect(formatWeight(value)).toBe(shown)
   })
 
-  it.each<[string, number | null | typeof UNCHANGED]>([
+  it.each<[string, FieldReading]>([
+    // Each script of digits and each way of writing the point.
     ['0.75', 0.75],
-    ['0,75', 75],
-    ['1,5', 15],
+    ['۰٫۷۵', 0.75],
+    ['٠٫٧٥', 0.75],
+    ['۰/۷۵', 0.75],
+    ['0/75', 0.75],
+    ['۰.75', 0.75],
+    ['٫۵', 0.5],
+    ['۱۲', 12],
     ['0.', 0],
+    ['۰٫', 0],
     ['.5', 0.5],
     [' 2.5 ', 2.5],
-    ['1،000.25', 1000.25],
     ['0.5678', 0.5678],
     ['', null],
+    // A comma may be a decimal comma or a group separator: refused, never guessed.
+    ['0,75', COMMA_REFUSED],
+    ['۰،۷۵', COMMA_REFUSED],
+    ['1٬500', COMMA_REFUSED],
+    ['1,000.25', COMMA_REFUSED],
+    [',', COMMA_REFUSED],
+    // Malformed: nothing is read, the value stays as it was.
     ['.', UNCHANGED],
+    ['٫', UNCHANGED],
     ['1.2.3', UNCHANGED],
+    ['۱٫۲/۳', UNCHANGED],
     ['2g', UNCHANGED],
-  ])('reads "%s" as %s', (text, value) => {
-    expect(parseWeightText(text)).toBe(value)
+    ['۲ گرم', UNCHANGED],
+  ])('reads "%s" as %j', (text, value) => {
+    expect(parseWeightText(text)).toEqual(value)
+  })
+})
+
+describe('withdrawal amount', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [0, '0'],
+    [999, '999'],
+    [10000, '10,000'],
+    [9980075, '9,980,075'],
+    [15000.5, '15,000.5'],
+    [1234.5678, '1,234.5678'],
+  ])('shows %s as %j', (value, text) => {
+    expect(formatWithdrawalAmount(value)).toBe(text)
+  })
+
+  it.each<[string, FieldReading]>([
+    ['', null],
+    [' , ', null],
+    ['10000', 10000],
+    ['۱۰۰۰۰', 10000],
+    ['١٠٠٠٠', 10000],
+    ['1,250,000', 1250000],
+    ['1٬250٬000', 1250000],
+    ['1،250،000', 1250000],
+    [' 20 000 ', 20000],
+    ['15000.5', 15000.5],
+    ['۱۵۰۰۰٫۵', 15000.5],
+    ['15000/5', 15000.5],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['12a', UNCHANGED],
+    ['1.2.3', UNCHANGED],
+    ['-5', UNCHANGED],
+  ])('reads %j as %s', (text, reading) => {
+    expect(parseWithdrawalAmount(text)).toBe(reading)
+  })
+
+  it.each([0, 10000, 9980075, 15000.5, 1234.5678])('reads back what it shows for %s', (value) => {
+    expect(parseWithdrawalAmount(formatWithdrawalAmount(value))).toBe(value)
+  })
+})
+
+describe('card and sheba numbers', () => {
+  it.each([
+    ['6037991234567893', '6037991234567893'],
+    ['6037 9912 3456 7893', '6037991234567893'],
+    ['6037-9912-3456-7893', '6037991234567893'],
+    ['۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۳', '6037991234567893'],
+    ['٦٠٣٧٩٩١٢٣٤٥٦٧٨٩٣', '6037991234567893'],
+  ])('takes the card number %j as %s', (text, value) => {
+    expect(readCardNumber(text)).toEqual({ ok: true, value })
+  })
+
+  it.each([
+    // The number once taken for a real card: its last digit is not the check of the others.
+    ['6037991234567890', BANK.cardNumberCheck],
+    // Two neighbouring digits swapped.
+    ['6037991234567839', BANK.cardNumberCheck],
+    ['603799123456789', BANK.cardNumberLength],
+    ['60379912345678930', BANK.cardNumberLength],
+    ['6037a91234567893', BANK.cardNumberLength],
+    ['', BANK.cardNumberLength],
+  ])('refuses the card number %j', (text, message) => {
+    expect(readCardNumber(text)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    ['IR050170000000123456789012', 'IR050170000000123456789012'],
+    ['050170000000123456789012', 'IR050170000000123456789012'],
+    ['ir05 0170 0000 0012 3456 7890 12', 'IR050170000000123456789012'],
+    ['IR۰۵۰۱۷۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰۱۲', 'IR050170000000123456789012'],
+  ])('takes the sheba %j as %s', (text, value) => {
+    expect(readSheba(text)).toEqual({ ok: true, value })
+  })
+
+  it.each([
+    ['IR120170000000123456789012', BANK.shabaCheck],
+    ['IR050170000000123456789021', BANK.shabaCheck],
+    ['IR000000000000000000001111', BANK.shabaCheck],
+    ['IR05017000000012345678901', BANK.shabaFormat],
+    ['DE050170000000123456789012', BANK.shabaFormat],
+    ['', BANK.shabaFormat],
+  ])('refuses the sheba %j', (text, message) => {
+    expect(readSheba(text)).toEqual({ ok: false, message })
   })
 })

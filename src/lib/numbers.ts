@@ -1,31 +1,59 @@
 /**
  * The number rules that the money and weight fields and the trade screens
  * share: how a server value is read, how a weight is cut to three decimals,
- * and how the two fields show and read their text.
+ * and how the fields show and read their text. Text from a Persian or Arabic
+ * keyboard reads like text typed in 0-9.
  */
+// Relative, for the browser tests and the server suite load this file outside the bundler.
+import { asciiDigits } from '../../contract/digits'
 
 /** Returned by the field readers when the text does not read as a number: the value stays as it was. */
 export const UNCHANGED: unique symbol = Symbol('unchanged')
 
-/** What a field reader gives back: the new value, empty (null) for a cleared box, or UNCHANGED. */
-export type FieldReading = number | null | typeof UNCHANGED
+/** A text that could be read more than one way: the box holds no number, and the person is told why. */
+export interface Refusal {
+  readonly refusal: string
+}
 
-/** Characters that never count in a number text: commas (Latin and Arabic) and white space. */
-const SEPARATORS = /[,،\s]/g
+/** What a field reader gives back: the new value, empty (null) for a cleared box, UNCHANGED, or a refusal. */
+export type FieldReading = number | null | typeof UNCHANGED | Refusal
+
+export function isRefusal(reading: FieldReading): reading is Refusal {
+  return typeof reading === 'object' && reading !== null
+}
+
+export const WEIGHT_MESSAGES = {
+  comma: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵',
+} as const
+
+/**
+ * Group separators (Latin comma, Arabic thousands separator, Arabic comma), white space, and
+ * the invisible joiner and direction marks that text pasted from a Persian page carries.
+ */
+const SEPARATORS = /[,٬،\s\u200c\u200e\u200f]/g
+const COMMAS = /[,٬،]/
+const BLANKS = /[\s\u200c\u200e\u200f]/g
+/** Iranians write the decimal point as the Arabic decimal separator or as a slash (۰/۷۵). */
+const DECIMAL_POINTS = /[٫/]/g
 const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/
 const WHOLE_NUMBER = /^[+-]?\d+$/
 const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
 
+/** The text with its digits in 0-9 and every way of writing the decimal point as ".". */
+export function westernNumber(text: string): string {
+  return asciiDigits(text).replace(DECIMAL_POINTS, '.')
+}
+
 /**
  * Reads a page-record field as a number before computing with it. A number is
  * taken as it is; a text is read up to the end of its leading number once the
- * separators are gone (so "5,234,000" is 5234000, and Persian digits read as 0);
+ * separators are gone (so "5,234,000" is 5234000, and "۱۲۳" is 123);
  * everything else reads as 0.
  */
 export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return 0
-  const match = LEADING_NUMBER.exec(value.replace(SEPARATORS, ''))
+  const match = LEADING_NUMBER.exec(asciiDigits(value).replace(SEPARATORS, ''))
   return match ? Number(match[0]) || 0 : 0
 }
 
@@ -47,6 +75,11 @@ function shownNumber(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** Digits grouped in threes with "," from the end. */
+export function groupThrees(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+}
+
 /** Money as shown: the whole number at or below the value, grouped in threes with ",". */
 export function formatMoney(value: unknown): string {
   const n = shownNumber(value)
@@ -54,16 +87,16 @@ export function formatMoney(value: unknown): string {
   // BigInt writes every whole double in plain digits, where String() would switch to 1e+21.
   const whole = BigInt(Math.floor(n))
   const digits = (whole < 0n ? -whole : whole).toString()
-  return (whole < 0n ? '-' : '') + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return (whole < 0n ? '-' : '') + groupThrees(digits)
 }
 
 /**
- * Reads the text typed into the money field. Commas, full stops and white
- * space are dropped, so no fraction can be typed: "12.5" reads as 125.
+ * Reads the text typed into the money field. Group separators, full stops and
+ * white space are dropped, so no fraction can be typed: "12.5" reads as 125.
  */
 export function parseMoneyText(text: string): FieldReading {
   if (text === '') return null
-  const digits = text.replace(SEPARATORS, '').replace(/\./g, '')
+  const digits = asciiDigits(text).replace(SEPARATORS, '').replace(/\./g, '')
   return WHOLE_NUMBER.test(digits) ? Number(digits) : UNCHANGED
 }
 
@@ -79,12 +112,14 @@ export function formatWeight(value: unknown): string {
 }
 
 /**
- * Reads the text typed into the weight field. Commas and white space are
- * dropped and the full stop is the decimal point, so "1,5" reads as 15 and a
- * half-typed "0." reads as 0.
+ * Reads the text typed into the weight field. White space is dropped and ".",
+ * "٫" and "/" are the decimal point, so a half-typed "0." reads as 0. A comma
+ * is refused: "0,75" may mean three quarters of a gram or 75 grams, and a
+ * weight read a hundred times too large must never be guessed.
  */
 export function parseWeightText(text: string): FieldReading {
   if (text === '') return null
-  const number = text.replace(SEPARATORS, '')
+  if (COMMAS.test(text)) return { refusal: WEIGHT_MESSAGES.comma }
+  const number = westernNumber(text).replace(BLANKS, '')
   return DECIMAL_NUMBER.test(number) ? Number(number) : UNCHANGED
 }

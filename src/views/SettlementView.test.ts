@@ -149,11 +149,14 @@ describe('SettlementView withdrawal checks', () => {
     }
   })
 
-  it('keeps the fraction of an amount typed with a point, and groups it when the box is left', async () => {
+  it('groups the amount while it is typed, a point and its fraction kept', async () => {
     const view = await openSettlement(TWO_CARDS)
+    await typeAmount(view, '1500')
+    expect(amountShown(view)).toBe('1,500')
     await typeAmount(view, '15000.')
-    expect(amountShown(view)).toBe('15000.')
-    await typeAmount(view, '15000.5')
+    expect(amountShown(view)).toBe('15,000.')
+    await typeAmount(view, '۱۵۰۰۰٫۵')
+    expect(amountShown(view)).toBe('15,000.5')
     await view.get(AMOUNT).trigger('blur')
     expect(amountShown(view)).toBe('15,000.5')
     await tile(view, 0).trigger('click')

@@ -26,7 +26,8 @@ vi.mock('@/components/toast', () => ({ toast }))
 
 const BUY_MINIMUM = 'حداقل مبلغ خرید 10,000 تومان میباشد'
 const SALE_MINIMUM = 'حداقل مبلغ فروش 10,000 تومان میباشد'
-const MONEY = 'input[placeholder="مبلغ خرید"]'
+/** The money box of either side: "مبلغ خرید" on the buy screen, "مبلغ فروش" on the sale screen. */
+const MONEY = 'input[placeholder^="مبلغ "]'
 const WEIGHT = 'input[placeholder="وزن طلا"]'
 
 const views = { buy: BuyView, sale: SaleView }
@@ -310,7 +311,7 @@ describe('trade screens: layout', () => {
     {
       side: 'sale' as Side,
       title: 'فروش طلای آبشده',
-      order: ['وزن طلا', 'مبلغ خرید'],
+      order: ['وزن طلا', 'مبلغ فروش'],
       button: 'فروش',
       priceLabel: 'قیمت لحظه ای فروش طلای آب شده (گرم)',
       price: '4,975,000',

@@ -13,6 +13,8 @@ export interface TradeScreenSide extends TradeSide {
   fieldOrder: readonly [TradeField, TradeField]
   /** Above the live price of one gram, which both screens show with the fee. */
   priceLabel: string
+  /** The money box's label: what the trade pays or brings in. */
+  moneyLabel: string
   /** Only the buy screen shows the cash balance. */
   showsWallet: boolean
   buttonText: string
@@ -26,6 +28,7 @@ export const BUY_SIDE: TradeScreenSide = {
   title: 'خرید طلای آبشده',
   fieldOrder: ['money', 'weight'],
   priceLabel: 'قیمت لحظه ای خرید طلای آب شده (گرم)',
+  moneyLabel: 'مبلغ خرید',
   showsWallet: true,
   buttonText: 'خرید',
   minimumWarning: 'حداقل مبلغ خرید 10,000 تومان میباشد',
@@ -42,6 +45,7 @@ export const SALE_SIDE: TradeScreenSide = {
   title: 'فروش طلای آبشده',
   fieldOrder: ['weight', 'money'],
   priceLabel: 'قیمت لحظه ای فروش طلای آب شده (گرم)',
+  moneyLabel: 'مبلغ فروش',
   showsWallet: false,
   buttonText: 'فروش',
   minimumWarning: 'حداقل مبلغ فروش 10,000 تومان میباشد',
