@@ -1,3 +1,4 @@
+import { asciiDigits } from '../../contract/digits'
 import { HttpError } from './errors'
 import { MESSAGES } from './messages'
 
@@ -13,10 +14,7 @@ export function readText(fields: Fields, name: string, message: string = MESSAGE
   return value
 }
 
-/** Persian (U+06F0..) and Arabic-Indic (U+0660..) digits as ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
-}
+export { asciiDigits }
 
 /**
  * A number field: a number, or a text of one with thousands separators.

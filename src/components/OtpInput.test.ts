@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import OtpInput from './OtpInput.vue'
 
 let wrapper: VueWrapper | null = null
@@ -24,6 +24,30 @@ function mountBoxes(props: { modelValue?: string; numInputs?: number; isDisabled
 
 function boxTexts(boxes: VueWrapper): string[] {
   return boxes.findAll('.otp-input__box').map((box) => box.text())
+}
+
+
+/** Lays the boxes out 70px apart from the left edge, as jsdom draws nothing. */
+function layOut(boxes: VueWrapper): void {
+  boxes.findAll('.otp-input__box').forEach((box, index) => {
+    box.element.getBoundingClientRect = () => ({ left: index * 70, right: index * 70 + 56 }) as DOMRect
+  })
+}
+
+/** A key as a phone's keyboard reports it: a cancellable edit the field has not made yet. */
+async function key(boxes: VueWrapper, inputType: string, data: string | null = null): Promise<boolean> {
+  const edit = new InputEvent('beforeinput', { inputType, data, cancelable: true, bubbles: true })
+  boxes.get('input').element.dispatchEvent(edit)
+  await flushPromises()
+  return edit.defaultPrevented
+}
+
+async function tapBox(boxes: VueWrapper, index: number): Promise<void> {
+  await boxes.get('input').trigger('click', { clientX: index * 70 + 20 })
+}
+
+function activeBox(boxes: VueWrapper): number {
+  return boxes.findAll('.otp-input__box').findIndex((box) => box.classes('otp-input__box--active'))
 }
 
 describe('OtpInput', () => {
@@ -66,16 +90,70 @@ describe('OtpInput', () => {
     expect(boxes.emitted('complete')).toEqual([[after]])
   })
 
-  it('leaves a pasted piece shorter than a code to the field, which keeps its digits', async () => {
+  it('puts a pasted piece shorter than a code in from the chosen box', async () => {
     const boxes = mountBoxes({ modelValue: '1' })
     const field = boxes.get('input')
     const paste = Object.assign(new Event('paste', { cancelable: true }), { clipboardData: { getData: () => '۲۳' } })
     field.element.dispatchEvent(paste)
-    expect(paste.defaultPrevented).toBe(false)
-    // The browser then inserts the text at the caret and reports an input event.
-    await field.setValue('1۲۳')
+    await flushPromises()
+    expect(paste.defaultPrevented).toBe(true)
     expect(boxTexts(boxes)).toEqual(['1', '2', '3', ''])
     expect(boxes.emitted('complete')).toBeUndefined()
+  })
+
+  it('types digits one key at a time into the next box, in any script', async () => {
+    const boxes = mountBoxes()
+    for (const digit of ['1', '۲', '٣', '4']) expect(await key(boxes, 'insertText', digit)).toBe(true)
+    expect(boxTexts(boxes)).toEqual(['1', '2', '3', '4'])
+    expect(boxes.emitted('complete')).toEqual([['1234']])
+    expect(await key(boxes, 'insertText', 'a')).toBe(true)
+    expect(boxTexts(boxes)).toEqual(['1', '2', '3', '4'])
+  })
+
+  it('mends the digit of a tapped box and leaves the others in place', async () => {
+    const boxes = mountBoxes({ modelValue: '1234' })
+    layOut(boxes)
+    await tapBox(boxes, 1)
+    expect(activeBox(boxes)).toBe(1)
+    await key(boxes, 'insertText', '9')
+    expect(boxTexts(boxes)).toEqual(['1', '9', '3', '4'])
+    expect(boxes.emitted('complete')).toEqual([['1934']])
+  })
+
+  it.each([
+    ['Delete', 'deleteContentForward', ['1', '', '3', '4'], 1],
+    ['Backspace', 'deleteContentBackward', ['1', '', '3', '4'], 1],
+  ])('clears a tapped box with %s without moving the digits after it', async (_key, inputType, after, active) => {
+    const boxes = mountBoxes({ modelValue: '1234' })
+    layOut(boxes)
+    await tapBox(boxes, 1)
+    expect(await key(boxes, inputType)).toBe(true)
+    expect(boxTexts(boxes)).toEqual(after)
+    expect(activeBox(boxes)).toBe(active)
+    // The code is incomplete while a box is empty; the digit typed next goes back into it.
+    expect(boxes.emitted('update:modelValue')?.at(-1)).toEqual(['134'])
+    await key(boxes, 'insertText', '7')
+    expect(boxTexts(boxes)).toEqual(['1', '7', '3', '4'])
+    expect(boxes.emitted('complete')).toEqual([['1734']])
+  })
+
+  it('steps back with Backspace from an empty box, clearing the one before it', async () => {
+    const boxes = mountBoxes({ modelValue: '12' })
+    await key(boxes, 'deleteContentBackward')
+    expect(boxTexts(boxes)).toEqual(['1', '', '', ''])
+    await key(boxes, 'deleteContentBackward')
+    await key(boxes, 'deleteContentBackward')
+    expect(boxTexts(boxes)).toEqual(['', '', '', ''])
+    expect(boxes.emitted('update:modelValue')).toEqual([['1'], ['']])
+  })
+
+  it('draws a code set from outside afresh, as after a wrong try', async () => {
+    const boxes = mountBoxes({ modelValue: '1234' })
+    layOut(boxes)
+    await tapBox(boxes, 2)
+    await boxes.setProps({ modelValue: '' })
+    expect(boxTexts(boxes)).toEqual(['', '', '', ''])
+    expect(activeBox(boxes)).toBe(0)
   })
 
   it('follows the number of boxes and the disabled state it is given', () => {

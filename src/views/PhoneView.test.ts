@@ -50,9 +50,9 @@ afterEach(() => {
 })
 
 describe('PhoneView', () => {
-  it('offers a telephone field of 11 characters and links to the rules and the privacy page', async () => {
+  it('offers a telephone field and links to the rules and the privacy page', async () => {
     await showPhoneEntry()
-    expect(wrapper!.get('input').attributes()).toMatchObject({ type: 'tel', maxlength: '11', placeholder: 'شماره همراه' })
+    expect(wrapper!.get('input').attributes()).toMatchObject({ type: 'tel', placeholder: 'شماره همراه' })
     expect(wrapper!.get('.phone-view__terms').text()).toBe('ورود به منزله پذیرش شرایط قوانین و حریم خصوصی است')
     const links = wrapper!.findAll('.phone-view__terms a').map((link) => [link.text(), link.attributes('href')])
     expect(links).toEqual([
@@ -66,7 +66,7 @@ describe('PhoneView', () => {
     ['10 digits', '0912345678'],
     ['an 8 as the second character', '08123456789'],
     ['a first character other than 0', '19123456789'],
-    ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹'],
+    ['letters among the digits', '09ab ۳۴-567'],
   ])('refuses %s with a heavy haptic impact, then the toast, and sends nothing', async (_case, number) => {
     await showPhoneEntry()
     await sendCode(number)
@@ -88,14 +88,25 @@ describe('PhoneView', () => {
 
   it.each([
     ['a usual number', '09123456789'],
-    ['any nine characters after 09', '09ab ۳۴-567'],
-  ])('sends %s exactly as typed and opens code entry with it', async (_case, number) => {
+    ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹'],
+    ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨٩'],
+    ['digits of both kinds with blanks and dashes', '۰۹۱۲ 345-٦٧٨٩'],
+    ['the country code', '+98 912 345 6789'],
+    ['the country code in Persian digits', '۰۰۹۸۹۱۲۳۴۵۶۷۸۹'],
+  ])('sends %s as 0-9 digits and opens code entry with them', async (_case, typed) => {
     server.loginPhone.mockResolvedValue({ status: 'ok' })
     await showPhoneEntry()
-    await sendCode(number)
-    expect(server.loginPhone).toHaveBeenCalledWith({ phone: number })
+    await sendCode(typed)
+    expect((wrapper!.get('input').element as HTMLInputElement).value).toBe('09123456789')
+    expect(server.loginPhone).toHaveBeenCalledWith({ phone: '09123456789' })
     expect(calls).toEqual([])
-    expect(router.currentRoute.value).toMatchObject({ name: 'verifyView', params: { phone: number } })
+    expect(router.currentRoute.value).toMatchObject({ name: 'verifyView', params: { phone: '09123456789' } })
+  })
+
+  it('keeps no more than the 11 digits of a number', async () => {
+    await showPhoneEntry()
+    await wrapper!.get('input').setValue('۰۹۱۲۳۴۵۶۷۸۹۰۱')
+    expect((wrapper!.get('input').element as HTMLInputElement).value).toBe('09123456789')
   })
 
   it('stays, with the number kept, when the request gives nothing', async () => {

@@ -89,10 +89,8 @@ describe('VerifyView', () => {
   describe('verification', () => {
     it.each([
       ['the text "unknown"', { user_id: 'unknown' }],
-      ['the number 0', { user_id: 0 }],
       ['no user_id', { status: 'ok' }],
       ['null', { user_id: null }],
-      ['false', { user_id: false }],
       ['the empty text', { user_id: '' }],
     ])('opens registration with the number when the reply names %s', async (_case, reply) => {
       server.loginOtp.mockResolvedValue(reply)
@@ -104,6 +102,8 @@ describe('VerifyView', () => {
 
     it.each([
       ['the text "0"', '0'],
+      ['the number 0', 0],
+      ['false', false],
       ['a number', 42],
       ['any other text', 'u-17'],
     ])('signs in with %s as the user id, keeps the token and opens the dashboard', async (_case, userId) => {

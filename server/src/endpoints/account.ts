@@ -20,7 +20,8 @@ function deviceOf(fields: Fields, userAgent: string): string {
 }
 
 function readPhone(fields: Fields): string {
-  const phone = readText(fields, 'phone', MESSAGES.phoneInvalid)
+  // A Persian keyboard's digits name the same number.
+  const phone = asciiDigits(readText(fields, 'phone', MESSAGES.phoneInvalid))
   if (!PHONE.test(phone)) throw new HttpError(422, MESSAGES.phoneInvalid)
   return phone
 }
