@@ -4,7 +4,8 @@
  * check digit that catches a mistyped or swapped digit before the number is saved.
  */
 import { isValidIBAN } from 'ibantools'
-import { validate as luhnValid } from 'luhn'
+// A CommonJS module whose names Node cannot see from an import, so it is taken whole.
+import luhn from 'luhn'
 import { asciiDigits } from './digits'
 
 const GROUP_SEPARATORS = /[\s\u200c\u200e\u200f-]/g
@@ -22,7 +23,7 @@ export type BankNumberReading = { ok: true; value: string } | { ok: false; messa
 export function readCardNumber(text: string): BankNumberReading {
   const digits = asciiDigits(text).replace(GROUP_SEPARATORS, '')
   if (!/^[0-9]{16}$/.test(digits)) return { ok: false, message: BANK_NUMBER_MESSAGES.cardNumberLength }
-  if (!luhnValid(digits)) return { ok: false, message: BANK_NUMBER_MESSAGES.cardNumberCheck }
+  if (!luhn.validate(digits)) return { ok: false, message: BANK_NUMBER_MESSAGES.cardNumberCheck }
   return { ok: true, value: digits }
 }
 

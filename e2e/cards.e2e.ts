@@ -3,7 +3,7 @@ import { freshPhone, openReply, signInAs, signUp, TEST_CARD, topUp } from './sup
 
 const CARD = TEST_CARD
 /** How a tile writes the card number: a left-to-right run of groups of four. */
-const SHOWN_NUMBER = '\u202A6037 9912 3456 7890'
+const SHOWN_NUMBER = '\u202A6037 9912 3456 7893'
 
 /** Waits for the toolkit's opening animations (drawer, notice, dialog) to end, so the shot shows what stays. */
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {

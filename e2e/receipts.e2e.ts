@@ -110,7 +110,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await expect(page.getByRole('heading', { name: TRACKER_TITLE })).toBeVisible()
   await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.requested)
   await expect(page.locator('.withdrawal-summary__number')).toHaveText('1,500,000')
-  await expect(page.getByText('**** **** **** 7890')).toBeVisible()
+  await expect(page.getByText('**** **** **** 7893')).toBeVisible()
   await expect(page.locator('.withdrawal-timeline__step--done')).toHaveCount(1)
   await expect(page.getByText(WITHDRAWAL_ETA.requested)).toBeVisible()
 

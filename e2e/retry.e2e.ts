@@ -52,7 +52,7 @@ test('a trade retried from the dialog shows its success, once', async ({ page, r
 test('a withdrawal retried from the dialog shows its success and clears the form, once', async ({ page, request }) => {
   const user = await signUp(request, freshPhone(), 'کاربر آزمون')
   await topUp(request, user, 500_000)
-  const card = { user_name: 'کاربر آزمون', bank_name: 'ملت', hesab_number: '1234567890', cart_number: '6037991234567893', shaba_number: 'IR120170000000123456789012' }
+  const card = { user_name: 'کاربر آزمون', bank_name: 'ملت', hesab_number: '1234567890', cart_number: '6037991234567893', shaba_number: 'IR050170000000123456789012' }
   await call(request, 'users_carts', { action: 'add', ...card, request_id: `card-${Date.now()}` }, user.userToken)
   await signInAs(page, user)
   await page.goto('/settlement')
@@ -84,7 +84,7 @@ test('a card add retried from the dialog closes the drawer and lists the card', 
   await drawer.getByPlaceholder('ملی ، ملت ، ...').fill('ملت')
   await drawer.getByPlaceholder('شماره حساب').fill('1234567890')
   await drawer.getByPlaceholder('شماره کارت').fill('6037991234567893')
-  await drawer.getByPlaceholder('IR -').fill('IR120170000000123456789012')
+  await drawer.getByPlaceholder('IR -').fill('IR050170000000123456789012')
   await failNextRequest(request)
   await drawer.getByRole('button', { name: 'ثبت کارت' }).click()
   await retry(page)

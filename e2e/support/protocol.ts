@@ -62,8 +62,8 @@ export const TEST_CARD = {
   user_name: 'کاربر آزمون',
   bank_name: 'ملت',
   hesab_number: '1234567890',
-  cart_number: '6037991234567890',
-  shaba_number: 'IR120170000000123456789012',
+  cart_number: '6037991234567893',
+  shaba_number: 'IR050170000000123456789012',
 }
 
 /** Adds the test card the way the add-card drawer does; gives the id of the user's newest card. */

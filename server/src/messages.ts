@@ -1,5 +1,8 @@
-/** Every Persian text the server sends, in one place. */
+import { BANK_NUMBER_MESSAGES } from '../../contract/bankNumbers'
+
+/** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
 export const MESSAGES = {
+  ...BANK_NUMBER_MESSAGES,
   badRequest: 'درخواست نامعتبر بود',
   plainRefused: 'درخواست باید به صورت رمزنگاری‌شده ارسال شود',
   wrongApiKey: 'کلید دسترسی برنامه نامعتبر است',
@@ -55,9 +58,7 @@ export const MESSAGES = {
 
   cardFieldsMissing: 'لطفاً تمام موارد را پر کنید',
   cardFieldTooLong: 'طول یکی از موارد کارت بیش از حد مجاز است',
-  cardNumberInvalid: 'شماره کارت باید 16 رقم باشد',
   hesabInvalid: 'شماره حساب باید فقط رقم باشد',
-  shabaInvalid: 'شماره شبا باید IR و 24 رقم باشد',
   cardDuplicate: 'این شماره کارت قبلا برای شما ثبت شده است',
   cardNotFound: 'کارت بانکی مورد نظر یافت نشد',
   cardAdded: 'کارت با موفقیت ثبت شد',

@@ -28,7 +28,6 @@ describe('login_phone', () => {
     ['0912123456', 422],
     ['091212345678', 422],
     ['08121234567', 422],
-    ['۰۹۱۲۱۲۳۴۵۶۷', 422],
     ['0912123456a', 422],
     [' 09121234567', 422],
     ['', 422],
@@ -36,6 +35,12 @@ describe('login_phone', () => {
     const answer = await server.call('login_phone', { phone })
     expect(answer.status).toBe(status)
     expect(server.codes.has(phone)).toBe(status === 200)
+  })
+
+  it.each(['۰۹۱۲۱۲۳۴۵۶۸', '٠٩١٢١٢٣٤٥٦٨', '۰۹12۱۲34٥٦٨'])('takes %j, typed on a Persian keyboard, as the same number in 0-9', async (phone) => {
+    const answer = await server.call('login_phone', { phone })
+    expect(answer.status).toBe(200)
+    expect(server.codes.has('09121234568')).toBe(true)
   })
 
   it('makes a random 4-digit code and answers alike for known and unknown numbers', async () => {

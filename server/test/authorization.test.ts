@@ -6,7 +6,7 @@ let alice: { token: string; userId: number }
 let bob: { token: string; userId: number }
 let bobCardId: number
 
-const CARD = { action: 'add', user_name: 'باب', bank_name: 'ملی', hesab_number: '77', cart_number: '6037990000001111', shaba_number: 'IR000000000000000000001111' }
+const CARD = { action: 'add', user_name: 'باب', bank_name: 'ملی', hesab_number: '77', cart_number: '6037990000001111', shaba_number: 'IR250000000000000000001111' }
 
 beforeAll(async () => {
   server = await startServer()

@@ -8,6 +8,7 @@ import { ledgerViolations } from './support/ledgerChecks'
 import { seeded, seedFrom } from './support/random'
 import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from './support/serverProcess'
 import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { cardNumber, sheba } from './support/bankNumbers'
 
 /** Ports set aside for this test; a parallel run takes the next free one. */
 const PORTS = [8350, 8351, 8352, 8353, 8354, 8355, 8356, 8357, 8358, 8359]
@@ -65,7 +66,7 @@ describe('the ledger across crashes of the server process', () => {
     const traders: Trader[] = []
     for (let i = 0; i < TRADERS; i++) {
       const { token, userId } = await client.signIn(`0912555000${i}`, 'کاربر آزمایشی')
-      const card = { action: 'add', request_id: `setup-card-${seed}-${i}`, user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000000${i}`, shaba_number: `IR${String(i).padStart(24, '0')}` }
+      const card = { action: 'add', request_id: `setup-card-${seed}-${i}`, user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: cardNumber(i), shaba_number: sheba(i) }
       const added = await client.send('users_carts', card, token)
       expect(added.reply, JSON.stringify(added)).toMatchObject({ status: 'ok' })
       const cardId = (await client.send('users_carts', { action: 'show' }, token)).reply.carts[0].id as number

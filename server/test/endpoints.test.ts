@@ -15,8 +15,8 @@ const CARD = {
   user_name: 'نرگس کاظمی',
   bank_name: 'ملت',
   hesab_number: '123456789',
-  cart_number: '6104337123456789',
-  shaba_number: 'IR060120000000001234567890',
+  cart_number: '6104337123456780',
+  shaba_number: 'IR160120000000001234567890',
 }
 
 describe('public_info and faq', () => {
@@ -108,9 +108,22 @@ describe('users_carts', () => {
     expect(reply).toEqual({
       status: 'ok',
       cash_wallet: '0',
-      carts: [{ id: expect.any(Number), bank_name: 'ملت', shaba_number: 'IR060120000000001234567890', kart_number: '6104337123456789', user_name: 'نرگس کاظمی' }],
+      carts: [{ id: expect.any(Number), bank_name: 'ملت', shaba_number: 'IR160120000000001234567890', kart_number: '6104337123456780', user_name: 'نرگس کاظمی' }],
     })
     expect((await server.call('users_carts', { action: 'delete', cart_id: String(reply.carts[0].id) }, { token: owner })).reply.status).toBe('ok')
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts).toEqual([])
+  })
+
+  it.each([
+    ['a card number whose check digit is wrong', { cart_number: '6104337123456789' }, MESSAGES.cardNumberCheck],
+    ['a card number with two digits swapped', { cart_number: '6104337123456708' }, MESSAGES.cardNumberCheck],
+    ['a sheba whose check digits are wrong', { shaba_number: 'IR060120000000001234567890' }, MESSAGES.shabaCheck],
+    ['a sheba with two digits swapped', { shaba_number: 'IR160120000000001234567809' }, MESSAGES.shabaCheck],
+    ['a card number of blanks', { cart_number: '   ' }, MESSAGES.cardFieldsMissing],
+  ])('refuses %s with its Persian message and adds nothing', async (_case, override, message) => {
+    const { token: owner } = await server.signIn(newPhone())
+    const { status, body } = await server.call('users_carts', { ...CARD, request_id: newRequestId(), ...override }, { token: owner })
+    expect([status, body]).toEqual([422, { event: message }])
     expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts).toEqual([])
   })
 
@@ -120,7 +133,7 @@ describe('users_carts', () => {
     ['a field beyond its length', { bank_name: 'بانک ملت ایران' }],
     ['a card number of 15 digits', { cart_number: '610433712345678' }],
     ['a card number with letters', { cart_number: '61043371234567ab' }],
-    ['a sheba number of the wrong length', { shaba_number: 'IR06012000000000123456789' }],
+    ['a sheba number of the wrong length', { shaba_number: 'IR16012000000000123456789' }],
     ['an account number of letters', { hesab_number: 'abc' }],
     ['an unknown action', { action: 'edit' }],
     ['no request id', { request_id: undefined }],
@@ -146,7 +159,7 @@ describe('users_carts', () => {
   })
 
   it.each([
-    ['another card under the id of an add', 'users_carts', { ...CARD, cart_number: '6104337100000000' }],
+    ['another card under the id of an add', 'users_carts', { ...CARD, cart_number: '6104337100000007' }],
     ['a trade under the id of an add', 'buy_gold', { money: 50_500, weight: 0.01, Last_updated_price: TEST_QUOTE.buy }],
   ])('refuses %s with 422 and carries out nothing more', async (_case, endpoint, fields) => {
     const { token: owner } = await server.signIn(newPhone())
@@ -162,8 +175,8 @@ describe('users_carts', () => {
 
   it.each([
     ['the same digits', CARD.cart_number],
-    ['Persian digits', '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹'],
-    ['Arabic-Indic digits', '٦١٠٤٣٣٧١٢٣٤٥٦٧٨٩'],
+    ['Persian digits', '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۰'],
+    ['Arabic-Indic digits', '٦١٠٤٣٣٧١٢٣٤٥٦٧٨٠'],
   ])('refuses a second card of the same number, spelled with %s, under a new id', async (_case, cartNumber) => {
     const { token: owner } = await server.signIn(newPhone())
     await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: owner })
@@ -185,10 +198,10 @@ describe('users_carts', () => {
 
   it('accepts the card and sheba numbers in Persian digits', async () => {
     const { token: owner } = await server.signIn(newPhone())
-    const persian = { ...CARD, request_id: newRequestId(), cart_number: '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۹', shaba_number: '۰۶۰۱۲۰۰۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰' }
+    const persian = { ...CARD, request_id: newRequestId(), cart_number: '۶۱۰۴۳۳۷۱۲۳۴۵۶۷۸۰', shaba_number: '۱۶۰۱۲۰۰۰۰۰۰۰۰۰۱۲۳۴۵۶۷۸۹۰' }
     await server.call('users_carts', persian, { token: owner })
     const [card] = (await server.call('users_carts', { action: 'show' }, { token: owner })).reply.carts
-    expect([card.kart_number, card.shaba_number]).toEqual(['6104337123456789', 'IR060120000000001234567890'])
+    expect([card.kart_number, card.shaba_number]).toEqual(['6104337123456780', 'IR160120000000001234567890'])
   })
 })
 

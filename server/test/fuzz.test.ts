@@ -5,6 +5,7 @@ import { fund, newRequestId, startServer, TEST_QUOTE, type TestServer } from './
 import { databaseState, ledgerViolations } from './support/ledgerChecks'
 import { createPeer } from './support/peer'
 import { seeded, seedFrom } from './support/random'
+import { cardNumber, sheba } from './support/bankNumbers'
 
 type Fields = Record<string, unknown>
 
@@ -58,7 +59,7 @@ let token: string
 let cardId: number
 let cardNumbers = 0
 
-const nextCardNumber = () => `6037990000${String(++cardNumbers).padStart(6, '0')}`
+const nextCardNumber = () => cardNumber(++cardNumbers)
 
 const BASES: Base[] = [
   { name: 'version', endpoint: 'public_info', fields: () => ({ action: 'version_user' }), formatted: ['action'] },
@@ -98,7 +99,7 @@ const BASES: Base[] = [
     name: 'card add',
     endpoint: 'users_carts',
     signedIn: true,
-    fields: () => ({ action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: nextCardNumber(), shaba_number: `IR${'1'.repeat(24)}` }),
+    fields: () => ({ action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: nextCardNumber(), shaba_number: sheba(1) }),
     formatted: ['action', 'request_id', 'hesab_number', 'cart_number', 'shaba_number'],
     texts: ['user_name', 'bank_name'],
   },
@@ -233,7 +234,7 @@ beforeAll(async () => {
   token = session.token
   await fund(server, token, 2_000_000)
   await server.call('buy_gold', { request_id: newRequestId(), money: 300_000, weight: '', Last_updated_price: TEST_QUOTE.buy }, { token })
-  const card = { action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: nextCardNumber(), shaba_number: `IR${'2'.repeat(24)}` }
+  const card = { action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: nextCardNumber(), shaba_number: sheba(2) }
   await server.call('users_carts', card, { token })
   cardId = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0].id as number
   await server.call('user_wallet', { action: 'pay_request', request_id: newRequestId(), users_carts_id: cardId, price: 50_000 }, { token })

@@ -4,6 +4,7 @@ import { ledgerViolations } from './support/ledgerChecks'
 import { fund, newRequestId, startServer, TEST_QUOTE, toman, type CallResult, type TestServer } from './support/harness'
 import { submitGatewayForm, tokenOfPage } from './support/gatewayForm'
 import { seeded } from './support/random'
+import { cardNumber, sheba } from './support/bankNumbers'
 
 let server: TestServer
 beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('the ledger under concurrent load', () => {
     for (let i = 0; i < 8; i++) {
       const { token, userId } = await server.signIn(`0915000000${i}`)
       await fund(server, token, 1_000_000)
-      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000000${i}`, shaba_number: `IR${String(i).padStart(24, '0')}`, request_id: newRequestId() }
+      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: cardNumber(i), shaba_number: sheba(i), request_id: newRequestId() }
       await server.call('users_carts', card, { token })
       const cardId = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0].id as number
       traders.push({ token, userId, cardId })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { cardNumber, sheba } from './support/bankNumbers'
 
 let server: TestServer
 beforeAll(async () => {
@@ -13,7 +14,7 @@ const openTopUp = (token: string, price: number) => server.call('user_wallet', {
 const addCard = (token: string, n: number) =>
   server.call(
     'users_carts',
-    { action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `603799000000001${n}`, shaba_number: `IR${String(n).padStart(24, '0')}` },
+    { action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: cardNumber(10 + n), shaba_number: sheba(10 + n) },
     { token },
   )
 

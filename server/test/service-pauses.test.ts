@@ -12,7 +12,7 @@ beforeAll(async () => {
   ;({ token } = await server.signIn(newPhone()))
   await fund(server, token, 5_000_000)
   await server.call('buy_gold', { money: 1_010_000, weight: 0.2, Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token })
-  const card = { action: 'add', user_name: 'سارا', bank_name: 'ملی', hesab_number: '1', cart_number: '6037990000002222', shaba_number: 'IR000000000000000000002222' }
+  const card = { action: 'add', user_name: 'سارا', bank_name: 'ملی', hesab_number: '1', cart_number: '6037990000002226', shaba_number: 'IR980000000000000000002222' }
   await server.call('users_carts', { ...card, request_id: newRequestId() }, { token })
   cardId = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0].id
 })

@@ -133,7 +133,7 @@ describe('request ids', () => {
 
   it('records a withdrawal once when the same pay_request is sent twice', async () => {
     const { token } = await trader(500_000)
-    await server.call('users_carts', { action: 'add', user_name: 'سارا', bank_name: 'ملی', hesab_number: '0101', cart_number: '6037991234567890', shaba_number: 'IR120170000000123456789012', request_id: newRequestId() }, { token })
+    await server.call('users_carts', { action: 'add', user_name: 'سارا', bank_name: 'ملی', hesab_number: '0101', cart_number: '6037991234567893', shaba_number: 'IR050170000000123456789012', request_id: newRequestId() }, { token })
     const card = (await server.call('users_carts', { action: 'show' }, { token })).reply.carts[0]
     const fields = { action: 'pay_request', users_carts_id: card.id, price: 200_000, request_id: newRequestId() }
     const first = await server.call('user_wallet', fields, { token })

@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const CARD = { action: 'add', user_name: 'مریم احمدی', bank_name: 'ملت', hesab_number: '123', cart_number: '6104337812345678', shaba_number: 'IR120120000000001234567890' }
+const CARD = { action: 'add', user_name: 'مریم احمدی', bank_name: 'ملت', hesab_number: '123', cart_number: '6104337812345674', shaba_number: 'IR160120000000001234567890' }
 const WALLET = { history_side: 'wallet', page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' }
 
 interface Withdrawal {
@@ -53,7 +53,7 @@ describe('withdrawal_status', () => {
       status: 'ok',
       id: w.rowId,
       price: '120,000',
-      card: '**** **** **** 5678',
+      card: '**** **** **** 5674',
       bank_name: 'ملت',
       state: 'requested',
       steps: [{ state: 'requested', persian_date: expect.stringMatching(PERSIAN_STAMP), note: '' }],
@@ -81,7 +81,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
 
     const listed = await runOperator(server, 'withdrawals')
     expect(listed.status).toBe(0)
-    expect(listed.stdout).toMatch(new RegExp(`#${w.id} {2}requested .*200,000 Toman {2}${w.phone} .*6104337812345678`))
+    expect(listed.stdout).toMatch(new RegExp(`#${w.id} {2}requested .*200,000 Toman {2}${w.phone} .*6104337812345674`))
 
     const approved = await runOperator(server, 'approve', String(w.id))
     expect(approved).toMatchObject({ status: 0, stderr: '' })

@@ -11,7 +11,7 @@ function recordingApi() {
 }
 
 const trade = { weight: 0.512 as const, money: 12_000_000 as const, Last_updated_price: 23_437_500, request_id: 'r-9' }
-const card = { user_name: 'مریم احمدی', bank_name: 'ملت', hesab_number: '123', cart_number: '6104337812345678', shaba_number: 'IR120120000000001234567890', request_id: 'r-4' }
+const card = { user_name: 'مریم احمدی', bank_name: 'ملت', hesab_number: '123', cart_number: '6104337812345674', shaba_number: 'IR160120000000001234567890', request_id: 'r-4' }
 const filters = {
   history_side: 'coin' as const,
   page: 2,

@@ -1,11 +1,18 @@
 import { reactive, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
+import { readCardNumber, readSheba } from '@contract/bankNumbers'
+import { asciiDigits } from '@contract/digits'
 import type { BankCard, CartsShowReply } from '@contract/wire'
-import type { AddCardForm } from '@/components/cards/cardForm'
+import type { AddCardErrors, AddCardForm } from '@/components/cards/cardForm'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
+
+export interface BankCardsOptions {
+  /** Told once the server has deleted a card, so a screen can let go of it (the withdrawal's chosen card). */
+  onDeleted?: (id: BankCard['id']) => void
+}
 
 /** The fields in the order they are checked; the first empty one stops the add. */
 const REQUIRED_FIELDS = ['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const
@@ -18,15 +25,33 @@ const DELETE_CONFIRM_SECONDS = 10
  * The card list of one screen, with its add form and drawer flag, and the add and delete flows.
  * Everything lives as long as the screen that calls it.
  */
-export function useBankCards(api: Api = createApi()) {
+export function useBankCards(api: Api = createApi(), options: BankCardsOptions = {}) {
   const list = ref<CartsShowReply>({ cash_wallet: 0, carts: [] })
   /** Kept after a successful add, so the drawer opens again with the last entries. */
   const addForm = reactive<AddCardForm>({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
+  const addErrors = reactive<AddCardErrors>({})
   const drawerOpen = ref(false)
   const addIntent = createIntentId()
 
   function editForm(field: keyof AddCardForm, value: string): void {
     addForm[field] = value
+    delete addErrors[field]
+  }
+
+  /**
+   * The form as it is sent: blanks around each entry gone, digits as 0-9, and the card and
+   * sheba numbers as the server keeps them; null, with the drawer saying why, when a number
+   * fails its check digits.
+   */
+  function checkedForm(entered: AddCardForm): AddCardForm | null {
+    const card = readCardNumber(entered.cart_number)
+    const sheba = readSheba(entered.shaba_number)
+    Object.assign(addErrors, {
+      cart_number: card.ok ? undefined : card.message,
+      shaba_number: sheba.ok ? undefined : sheba.message,
+    })
+    if (!card.ok || !sheba.ok) return null
+    return { ...entered, hesab_number: asciiDigits(entered.hesab_number), cart_number: card.value, shaba_number: sheba.value }
   }
 
   async function loadCards(): Promise<void> {
@@ -35,15 +60,18 @@ export function useBankCards(api: Api = createApi()) {
   }
 
   async function addCard(): Promise<void> {
-    // A field of blanks counts as filled; the server judges what it holds.
-    if (REQUIRED_FIELDS.some((field) => addForm[field] === '')) {
+    const entered = Object.fromEntries(REQUIRED_FIELDS.map((field) => [field, addForm[field].trim()])) as AddCardForm
+    // A field of blanks is as empty as one never typed in.
+    if (REQUIRED_FIELDS.some((field) => entered[field] === '')) {
       toast.warning('لطفاً تمام موارد را پر کنید')
       return
     }
+    const card = checkedForm(entered)
+    if (!card) return
     if (!(await requirePin())) return
     // The retry dialog re-sends this same envelope, and the same entries sent again before any
     // reply keep the id, so an add whose answer was lost adds the card once.
-    const reply = await api.addCart({ ...addForm, request_id: addIntent.idFor(addForm) })
+    const reply = await api.addCart({ ...card, request_id: addIntent.idFor(card) })
     if (!reply) return
     addIntent.settle()
     drawerOpen.value = false
@@ -61,12 +89,14 @@ export function useBankCards(api: Api = createApi()) {
       onOk: async () => {
         if (!(await requirePin())) return
         const reply = await api.deleteCart(id)
-        if (reply) toast.success('کارت بانکی حذف شد', CHANGE_TOAST_SECONDS, () => void loadCards())
+        if (!reply) return
+        options.onDeleted?.(id)
+        toast.success('کارت بانکی حذف شد', CHANGE_TOAST_SECONDS, () => void loadCards())
       },
     })
   }
 
-  return { list, addForm, drawerOpen, editForm, loadCards, addCard, deleteCard }
+  return { list, addForm, addErrors, drawerOpen, editForm, loadCards, addCard, deleteCard }
 }
 
 export type BankCards = ReturnType<typeof useBankCards>

@@ -36,6 +36,11 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
     form.users_carts_id = id
   }
 
+  /** A deleted card stops being the chosen one, so no withdrawal is sent to it. */
+  function forgetCard(id: BankCard['id']): void {
+    if (form.users_carts_id === id) form.users_carts_id = ''
+  }
+
   async function withdraw(): Promise<void> {
     const { users_carts_id, price } = form
     if (price === '' || !price || Number.isNaN(price)) {
@@ -78,5 +83,5 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
     })
   }
 
-  return { form, setPrice, fillWholeBalance, select, withdraw }
+  return { form, setPrice, fillWholeBalance, select, forgetCard, withdraw }
 }

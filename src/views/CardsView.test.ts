@@ -131,15 +131,51 @@ describe('CardsView add drawer', () => {
     },
   )
 
-  it('sends a form of blanks and odd characters as typed, since only empty fields are refused', async () => {
+  it.each(['user_name', 'hesab_number', 'cart_number'] as const)('counts %s holding only blanks as empty', async (field) => {
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer({ ...CARD_FORM, [field]: ' \u00a0\t ' })
+    await pressDrawerSubmit()
+    expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
+    expect(api.addCart).not.toHaveBeenCalled()
+  })
+
+  it('sends the entries without their surrounding blanks and the numbers as the server keeps them', async () => {
     api.addCart.mockResolvedValue(null)
     const view = await openCards()
     await openDrawer(view)
-    const odd = { ...CARD_FORM, user_name: '   ', cart_number: '6037-9912-3456' }
-    await fillDrawer(odd)
+    await fillDrawer({
+      user_name: '  کاربر آزمون ',
+      bank_name: 'ملت ',
+      hesab_number: '۱۲۳۴۵۶۷۸۹۰',
+      cart_number: '۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۳',
+      shaba_number: 'ir05 0170 0000 0012 3456 7890 12',
+    })
     await pressDrawerSubmit()
     expect(toast.warning).not.toHaveBeenCalled()
-    expect(api.addCart.mock.calls).toEqual([[{ ...odd, request_id: 'request-1' }]])
+    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
+  })
+
+  it.each([
+    ['a card number whose check digit is wrong', { cart_number: '6037991234567890' }, 'cart_number', 'شماره کارت درست نیست؛ رقم‌های آن را با کارت مقایسه کنید'],
+    ['a card number of 12 digits', { cart_number: '6037-9912-3456' }, 'cart_number', 'شماره کارت باید 16 رقم باشد'],
+    ['a sheba whose check digits are wrong', { shaba_number: 'IR120170000000123456789012' }, 'shaba_number', 'شماره شبا درست نیست؛ رقم‌های آن را دوباره بررسی کنید'],
+    ['a sheba of 23 digits', { shaba_number: 'IR05017000000012345678901' }, 'shaba_number', 'شماره شبا باید IR و 24 رقم باشد'],
+  ] as const)('refuses %s with a message under the field in the drawer, until the field is edited', async (_case, entry, field, message) => {
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer({ ...CARD_FORM, ...entry })
+    await pressDrawerSubmit()
+    expect(api.addCart).not.toHaveBeenCalled()
+    expect(drawerIsOpen()).toBe(true)
+    const shown = document.querySelector(`#add-card-error-${field}`)
+    expect(shown?.textContent?.trim()).toBe(message)
+    expect(drawerInput(field).getAttribute('aria-invalid')).toBe('true')
+    expect(drawerInput(field).getAttribute('aria-describedby')).toBe(`add-card-error-${field}`)
+    expect(document.querySelectorAll('.add-card-drawer__error')).toHaveLength(1)
+
+    await fillDrawer({ [field]: CARD_FORM[field] })
+    expect(document.querySelector('.add-card-drawer__error')).toBeNull()
   })
 
   it('closes after an add, reloads the list only once its one-second toast has gone, and keeps the entries', async () => {

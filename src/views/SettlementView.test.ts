@@ -250,24 +250,37 @@ describe('SettlementView withdrawal request', () => {
     expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
   })
 
-  it('selects a tile whose delete icon is tapped, and keeps that selection after the card is gone', async () => {
-    api.deleteCart.mockResolvedValue({ status: 'ok' })
-    const view = await openSettlement(TWO_CARDS, { cash_wallet: '9,980,075', carts: [listedCard(21)] })
+  it('chooses no tile when its delete icon is tapped', async () => {
+    const view = await openSettlement(TWO_CARDS)
+    await tile(view, 0).trigger('click')
     await view.findAll('.card-tile__remove')[1]!.trigger('click')
-    expect(selectedHolders(view)).toEqual(['دارنده 22'])
+    expect(selectedHolders(view)).toEqual(['دارنده 21'])
+    expect(showModal).toHaveBeenCalledTimes(1)
+  })
 
+  it.each([
+    ['the chosen card', 0, [], NO_CARD],
+    ['another card', 1, ['دارنده 21'], null],
+  ])('after deleting %s, sends no withdrawal to a card that is gone', async (_case, deleted, stillChosen, warning) => {
+    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    api.payRequest.mockResolvedValue(null)
+    const view = await openSettlement(TWO_CARDS)
+    await tile(view, 0).trigger('click')
+    await view.findAll('.card-tile__remove')[deleted]!.trigger('click')
     await modal(0).onOk()
     await flushPromises()
-    expect(api.deleteCart.mock.calls).toEqual([[22]])
-    ;(toast.success.mock.calls[0]![2] as () => void)()
-    await flushPromises()
-    expect(view.findAll('.card-tile')).toHaveLength(1)
-    expect(selectedHolders(view)).toEqual([])
+    expect(api.deleteCart.mock.calls).toEqual([[[21, 22][deleted]]])
+    // Cleared at once, before the list reloads when the toast has gone.
+    expect(selectedHolders(view)).toEqual(stillChosen)
 
-    // The removed card's id is still the selection; the server is the one to refuse it.
     await typeAmount(view, '50000')
     await press(view, 'ثبت برداشت')
-    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 22, price: 50000, request_id: 'request-1' }]])
+    if (warning) {
+      expect(toast.warning.mock.calls).toEqual([[warning]])
+      expect(api.payRequest).not.toHaveBeenCalled()
+    } else {
+      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 50000, request_id: 'request-1' }]])
+    }
   })
 })
 

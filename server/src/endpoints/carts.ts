@@ -1,3 +1,4 @@
+import { readCardNumber, readSheba } from '../../../contract/bankNumbers'
 import type { BankCard } from '../../../contract/wire'
 import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
 import { HttpError, refusal } from '../errors'
@@ -12,8 +13,6 @@ import type { Endpoint } from './types'
 
 /** The longest text each field of the add-card form allows. */
 export const CARD_FIELD_LIMITS = { user_name: 30, bank_name: 10, hesab_number: 15, cart_number: 16, shaba_number: 30 } as const
-
-const SEPARATORS = /[\s-]/g
 
 interface CardRow {
   id: number
@@ -46,13 +45,14 @@ function readCard(fields: Fields) {
     if ([...value].length > limit) throw new HttpError(422, MESSAGES.cardFieldTooLong)
     texts[name] = value
   }
-  const cartNumber = asciiDigits(texts.cart_number).replace(SEPARATORS, '')
-  if (!/^[0-9]{16}$/.test(cartNumber)) throw new HttpError(422, MESSAGES.cardNumberInvalid)
+  // A mistyped number fails its check digits, so it is never saved to be paid to.
+  const cartNumber = readCardNumber(texts.cart_number)
+  if (!cartNumber.ok) throw new HttpError(422, cartNumber.message)
   const hesabNumber = asciiDigits(texts.hesab_number)
   if (!/^[0-9][0-9.\s-]*$/.test(hesabNumber)) throw new HttpError(422, MESSAGES.hesabInvalid)
-  const shaba = /^(IR)?([0-9]{24})$/.exec(asciiDigits(texts.shaba_number).replace(SEPARATORS, '').toUpperCase())
-  if (!shaba) throw new HttpError(422, MESSAGES.shabaInvalid)
-  return { ...texts, cart_number: cartNumber, hesab_number: hesabNumber, shaba_number: `IR${shaba[2]}` }
+  const shaba = readSheba(texts.shaba_number)
+  if (!shaba.ok) throw new HttpError(422, shaba.message)
+  return { ...texts, cart_number: cartNumber.value, hesab_number: hesabNumber, shaba_number: shaba.value }
 }
 
 /**

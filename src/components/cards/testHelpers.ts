@@ -2,13 +2,13 @@ import { flushPromises } from '@vue/test-utils'
 import type { BankCard } from '@contract/wire'
 import type { AddCardForm } from './cardForm'
 
-/** A card that the reference server would accept. */
+/** A card that the reference server would accept: its numbers pass their check digits. */
 export const CARD_FORM: AddCardForm = {
   user_name: 'کاربر آزمون',
   bank_name: 'ملت',
   hesab_number: '1234567890',
-  cart_number: '6037991234567890',
-  shaba_number: 'IR120170000000123456789012',
+  cart_number: '6037991234567893',
+  shaba_number: 'IR050170000000123456789012',
 }
 
 export function listedCard(id: number, overrides: Partial<BankCard> = {}): BankCard {
