@@ -196,3 +196,53 @@ test('a card add whose reply was lost leaves one card when the retry dialog send
   await expect(tiles(page)).toHaveCount(1)
   await expect(tiles(page).first().locator('.card-tile__number')).toHaveText(SHOWN_NUMBER)
 })
+
+test('a mistyped card number is refused in the drawer with its reason, and a deleted card stops being the withdrawal\'s choice', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'کاربر آزمون')
+  await topUp(request, user, 500_000)
+  await signInAs(page, user)
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
+
+  await page.getByRole('button', { name: 'افزودن کارت' }).click()
+  await drawer(page).getByPlaceholder('نام و نام خانوادگی صاحب حساب').fill(CARD.user_name)
+  await drawer(page).getByPlaceholder('ملی ، ملت ، ...').fill(CARD.bank_name)
+  await drawer(page).getByPlaceholder('شماره حساب').fill('۱۲۳۴۵۶۷۸۹۰')
+  // The last digit is not the check of the others.
+  await drawer(page).getByPlaceholder('شماره کارت').fill('۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۰')
+  await drawer(page).getByPlaceholder('IR -').fill(CARD.shaba_number)
+  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
+  const reason = drawer(page).getByRole('alert')
+  await expect(reason).toHaveText('شماره کارت درست نیست؛ رقم‌های آن را با کارت مقایسه کنید')
+  await expect(drawer(page).getByPlaceholder('شماره کارت')).toHaveAttribute('aria-invalid', 'true')
+  await shoot(page, testInfo, 'drawer-card-check')
+  await drawer(page).getByPlaceholder('شماره کارت').fill(persianCardNumber(CARD.cart_number))
+  await expect(reason).toHaveCount(0)
+  await drawer(page).getByRole('button', { name: 'ثبت کارت' }).click()
+  await expect(page.getByText('کارت جدید اضافه شد')).toBeVisible()
+  await expect(tiles(page)).toHaveCount(1)
+  await expect(tiles(page).first().locator('.card-tile__number')).toHaveText(SHOWN_NUMBER)
+
+  // The amount is grouped as it is typed.
+  const amount = page.getByPlaceholder('مبلغ برداشت')
+  await amount.pressSequentially('۲۰۰۰۰۰')
+  await expect(amount).toHaveValue('200,000')
+
+  // The delete icon does not choose the tile; a deleted chosen card is chosen no more.
+  const notice = page.locator('.ant-notification-notice')
+  await tiles(page).first().getByRole('button', { name: 'حذف کارت' }).click()
+  await expect(notice.getByText('کارت بانکی حذف شود؟')).toBeVisible()
+  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
+  await tiles(page).first().click()
+  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
+  await notice.getByRole('button', { name: 'تایید' }).click()
+  await expect(page.getByText('کارت بانکی حذف شد')).toBeVisible()
+  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
+  await page.getByRole('button', { name: 'ثبت برداشت' }).click()
+  await expect(page.getByText('یکی از کارت های خود را انتخاب کنید')).toBeVisible()
+  await expect(dialog(page)).toHaveCount(0)
+})
+
+function persianCardNumber(digits: string): string {
+  return digits.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(digit)))
+}

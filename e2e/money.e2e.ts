@@ -83,7 +83,7 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await waitForPrice(page)
   await expect(page.locator('.trade-screen__balance')).toContainText(String(bought))
   await page.getByPlaceholder('وزن طلا').fill('0.05')
-  await expect(page.getByPlaceholder('مبلغ خرید')).toHaveValue(/^2\d\d,\d{3}$/)
+  await expect(page.getByPlaceholder('مبلغ فروش')).toHaveValue(/^2\d\d,\d{3}$/)
   await shoot(page, testInfo, 'sale-typed')
   await confirmTrade(page, 'فروش', 'فروش نهایی شود؟')
   await expect(dialog(page).getByText('فروش طلا با موفقیت انجام شد')).toBeVisible()

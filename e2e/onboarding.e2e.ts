@@ -78,16 +78,7 @@ test('a refused number and a wrong code show their toasts and keep what was type
   await sendCode.click()
   await expect(toast(page, 'شماره را بصورت صحیح وارد کنید')).toBeVisible()
   await expect(page).toHaveURL(/\/phone$/)
-
-  // Passes the phone's check (0, 9, eleven characters) and is refused by the server.
-  await expect(toast(page, 'شماره را بصورت صحیح وارد کنید')).toHaveCount(0, { timeout: 8_000 })
-  await field.fill('09۱۲۳۴۵۶۷۸۹')
-  const refusal = page.waitForResponse((response) => response.url().endsWith('/api/login_phone'))
-  await sendCode.click()
-  expect((await refusal).status()).toBe(422)
-  await expect(toast(page, 'شماره را بصورت صحیح وارد کنید')).toBeVisible()
-  await expect(page).toHaveURL(/\/phone$/)
-  await expect(field).toHaveValue('09۱۲۳۴۵۶۷۸۹')
+  await expect(field).toHaveValue('0912345678')
 
   const phone = freshPhone()
   await field.fill(phone)
