@@ -25,9 +25,8 @@ import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { cpus } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { startFleet, type Fleet } from './support/fleet.ts'
+import { adminQuery, onFreshDatabase } from './support/postgres.ts'
 import type { Figures } from './support/load.ts'
 import { ROOT, scratchDir, startServer, type BenchServer } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, inBatches, signUp, type BenchUser, type Target, type Wire } from './support/wire.ts'
@@ -76,46 +75,6 @@ async function rerunUnderVirtualenv(): Promise<never> {
   )
   const code = await new Promise<number>((resolve) => child.once('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0))))
   process.exit(code)
-}
-
-async function adminQuery<T extends pg.QueryResultRow>(adminUrl: string, text: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: adminUrl })
-  await client.connect()
-  try {
-    return (await client.query<T>(text)).rows
-  } finally {
-    await client.end()
-  }
-}
-
-/** The database the current configuration runs on, dropped if the run is interrupted. */
-let current: { adminUrl: string; name: string } | null = null
-
-async function dropCurrent(): Promise<void> {
-  if (!current) return
-  const { adminUrl, name } = current
-  current = null
-  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-}
-
-process.once('SIGINT', () => {
-  void dropCurrent()
-    .catch(() => undefined)
-    .finally(() => process.exit(130))
-})
-
-/** Runs `work` on a new, empty database next to the admin URL's, and drops it afterwards. */
-async function onFreshDatabase<T>(adminUrl: string, work: (databaseUrl: string) => Promise<T>): Promise<T> {
-  const name = `aurevik_bench_${randomBytes(6).toString('hex')}`
-  await adminQuery(adminUrl, `CREATE DATABASE ${name}`)
-  current = { adminUrl, name }
-  try {
-    const url = new URL(adminUrl)
-    url.pathname = `/${name}`
-    return await work(url.toString())
-  } finally {
-    await dropCurrent()
-  }
 }
 
 /** Starts the processes of one configuration: the first alone, so that it alone migrates the empty database. */

@@ -19,6 +19,8 @@ const KEPT_OUTPUT = 8_000
 export interface BenchServer {
   url: string
   port: number
+  /** The process started; the server itself when it was given options for Node. */
+  pid: number
   /** What the server wrote to stderr lately, for error messages. */
   errors(): string
   stop(): Promise<void>
@@ -69,19 +71,21 @@ export function scratchDir(prefix: string): { path: string; remove(): void } {
  * Starts one server with `env` on top of the benchmark defaults. A port probed free may be
  * taken before the server binds it; then another one is tried.
  */
-export async function startServer(env: Record<string, string>, staticDir: string): Promise<BenchServer> {
+export async function startServer(env: Record<string, string>, staticDir: string, nodeArgs: string[] = []): Promise<BenchServer> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const started = await tryStart(await freePort(), env, staticDir)
+    const started = await tryStart(await freePort(), env, staticDir, nodeArgs)
     if (started) return started
   }
   throw new Error('no free port could be bound')
 }
 
-async function tryStart(port: number, env: Record<string, string>, staticDir: string): Promise<BenchServer | null> {
+async function tryStart(port: number, env: Record<string, string>, staticDir: string, nodeArgs: string[]): Promise<BenchServer | null> {
   const url = `http://127.0.0.1:${port}`
   // BENCH_PROFILE_DIR: the server writes a CPU profile there when it stops (open it in Chrome's DevTools).
   const profile = process.env.BENCH_PROFILE_DIR
-  const args = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'server/src/main.ts'] : ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts']
+  const extra = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...nodeArgs]
+  // With options for Node itself, the server runs in this child alone (tsx as a loader), so `pid` is the server's.
+  const args = extra.length > 0 ? ['--import', 'tsx', ...extra, 'server/src/main.ts'] : ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts']
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: {
@@ -130,5 +134,5 @@ async function tryStart(port: number, env: Record<string, string>, staticDir: st
     }
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  return { url, port, errors: () => errors, stop }
+  return { url, port, pid: child.pid!, errors: () => errors, stop }
 }
