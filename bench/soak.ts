@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { ACTIONS } from '../contract/wire.ts'
 import { openDatabase } from '../server/src/db/database.ts'
+import { cardNumber, sheba } from '../server/test/support/bankNumbers.ts'
 import { ledgerViolations } from '../server/test/support/ledgerChecks.ts'
 import { seedFrom, seeded } from '../server/test/support/random.ts'
 import { submitGatewayForm } from '../server/test/support/gatewayForm.ts'
@@ -81,11 +82,12 @@ async function soak(env: Record<string, string>, databaseUrl: string | null, dbF
       const token = await signIn(user)
       if (!token) throw new Error(`user ${user} could not sign up`)
       tokens.set(user, token)
-      const digits = String(user).padStart(2, '0')
-      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: `60379900000000${digits}`, shaba_number: `IR${digits.padStart(24, '0')}`, request_id: `soak-card-${user}` }
+      const card = { action: 'add', user_name: 'دارنده', bank_name: 'ملت', hesab_number: '12', cart_number: cardNumber(user), shaba_number: sheba(user), request_id: `soak-card-${user}` }
       await call('users_carts', card, token)
       const shown = await call('users_carts', { action: 'show' }, token)
-      cards.set(user, (shown?.carts as { id: number }[])[0]!.id)
+      const id = (shown?.carts as { id: number }[] | undefined)?.[0]?.id
+      if (id === undefined) throw new Error(`user ${user} could not add a card: ${JSON.stringify(shown)}`)
+      cards.set(user, id)
     }
 
     let requestIds = 0
