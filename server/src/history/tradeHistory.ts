@@ -1,4 +1,4 @@
-import type { CoinHistoryRow, HistoryReport } from '../../../contract/wire'
+import type { CoinHistoryRow, HistoryOrder, HistoryReport } from '../../../contract/wire'
 import type { Db } from '../db/database'
 import { storedTrades, tradeRowOf } from '../endpoints/tradeRows'
 import { HISTORY_TEXTS } from '../messages'
@@ -6,12 +6,12 @@ import { walkBounds, wholeBound, type HistoryFilters } from './filters'
 import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
 
 /** The user's trades that the filters select, before any order or window. */
-function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan, after: PageKey | null) {
+function selected(db: Db, userId: number, filters: HistoryFilters, order: HistoryOrder, after: PageKey | null) {
   let trades = db.selectFrom('trades').where('trades.user_id', '=', userId)
   if (filters.weightFrom !== null) trades = trades.where('trades.weight_mg', '>=', wholeBound(filters.weightFrom * 1000))
   if (filters.dateFrom !== null) trades = trades.where('trades.persian_day', '>=', filters.dateFrom)
   if (filters.dateTo !== null) trades = trades.where('trades.persian_day', '<=', filters.dateTo)
-  const bounds = walkBounds(filters, after, plan.order)
+  const bounds = walkBounds(filters, after, order)
   if (bounds.from !== null) trades = trades.where('trades.created_at', '>', bounds.from)
   if (bounds.to !== null) trades = trades.where('trades.created_at', '<', bounds.to)
   return trades
@@ -21,13 +21,13 @@ function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePla
 export async function tradeHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<CoinHistoryRow>> {
   const reader: KeyReader = {
     keys({ after, offset, limit }) {
-      let keys = selected(db, userId, filters, plan, after).select(['trades.created_at as at', 'trades.entry_id as id'])
+      let keys = selected(db, userId, filters, plan.order, after).select(['trades.created_at as at', 'trades.entry_id as id'])
       if (after !== null) keys = keys.where(pastKey('trades.created_at', 'trades.entry_id', after, plan.order))
       keys = keys.orderBy('trades.created_at', plan.order).orderBy('trades.entry_id', plan.order).limit(limit)
       return (offset > 0 ? keys.offset(offset) : keys).execute()
     },
     async count() {
-      const { total } = await selected(db, userId, filters, plan, null)
+      const { total } = await selected(db, userId, filters, plan.order, null)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
       return Number(total)

@@ -1,4 +1,4 @@
-import type { HistoryReport, WalletHistoryRow } from '../../../contract/wire'
+import type { HistoryOrder, HistoryReport, WalletHistoryRow } from '../../../contract/wire'
 import type { Db } from '../db/database'
 import { userAccount, type EntryKind } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
@@ -21,7 +21,7 @@ const withdrawalStatusText = (status: string, approvedAt: number | null): string
   status === 'pending' && approvedAt !== null ? HISTORY_TEXTS.approved : (WITHDRAWAL_STATUS[status] ?? HISTORY_TEXTS.pending)
 
 /** The user's cash postings that the filters select, before any order or window. */
-function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan, after: PageKey | null) {
+function selected(db: Db, userId: number, filters: HistoryFilters, order: HistoryOrder, after: PageKey | null) {
   let postings = db.selectFrom('postings').where('postings.account', '=', userAccount(userId)).where('postings.asset', '=', 'cash')
   if (filters.priceFrom !== null) {
     const fromRial = wholeBound(filters.priceFrom * 10)
@@ -37,7 +37,7 @@ function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePla
       return exists(entry)
     })
   }
-  const bounds = walkBounds(filters, after, plan.order)
+  const bounds = walkBounds(filters, after, order)
   if (bounds.from !== null) postings = postings.where('postings.created_at', '>', bounds.from)
   if (bounds.to !== null) postings = postings.where('postings.created_at', '<', bounds.to)
   return postings
@@ -47,13 +47,13 @@ function selected(db: Db, userId: number, filters: HistoryFilters, plan: PagePla
 export async function walletHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<WalletHistoryRow>> {
   const reader: KeyReader = {
     keys({ after, offset, limit }) {
-      let keys = selected(db, userId, filters, plan, after).select(['postings.created_at as at', 'postings.id as id'])
+      let keys = selected(db, userId, filters, plan.order, after).select(['postings.created_at as at', 'postings.id as id'])
       if (after !== null) keys = keys.where(pastKey('postings.created_at', 'postings.id', after, plan.order))
       keys = keys.orderBy('postings.created_at', plan.order).orderBy('postings.id', plan.order).limit(limit)
       return (offset > 0 ? keys.offset(offset) : keys).execute()
     },
     async count() {
-      const { total } = await selected(db, userId, filters, plan, null)
+      const { total } = await selected(db, userId, filters, plan.order, null)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow()
       return Number(total)
