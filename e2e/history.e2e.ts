@@ -91,8 +91,21 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   await page.getByText('تاریخچه کیف پول', { exact: true }).click()
   await expect(walletRows(page)).toHaveCount(10)
   await expect(walletRows(page).first().locator('.wallet-row__amount')).toHaveClass(/is-out/)
+
+  // A minimum typed in the drawer and left without "اعمال فیلتر" changes nothing: the next page
+  // belongs to the same list, and the drawer opens again on the filters the list shows.
+  await page.getByRole('button', { name: 'فیلتر ها' }).click()
+  await drawer(page).getByPlaceholder('مبلغ').fill('۱۵٬۰۰۰٬۰۰۰')
+  await expect(drawer(page).getByPlaceholder('مبلغ')).toHaveValue('15,000,000')
+  await page.keyboard.press('Escape')
+  await expect(drawer(page)).toBeHidden()
   await scrollToEnd(page)
   await expect(walletRows(page)).toHaveCount(15)
+  expect(queries.at(-1)).toMatchObject({ history_side: 'wallet', page: 2, price_from: null })
+  await page.getByRole('button', { name: 'فیلتر ها' }).click()
+  await expect(drawer(page).getByPlaceholder('مبلغ')).toHaveValue('')
+  await page.keyboard.press('Escape')
+  await expect(drawer(page)).toBeHidden()
   await expect(walletRows(page).last()).toContainText('30,000,000 تومان')
   await expect(walletRows(page).last()).toContainText('شارژ کیف پول')
   await shoot(page, testInfo, 'history-wallet')

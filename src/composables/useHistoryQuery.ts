@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { Api } from '@/api/operations'
 import type { CoinHistoryRow, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@contract/wire'
-import { readWeightFilter, type SortChoice } from '@/lib/historyFilters'
+import { emptyFilterDraft, type HistoryFilterDraft, type SortChoice } from '@/lib/historyFilters'
 
 /** The two lists behind the switch, in the order the switch shows them; a tab's value is its text. */
 export const HISTORY_TABS = [
@@ -36,10 +36,10 @@ export function initialHistoryQuery(): HistoryRequest {
  */
 export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
   const query = reactive<HistoryRequest>(initialHistoryQuery())
-  /** The trade filter as typed; it becomes `weight_from` at each fetch. */
-  const weightText = ref('')
-  /** Waits for "اعمال فیلتر" before it reaches `created_at`. */
-  const sortChoice = ref<SortChoice | undefined>(undefined)
+  /** The filters as the drawer edits them; only "اعمال فیلتر" makes them the query's. */
+  const draft = reactive<HistoryFilterDraft>(emptyFilterDraft())
+  /** The sort last applied, so the drawer opens on it ("none" is not the same as "newest first"). */
+  let appliedSort: SortChoice | undefined
   const lastPage = ref(0)
   const walletRows = ref<WalletHistoryRow[]>([])
   const coinRows = ref<CoinHistoryRow[]>([])
@@ -65,8 +65,6 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
 
   /** Sends the record whole (with the cursor past page 1) and merges what comes back. */
   async function fetchHistory(): Promise<FetchOutcome> {
-    query.weight_from = readWeightFilter(weightText.value)
-    weightText.value = query.weight_from === null ? '' : String(query.weight_from)
     const sent: HistoryRequest = query.page > 1 && cursor !== undefined ? { ...query, after: cursor } : { ...query }
     const mine = generation
     running += 1
@@ -107,22 +105,27 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
     return restart()
   }
 
+  /** The drawer opens on the filters the list shows: edits left without applying are dropped. */
+  function resetDraft(): void {
+    const { date_from, date_to, price_from, weight_from } = query
+    Object.assign(draft, { sort: appliedSort, date_from, date_to, price_from, weight_from })
+  }
+
   function applyFilters(): Promise<FetchOutcome> {
-    query.created_at = sortChoice.value === 'صعودی' ? 'asc' : 'desc'
+    const { sort, ...filters } = draft
+    appliedSort = sort
+    Object.assign(query, filters, { created_at: sort === 'صعودی' ? 'asc' : 'desc' })
     return restart()
   }
 
   function clearFilters(): Promise<FetchOutcome> {
-    sortChoice.value = undefined
-    weightText.value = ''
-    Object.assign(query, { price_from: null, date_from: null, date_to: null, created_at: 'desc' })
-    return restart()
+    Object.assign(draft, emptyFilterDraft())
+    return applyFilters()
   }
 
   return {
     query,
-    weightText,
-    sortChoice,
+    draft,
     lastPage,
     walletRows,
     coinRows,
@@ -130,6 +133,7 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
     fetchHistory,
     loadNextPage,
     switchTab,
+    resetDraft,
     applyFilters,
     clearFilters,
   }

@@ -125,52 +125,63 @@ describe('HistoryView query record', () => {
     expect(filters(wrapper).props('open')).toBe(false)
   })
 
-  it('sends the typed filters with the next fetch of any kind, but holds the sort until apply', async () => {
-    const wrapper = await openHistory(coinPage([1], 1))
+  it('holds every typed filter in the drawer until apply, so a tab switch or a further page keeps the query on screen', async () => {
+    const wrapper = await openHistory(coinPage([1], 3))
+    await filters(wrapper).vm.$emit('update:open', true)
     await filters(wrapper).vm.$emit('update:sort', 'صعودی')
     await filters(wrapper).vm.$emit('update:dateFrom', '1405/09/01')
     await filters(wrapper).vm.$emit('update:dateTo', '1405/09/30')
-    await filters(wrapper).vm.$emit('update:weightText', '1.50')
-    await filters(wrapper).vm.$emit('update:open', false)
+    await filters(wrapper).vm.$emit('update:weightFrom', 1.5)
+    await filters(wrapper).vm.$emit('update:priceFrom', 250000)
 
-    // Weight set on the trade tab still goes out on the wallet tab, where its box is hidden.
+    // The next page belongs to the list on screen, not to the edits in the drawer.
+    await reachEnd()
+    expect(lastSent()).toMatchObject({ page: 2, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' })
     await switchTo(wrapper, 'تاریخچه کیف پول')
+    expect(lastSent()).toMatchObject({ history_side: 'wallet', page: 1, price_from: null, weight_from: null, date_from: null, created_at: 'desc' })
+
+    await filters(wrapper).vm.$emit('apply')
+    await flushPromises()
     expect(lastSent()).toEqual({
       history_side: 'wallet',
       page: 1,
-      price_from: null,
+      price_from: 250000,
       weight_from: 1.5,
       date_from: '1405/09/01',
       date_to: '1405/09/30',
-      created_at: 'desc',
+      created_at: 'asc',
     })
-    expect(filters(wrapper).props('weightText')).toBe('1.5')
-
-    await filters(wrapper).vm.$emit('update:priceFrom', 250000)
+    // Applied filters stay with the list, across tabs too.
     await switchTo(wrapper, 'تاریخچه خرید و فروش')
-    expect(lastSent()).toMatchObject({ history_side: 'coin', price_from: 250000, weight_from: 1.5, created_at: 'desc' })
+    expect(lastSent()).toMatchObject({ history_side: 'coin', price_from: 250000, weight_from: 1.5, created_at: 'asc' })
   })
 
-  it.each([
-    ['', null],
-    ['.', null],
-    ['2', 2],
-    ['0.250', 0.25],
-  ])('the weight box holding "%s" sends %s', async (typed, weight) => {
+  it('drops edits left without applying: the drawer opens again on the filters the list shows', async () => {
     const wrapper = await openHistory(coinPage([1], 1))
-    await filters(wrapper).vm.$emit('update:weightText', typed)
-    await filters(wrapper).vm.$emit('apply')
+    const drawer = filters(wrapper)
+    await drawer.vm.$emit('update:open', true)
+    await drawer.vm.$emit('update:weightFrom', 2)
+    await drawer.vm.$emit('update:sort', 'صعودی')
+    await drawer.vm.$emit('apply')
     await flushPromises()
-    expect(lastSent().weight_from).toBe(weight)
+
+    await drawer.vm.$emit('update:open', true)
+    await drawer.vm.$emit('update:weightFrom', 7)
+    await drawer.vm.$emit('update:sort', 'نزولی')
+    await drawer.vm.$emit('update:open', false)
+    await drawer.vm.$emit('update:open', true)
+    expect(drawer.props()).toMatchObject({ weightFrom: 2, sort: 'صعودی' })
+    expect(sent()).toHaveLength(2)
   })
 
   it('clear drops every filter and the sort, keeps the tab, and starts again from page 1', async () => {
     const wrapper = await openHistory(walletPage([1], 3))
     await switchTo(wrapper, 'تاریخچه کیف پول')
     const drawer = filters(wrapper)
+    await drawer.vm.$emit('update:open', true)
     await drawer.vm.$emit('update:sort', 'صعودی')
     await drawer.vm.$emit('update:priceFrom', 90000)
-    await drawer.vm.$emit('update:weightText', '3')
+    await drawer.vm.$emit('update:weightFrom', 3)
     await drawer.vm.$emit('update:dateFrom', '1405/01/01')
     await drawer.vm.$emit('update:dateTo', '1405/02/01')
     await drawer.vm.$emit('apply')
@@ -188,7 +199,7 @@ describe('HistoryView query record', () => {
       date_to: null,
       created_at: 'desc',
     })
-    expect(drawer.props()).toMatchObject({ open: false, sort: undefined, weightText: '', priceFrom: null })
+    expect(drawer.props()).toMatchObject({ open: false, sort: undefined, weightFrom: null, priceFrom: null })
   })
 })
 

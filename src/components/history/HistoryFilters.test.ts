@@ -1,15 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { HistorySide } from '@contract/wire'
+import { WEIGHT_MESSAGES } from '@/lib/numbers'
 import HistoryFilters from './HistoryFilters.vue'
+
+const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
+vi.mock('@/components/toast', () => ({ toast }))
 
 let wrapper: VueWrapper | null = null
 
 /** The drawer draws into the page body, so its content is looked up there. */
-function openFilters(side: HistorySide, weightText = '') {
+function openFilters(side: HistorySide, weightFrom: number | null = null) {
   wrapper = mount(HistoryFilters, {
     attachTo: document.body,
-    props: { side, open: true, sort: undefined, dateFrom: null, dateTo: null, priceFrom: null, weightText },
+    props: { side, open: true, sort: undefined, dateFrom: null, dateTo: null, priceFrom: null, weightFrom },
     global: { stubs: { DatePicker: true } },
   })
   return wrapper
@@ -23,6 +27,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   document.body.innerHTML = ''
+  toast.warning.mockClear()
 })
 
 describe('HistoryFilters', () => {
@@ -36,21 +41,29 @@ describe('HistoryFilters', () => {
     expect(inDrawer('.history-filters__unit')?.textContent).toBe(unit)
   })
 
-  it.each([
-    ['1.25', '1.25'],
-    ['۱٫۵', '1.5'],
-    ['٢/٧٥', '2.75'],
-    ['2a.5.1', '2.51'],
-    ['-3', '3'],
-    ['123456789012', '12345678901'],
-  ])('keeps of the typed weight "%s" the number text "%s"', async (typed, kept) => {
-    const filters = openFilters('coin')
-    const box = inDrawer<HTMLInputElement>('.history-filters__weight')!
+  it.each<[string, number | null]>([
+    ['1.25', 1.25],
+    ['۱٫۵', 1.5],
+    ['٢/٧٥', 2.75],
+    ['۰.۲۵۰', 0.25],
+    ['', null],
+  ])('reads the typed weight "%s" as %s', async (typed, weight) => {
+    const filters = openFilters('coin', 3)
+    const box = inDrawer<HTMLInputElement>('.history-filters__minimum input')!
     expect(box.maxLength).toBe(11)
     box.value = typed
     box.dispatchEvent(new Event('input'))
-    expect(box.value).toBe(kept)
-    expect(filters.emitted('update:weightText')?.at(-1)).toEqual([kept])
+    expect(filters.emitted('update:weightFrom')).toEqual([[weight]])
+    expect(toast.warning).not.toHaveBeenCalled()
+  })
+
+  it('refuses a weight written with a comma rather than read it a hundred times too large', async () => {
+    const filters = openFilters('coin', 3)
+    const box = inDrawer<HTMLInputElement>('.history-filters__minimum input')!
+    box.value = '0,75'
+    box.dispatchEvent(new Event('input'))
+    expect(filters.emitted('update:weightFrom')).toEqual([[null]])
+    expect(toast.warning.mock.calls).toEqual([[WEIGHT_MESSAGES.comma]])
   })
 
   it('reports apply and clear once each; neither sort is on while none is chosen', async () => {
