@@ -16,7 +16,16 @@ function checkReleaseSettings(env: Record<string, string>): void {
     const value = env[name] ?? ''
     if (/^http:\/\//i.test(value) && !LOOPBACK.test(value)) problems.push(`${name} must use https`)
   }
-  if (problems.length) throw new Error(`Release build refused:\n  ${problems.join('\n  ')}`)
+  if (problems.length === 0) return
+  // A message, not a stack trace: nothing is wrong with the build itself, only its settings.
+  console.error(
+    `Release build refused:\n  ${problems.join('\n  ')}\n` +
+      'A release build reads .env.production (or .env.production.local, or the environment): set VITE_DEBUG=false, ' +
+      'VITE_API_KEY, VITE_CIPHER_KEY and VITE_CIPHER_IV as the server has them, and https addresses in VITE_API_URL ' +
+      '(and VITE_BASE_URL, VITE_BASE_API_URL, VITE_SHARE_URL where used). See "Settings" in README.md. ' +
+      'For a local build with the development settings: npm run build -- --mode development',
+  )
+  process.exit(1)
 }
 
 /**
@@ -64,6 +73,7 @@ function serverSuite(name: string, engine: 'sqlite' | 'postgres', only?: string)
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
   if (command === 'build' && mode === 'production') checkReleaseSettings(env)
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
@@ -75,7 +85,8 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     server: {
-      proxy: { '/api': 'http://127.0.0.1:8080', '/gateway': 'http://127.0.0.1:8080' },
+      // `npm run dev` names the server it started; a server started by hand listens on 8080.
+      proxy: { '/api': apiTarget, '/gateway': apiTarget },
     },
     test: {
       projects: [

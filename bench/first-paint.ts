@@ -4,48 +4,27 @@
  * Usage: npm run build -- --mode development && tsx bench/first-paint.ts [runs]
  */
 import { chromium } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/support/chromium.ts'
+import { scratchDir, startServer } from './support/server.ts'
 
 const RUNS = Number(process.argv[2] ?? 15)
-const PORT = 8290
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server at ${url} did not start`)
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'aurevik-bench-'))
-mkdirSync(join(dir, 'bare'))
-writeFileSync(join(dir, 'bare', 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body><h1>اورویک</h1></body></html>')
+const dir = scratchDir('aurevik-bench-')
+mkdirSync(join(dir.path, 'bare'))
+writeFileSync(join(dir.path, 'bare', 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body><h1>اورویک</h1></body></html>')
 
-const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), DB_FILE: join(dir, 'bench.sqlite'), STATIC_DIR: 'dist' },
-  stdio: 'ignore',
-})
-const bare = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(PORT + 1), DB_FILE: join(dir, 'bare.sqlite'), STATIC_DIR: join(dir, 'bare') },
-  stdio: 'ignore',
-})
+// Each on a port the system hands out, so a run beside another one does not meet it.
+const server = await startServer({ DB_FILE: join(dir.path, 'bench.sqlite') }, 'dist')
+const bare = await startServer({ DB_FILE: join(dir.path, 'bare.sqlite') }, join(dir.path, 'bare'))
 
 try {
-  await waitFor(`http://127.0.0.1:${PORT}/api/health`)
-  await waitFor(`http://127.0.0.1:${PORT + 1}/api/health`)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
 
   async function measure(url: string): Promise<number[]> {
@@ -72,8 +51,8 @@ try {
     return figures
   }
 
-  const app = await measure(`http://127.0.0.1:${PORT}/`)
-  const plain = await measure(`http://127.0.0.1:${PORT + 1}/`)
+  const app = await measure(`${server.url}/`)
+  const plain = await measure(`${bare.url}/`)
   await browser.close()
   const a = median(app)
   const b = median(plain)
@@ -82,6 +61,7 @@ try {
   console.info(`  bare page    ${b.toFixed(0)} ms`)
   console.info(`  ratio        ${(a / b).toFixed(2)}`)
 } finally {
-  server.kill()
-  bare.kill()
+  await server.stop()
+  await bare.stop()
+  dir.remove()
 }

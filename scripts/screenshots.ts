@@ -2,13 +2,12 @@
  * Renders the README's screenshots from the running system: a fresh server and
  * database, a new user who tops up and buys, each screen at phone size.
  * Usage: npm run build -- --mode development && tsx scripts/screenshots.ts
- * SCREENSHOTS_PORT and SCREENSHOTS_STATIC_DIR choose the server's port (8295) and the built client (dist).
+ * SCREENSHOTS_STATIC_DIR chooses the built client (dist); the server takes a port the system hands out.
  */
 import { chromium, request as playwrightRequest, type Page } from '@playwright/test'
-import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { scratchDir, startServer } from '../bench/support/server.ts'
 import { chromiumPath } from '../e2e/support/chromium.ts'
 import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
@@ -17,43 +16,21 @@ import { seedPriceHistory } from './seedPriceHistory.ts'
 import { shootProofScreens } from './proofScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
 
-const PORT = Number(process.env.SCREENSHOTS_PORT ?? 8295)
-const BASE = `http://127.0.0.1:${PORT}`
 const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/api/health`)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error('the server did not start')
-}
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(700)
 }
 
-const dbFile = join(mkdtempSync(join(tmpdir(), 'aurevik-shots-')), 'shots.sqlite')
-const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    DB_FILE: dbFile,
-    OTP_FIXED_CODE: E2E_OTP,
-    STATIC_DIR: process.env.SCREENSHOTS_STATIC_DIR ?? 'dist',
-    // The receipts' verification links lead back to this server.
-    PUBLIC_URL: BASE,
-  },
-  stdio: 'ignore',
-})
+const scratch = scratchDir('aurevik-shots-')
+const dbFile = join(scratch.path, 'shots.sqlite')
+// On a free port, so the pictures can be made while tests run beside them; the receipts'
+// verification links lead back to this server.
+const server = await startServer({ DB_FILE: dbFile, OTP_FIXED_CODE: E2E_OTP }, process.env.SCREENSHOTS_STATIC_DIR ?? 'dist')
+const BASE = server.url
 
 try {
-  await waitForServer()
   seedPriceHistory(dbFile, loadSettings({ ...process.env, DB_FILE: dbFile }).price)
   mkdirSync(OUT, { recursive: true })
   const api = await playwrightRequest.newContext({ baseURL: BASE })
@@ -113,5 +90,6 @@ try {
   await api.dispose()
   console.info(`screenshots written to ${OUT}/`)
 } finally {
-  server.kill()
+  await server.stop()
+  scratch.remove()
 }

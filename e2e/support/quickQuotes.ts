@@ -1,7 +1,7 @@
-import { E2E_PORT, freshDbFile, serverEnv } from './server.ts'
+import { E2E_QUICK_QUOTE_PORT, freshDbFile, serverEnv } from './server.ts'
 
 /** A second reference server whose quotes run out within a test's patience. */
-export const QUICK_QUOTE_PORT = E2E_PORT + 1
+export const QUICK_QUOTE_PORT = E2E_QUICK_QUOTE_PORT
 export const QUICK_QUOTE_TTL_MS = 3_000
 
 export function quickQuoteServerEnv(): Record<string, string> {

@@ -1,8 +1,35 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181)
+// Two ports the system hands out as free, in a child because the config is read synchronously.
+const PROBE = `
+const { createServer } = require('node:net')
+const a = createServer().listen(0, '127.0.0.1', () => {
+  const b = createServer().listen(0, '127.0.0.1', () => {
+    console.log(a.address().port, b.address().port)
+    a.close()
+    b.close()
+  })
+})`
+
+/**
+ * The ports of the two browser-test servers: E2E_PORT and the one after it when that is set,
+ * otherwise two free ones, so runs side by side on one machine do not meet. Kept in the
+ * environment the first time the runner reads the config; its workers inherit them.
+ */
+function testPorts(): [number, number] {
+  if (!process.env.E2E_PORT) {
+    const [main, quick] = execFileSync(process.execPath, ['-e', PROBE], { encoding: 'utf8' }).trim().split(' ')
+    process.env.E2E_PORT = main
+    process.env.E2E_QUICK_QUOTE_PORT = quick
+  }
+  const main = Number(process.env.E2E_PORT)
+  return [main, Number(process.env.E2E_QUICK_QUOTE_PORT ?? main + 1)]
+}
+
+export const [E2E_PORT, E2E_QUICK_QUOTE_PORT] = testPorts()
 export const E2E_OTP = '1234'
 
 /** A database file in a folder of its own. */
