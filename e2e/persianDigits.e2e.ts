@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { WEIGHT_MESSAGES } from '../src/lib/numbers.ts'
 import { freshPhone } from './support/protocol.ts'
 import { E2E_OTP } from './support/server.ts'
@@ -6,6 +6,10 @@ import { E2E_OTP } from './support/server.ts'
 /** The text as a Persian keyboard writes it. */
 function persian(text: string): string {
   return text.replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(digit)))
+}
+
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
 }
 
 const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
@@ -30,7 +34,7 @@ async function confirmTrade(page: Page, button: 'خرید' | 'فروش', success
   await expect(page).toHaveURL(/\/home$/)
 }
 
-test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy by amount and a sale by weight', async ({ page }) => {
+test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy by amount and a sale by weight', async ({ page }, testInfo) => {
   const phone = freshPhone()
   await page.goto('/phone')
   await typeInto(page, 'شماره همراه', persian(phone))
@@ -48,6 +52,8 @@ test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy b
   await boxes.nth(1).click({ force: true })
   await page.keyboard.press('Backspace')
   await expect(boxes).toHaveText([E2E_OTP[0]!, '', E2E_OTP[2]!, ''])
+  await expect(boxes.nth(1)).toHaveClass(/otp-input__box--active/)
+  await shoot(page, testInfo, 'code-box-mended')
   await page.keyboard.type(`${second}${fourth}`)
   await expect(page).toHaveURL(new RegExp(`/register/${phone}$`))
   await page.getByPlaceholder('نام و نام خانوادگی').fill('سارا محمدی')
@@ -81,6 +87,9 @@ test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy b
   await typeInto(page, 'وزن طلا', '۰،۰۵')
   await expect(page.locator('.ant-message-notice').filter({ hasText: WEIGHT_MESSAGES.comma })).toBeVisible()
   await expect(weight).toHaveAttribute('aria-invalid', 'true')
+  // Once the toast has faded in.
+  await page.waitForTimeout(400)
+  await shoot(page, testInfo, 'sale-weight-refused')
   // Read as no weight, as a cleared box is, never as 5 grams.
   await expect(page.getByPlaceholder('مبلغ فروش')).toHaveValue('0')
   await weight.fill('')
