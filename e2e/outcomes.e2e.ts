@@ -31,7 +31,7 @@ test('a trade answered with neither success nor refusal says so, shows the new b
 
   await expect(dialog(page).getByText('نتیجه درخواست روشن نیست')).toBeVisible()
   await expect(dialog(page).getByText('خرید نهایی شود؟')).toHaveCount(0)
-  await expect(page.locator('.trade-screen__wallet-value .trade-screen__number')).toHaveText('4,000,000')
+  await expect(page.locator('.trade-wallet__number')).toHaveText('4,000,000')
   await dialog(page).getByRole('button', { name: 'مشاهده تاریخچه' }).click()
   await expect(page).toHaveURL(/\/history$/)
   await expect(page.locator('.trade-row')).toHaveCount(1)

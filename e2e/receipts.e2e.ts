@@ -158,7 +158,11 @@ test("the history's statement is a CSV file of the rows its filters select, from
   await drawer.getByPlaceholder('مبلغ').fill('5000000')
   const dateFrom = drawer.locator('.date-picker').first()
   await dateFrom.click()
+  // The picker's sheet slides in: a tap on it mid-way can leave it open over the drawer's buttons.
+  await expect(page.locator('jdp-container')).toBeVisible()
   await page.locator('jdp-container .jdp-btn-today').click()
+  await expect(dateFrom).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/)
+  await expect(page.locator('jdp-container')).toBeHidden()
   const today = await dateFrom.inputValue()
   await drawer.getByRole('button', { name: 'اعمال فیلتر' }).click()
   await expect(drawer).toBeHidden()

@@ -11,8 +11,8 @@ export function quickQuoteServerEnv(): Record<string, string> {
     PORT: String(QUICK_QUOTE_PORT),
     PUBLIC_URL: `http://127.0.0.1:${QUICK_QUOTE_PORT}`,
     QUOTE_TTL_MS: String(QUICK_QUOTE_TTL_MS),
-    // A price that moves between one quote and the next, so a fresh quote has figures to mark.
+    // A price that moves between one quote and the next, by steps too large to land back on the same Toman by chance.
     GOLD_PRICE_TICK_MS: '500',
-    GOLD_PRICE_VOLATILITY: '0.002',
+    GOLD_PRICE_VOLATILITY: '0.01',
   }
 }
