@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { chromiumPath } from './e2e/support/chromium.ts'
+import { chromiumPath } from './e2e/support/chromium.mjs'
 import { E2E_PORT, serverEnv } from './e2e/support/server.ts'
 import { QUICK_QUOTE_PORT, quickQuoteServerEnv } from './e2e/support/quickQuotes.ts'
 

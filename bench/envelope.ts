@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { createPayloadCipher } from '../server/src/protocol/cipher.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { chromiumPath } from '../e2e/support/chromium.ts'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
 
 const POLLS = Number(process.argv[2] ?? 2_000)
 const ROUNDS = 7

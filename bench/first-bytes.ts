@@ -11,7 +11,7 @@ import vue from '@vitejs/plugin-vue'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import { compression } from 'vite-plugin-compression2'
-import { chromiumPath } from '../e2e/support/chromium.ts'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { ROOT, scratchDir, startServer } from './support/server.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)

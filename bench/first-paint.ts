@@ -6,7 +6,7 @@
 import { chromium } from '@playwright/test'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromiumPath } from '../e2e/support/chromium.ts'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { scratchDir, startServer } from './support/server.ts'
 
 const RUNS = Number(process.argv[2] ?? 15)

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CHROMIUM_HELP, findChromium } from './chromium.mjs'
+import { CHROMIUM_HELP, findChromium } from '../e2e/support/chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -8,7 +8,7 @@ import { chromium, request as playwrightRequest, type Page } from '@playwright/t
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { scratchDir, startServer } from '../bench/support/server.ts'
-import { chromiumPath } from '../e2e/support/chromium.ts'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
