@@ -9,6 +9,7 @@
  */
 import { join } from 'node:path'
 import { closedLoop, openLoop, type Figures } from './support/load.ts'
+import { freshDatabase } from './support/postgres.ts'
 import { scratchDir, startServer } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, inBatches, signUp, type Answer } from './support/wire.ts'
 
@@ -19,8 +20,14 @@ const ROUNDS = 2
 const RATE = Number(process.env.BENCH_RATE ?? 4000)
 
 const dir = scratchDir('aurevik-bench-home-')
+// BENCH_DATABASE_URL: a PostgreSQL server where a database for the run may be made (and is dropped afterwards).
+const adminUrl = process.env.BENCH_DATABASE_URL
+const fresh = adminUrl ? await freshDatabase(adminUrl) : null
 // The price stands still, so that no prepared buy is refused for a price that moved under it.
-const server = await startServer({ DATABASE_URL: '', GOLD_PRICE_VOLATILITY: '0', DB_FILE: join(dir.path, 'bench.sqlite') }, join(dir.path, 'none'))
+const server = await startServer(
+  { DATABASE_URL: fresh?.url ?? '', GOLD_PRICE_VOLATILITY: '0', DB_FILE: join(dir.path, 'bench.sqlite') },
+  join(dir.path, 'none'),
+)
 const wire = createWire(CONCURRENCY)
 
 /** A signed-in user with some cash and a few trades, so the dashboard has rows to list. */
@@ -60,7 +67,7 @@ const show = (name: string, f: Figures) =>
 try {
   const users = await inBatches(USERS, 20, prepareUser)
   const minimal = [{ token: '', body: wire.envelope({ action: 'version_user' }) }]
-  console.info(`${USERS} users, ${CONCURRENCY} concurrent requests, ${SECONDS} s a phase, ${ROUNDS} rounds, loopback port ${server.port}`)
+  console.info(`${USERS} users, ${CONCURRENCY} concurrent requests, ${SECONDS} s a phase, ${ROUNDS} rounds, ${fresh ? 'PostgreSQL' : 'SQLite'}, loopback port ${server.port}`)
   await load('/api/public_info', minimal)
   await load('/api/home_page', users)
 
@@ -79,5 +86,6 @@ try {
 } finally {
   wire.destroy()
   await server.stop()
+  await fresh?.drop()
   dir.remove()
 }

@@ -41,3 +41,13 @@ export async function onFreshDatabase<T>(adminUrl: string, work: (databaseUrl: s
     await dropCurrent()
   }
 }
+
+/** A new, empty database beside the admin URL's, for a run that cannot wrap itself in `onFreshDatabase`. */
+export async function freshDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `aurevik_bench_${randomBytes(6).toString('hex')}`
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}`)
+  current = { adminUrl, name }
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: dropCurrent }
+}
