@@ -124,6 +124,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   }
   app.post('/api/:endpoint', handleApi)
   app.put('/api/:endpoint', handleApi)
+  app.addHook('onClose', () => services.sessions.flushSeen())
   registerVerifyPage(app, services)
   startAutoPayouts(app, services)
 

@@ -10,6 +10,9 @@ export const MAX_SESSIONS = 10
 export const DEVICE_MAX_LENGTH = 60
 // Writing the last use at every request would put a write behind every poll; a minute is close enough.
 const LAST_SEEN_STEP_MS = 60_000
+// The last uses due are written together, one commit (one disk flush) for all of them: one each,
+// every minute for every user polling, would hold the event loop for a disk flush each time.
+const LAST_SEEN_FLUSH_MS = 2_000
 
 export interface SessionUser {
   id: number
@@ -37,6 +40,36 @@ const liveSession = prepared((db, tokenHash: Buffer, at: number) =>
 /** Opaque bearer tokens: 32 random bytes handed out once, kept only as their SHA-256. */
 export function createSessions(db: Db, now: () => number) {
   const ofUser = (trx: Db, userId: number) => trx.selectFrom('sessions').where('user_id', '=', userId).where('expires_at', '>', now())
+
+  const seen = new Map<string, { session: Buffer; at: number }>()
+  let flushTimer: NodeJS.Timeout | null = null
+  /** Writes the last uses noted so far; a stamp never moves back, whichever process writes it. */
+  async function flushSeen(): Promise<void> {
+    if (flushTimer) clearTimeout(flushTimer)
+    flushTimer = null
+    if (seen.size === 0) return
+    const batch = [...seen.values()]
+    seen.clear()
+    try {
+      await transact(db, async (trx) => {
+        for (const { session, at } of batch) {
+          await trx
+            .updateTable('sessions')
+            .set({ last_seen: at })
+            .where('token_hash', '=', session)
+            .where((eb) => eb.or([eb('last_seen', '<', at), eb('last_seen', 'is', null)]))
+            .execute()
+        }
+      })
+    } catch {
+      // Only a stamp shown in the sessions list; the next use notes it again.
+    }
+  }
+  function noteSeen(session: Buffer, at: number): void {
+    seen.set(session.toString('base64'), { session, at })
+    flushTimer ??= setTimeout(() => void flushSeen(), LAST_SEEN_FLUSH_MS)
+    flushTimer.unref()
+  }
 
   return {
     /** A new session; the oldest beyond MAX_SESSIONS end in the same transaction. */
@@ -72,9 +105,7 @@ export function createSessions(db: Db, now: () => number) {
       const session = hashToken(match[1])
       const [row] = await liveSession(db, session, at)
       if (!row) return null
-      if ((row.last_seen ?? 0) < at - LAST_SEEN_STEP_MS) {
-        await db.updateTable('sessions').set({ last_seen: at }).where('token_hash', '=', session).execute()
-      }
+      if ((row.last_seen ?? 0) < at - LAST_SEEN_STEP_MS) noteSeen(session, at)
       return { id: row.id, phone: row.phone, name: row.name, session }
     },
 
@@ -87,12 +118,16 @@ export function createSessions(db: Db, now: () => number) {
       return true
     },
 
+    /** Writes the last uses not yet written, as the server closes. */
+    flushSeen,
+
     async end(session: Buffer): Promise<void> {
       await db.deleteFrom('sessions').where('token_hash', '=', session).execute()
     },
 
     /** The user's live sessions, the most recently used first. */
     async list(userId: number, current: Buffer) {
+      await flushSeen()
       const rows = await ofUser(db, userId)
         .select(['token_hash', 'device', 'created_at', 'last_seen'])
         .orderBy('last_seen', 'desc')
