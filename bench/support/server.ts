@@ -68,10 +68,20 @@ export function scratchDir(prefix: string): { path: string; remove(): void } {
 }
 
 /**
- * Starts one server with `env` on top of the benchmark defaults. A port probed free may be
- * taken before the server binds it; then another one is tried.
+ * Starts one server with `env` on top of the benchmark defaults, on `port` when one is given.
+ * Otherwise a port probed free may be taken before the server binds it; then another one is tried.
  */
-export async function startServer(env: Record<string, string>, staticDir: string, nodeArgs: string[] = []): Promise<BenchServer> {
+export async function startServer(
+  env: Record<string, string>,
+  staticDir: string,
+  nodeArgs: string[] = [],
+  port?: number,
+): Promise<BenchServer> {
+  if (port !== undefined) {
+    const started = await tryStart(port, env, staticDir, nodeArgs)
+    if (!started) throw new Error(`port ${port} is taken`)
+    return started
+  }
   for (let attempt = 0; attempt < 5; attempt++) {
     const started = await tryStart(await freePort(), env, staticDir, nodeArgs)
     if (started) return started

@@ -83,6 +83,8 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
     signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
 
     homePage: (showLoading: boolean) => page<HomePageReply>(ENDPOINTS.homePage, showLoading),
+    /** Fetched ahead, while the splash shows: a failure is not told here, the dashboard's own fetch tells it. */
+    homePageAhead: () => service.postData<HomePageReply>(ENDPOINTS.homePage, {}, false, false, true),
     historyPage: (filters: HistoryRequest, showLoading = true) =>
       post<HistoryReply>(ENDPOINTS.historyPage, filters, showLoading),
 

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter, type Router } from 'vue-router'
 import { updateUrl, version } from '@/api/constants'
 import { createApi } from '@/api/operations'
 import type { VersionReply } from '@contract/wire'
@@ -7,6 +7,7 @@ import { modalUpdating, modalVersion } from '@/components/modal/presets'
 import { SPLASH_DELAY_MS } from '@/lib/constants'
 import { gatewayAddress } from '@/lib/gatewayAddress'
 import { isEmptyUserId, useUserStore } from '@/stores/user'
+import { startHomePage } from './homeHeadStart'
 
 export type GateStep = 'newVersion' | 'maintenance' | 'wait'
 
@@ -15,6 +16,19 @@ export function gateStep(reply: VersionReply): GateStep {
   if (reply.version !== version) return 'newVersion'
   if (reply.updating) return 'maintenance'
   return 'wait'
+}
+
+/** The name of the moment the splash's delay ends, for measuring how soon the next screen is usable. */
+export const SPLASH_END_MARK = 'splash-end'
+
+/** Starts fetching the code of a screen ahead of opening it; the opening then finds it loaded. */
+function preloadScreen(router: Router, name: string): void {
+  for (const record of router.resolve({ name }).matched) {
+    for (const component of Object.values(record.components ?? {})) {
+      // A lazy screen is a function that loads it; a loaded one is the component itself.
+      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+    }
+  }
 }
 
 /**
@@ -35,6 +49,7 @@ export function useVersionGate(): void {
   const router = useRouter()
   // Read once: the decision at the end of the delay uses the id the splash started with.
   const signedIn = !isEmptyUserId(useUserStore().userId)
+  const next = signedIn ? 'homeView' : 'introView'
 
   let shown = false
   let decided = false
@@ -49,21 +64,26 @@ export function useVersionGate(): void {
     if (step === 'newVersion') modalVersion({ downloadUrl: downloadAddress(read), onLater: goOn })
     else if (step === 'maintenance') modalUpdating()
     else {
+      // The dashboard's record comes while the splash shows, so the dashboard opens filled.
+      if (signedIn) startHomePage()
       timer = setTimeout(() => {
         timer = null
+        performance.mark(SPLASH_END_MARK)
         goOn()
       }, SPLASH_DELAY_MS)
     }
   }
 
   function goOn(): void {
-    if (shown) void router.push({ name: signedIn ? 'homeView' : 'introView' })
+    if (shown) void router.push({ name: next })
   }
 
   const api = createApi()
 
   onMounted(async () => {
     shown = true
+    // The next screen's code comes while the splash shows; a failure here leaves it to the opening.
+    preloadScreen(router, next)
     act(await api.versionUser())
   })
 

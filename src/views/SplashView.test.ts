@@ -7,22 +7,28 @@ import { SPLASH_DELAY_MS } from '@/lib/constants'
 import { useUserStore } from '@/stores/user'
 import SplashView from './SplashView.vue'
 
-const server = vi.hoisted(() => ({ versionUser: vi.fn<() => Promise<VersionReply | null>>() }))
-vi.mock('@/api/operations', () => ({ createApi: () => ({ versionUser: server.versionUser }) }))
+const server = vi.hoisted(() => ({
+  versionUser: vi.fn<() => Promise<VersionReply | null>>(),
+  homePageAhead: vi.fn(async () => ({ status: 'ok' })),
+}))
+vi.mock('@/api/operations', () => ({ createApi: () => server }))
 vi.mock('@/components/modal/presets', () => ({ modalVersion: vi.fn(), modalUpdating: vi.fn(), modalExitApp: vi.fn() }))
 
 const { modalUpdating, modalVersion } = await import('@/components/modal/presets')
 let wrapper: VueWrapper | null = null
 
+const Screen = { template: '<div />' }
+/** The two screens after the splash, each loaded on demand as the app's screen map has them. */
+const loaders = { introView: vi.fn(async () => Screen), homeView: vi.fn(async () => Screen) }
+
 async function showSplash(storedId: number | string | null): Promise<Router> {
   useUserStore().setUserId(storedId)
-  const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', name: 'splashView', component: Screen },
-      { path: '/intro', name: 'introView', component: Screen },
-      { path: '/home', name: 'homeView', component: Screen },
+      { path: '/intro', name: 'introView', component: loaders.introView },
+      { path: '/home', name: 'homeView', component: loaders.homeView },
     ],
   })
   await router.push('/')
@@ -137,6 +143,29 @@ describe('SplashView', () => {
       wrapper = null
       await answer({ version: '9.9.9' })
       expect(modalVersion).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('getting the next screen ready while the splash shows', () => {
+    it.each([
+      ['a stored id', 5, 'homeView', 1],
+      ['no stored id', null, 'introView', 0],
+    ] as const)('with %s: fetches the next screen\'s code at once, and the dashboard record once the version passes only for a signed-in user', async (_case, storedId, next, records) => {
+      server.versionUser.mockResolvedValue({ version: '1.0.0' })
+      const router = await showSplash(storedId)
+      expect(loaders[next]).toHaveBeenCalledTimes(1)
+      expect(loaders[next === 'homeView' ? 'introView' : 'homeView']).not.toHaveBeenCalled()
+      expect(server.homePageAhead).toHaveBeenCalledTimes(records)
+      expect(await screenAfter(router, SPLASH_DELAY_MS)).toBe(next)
+    })
+
+    it.each([
+      ['a new version', { version: '1.0.1' }],
+      ['maintenance', { version: '1.0.0', updating: true }],
+    ])('fetches no dashboard record when the splash stops on %s', async (_case, reply) => {
+      server.versionUser.mockResolvedValue(reply)
+      await showSplash(5)
+      expect(server.homePageAhead).not.toHaveBeenCalled()
     })
   })
 })
