@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dialogView, settle, shownDialogs } from './testHelpers'
 
 type Facade = typeof import('./showModal')
 type Toasts = typeof import('../toast')
+
+// The toolkit's code is transformed once here, so that on a busy machine no test's first fetch of
+// it outlasts the test; each test still starts with modules that have not loaded it.
+beforeAll(async () => {
+  await Promise.all([import('./dialog'), import('./notice'), import('../toastHolder')])
+}, 60_000)
 
 /** A fresh copy of the facades each time, whose toolkit code has not been fetched yet. */
 let facade: Facade
