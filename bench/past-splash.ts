@@ -6,7 +6,7 @@
  * Usage: tsx bench/past-splash.ts [runs]   (npm run bench:splash; BENCH_DIST, BENCH_PORT)
  */
 import { chromium } from '@playwright/test'
-import { chromiumPath } from '../e2e/support/chromium.ts'
+import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { startServer, scratchDir } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, signUp } from './support/wire.ts'
 import { BENCH_PORT, builtClient, PHONE_VIEWPORT, storedUserValue, throttle, type StoredUser } from './support/slowPhone.ts'
