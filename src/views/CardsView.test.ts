@@ -111,9 +111,10 @@ describe('CardsView add drawer', () => {
     ).toEqual([
       ['user_name', 30, 'text', 'نام و نام خانوادگی صاحب حساب', false],
       ['bank_name', 10, 'text', 'ملی ، ملت ، ...', false],
+      // The numbers' boxes leave room for the blanks and dashes people write between groups.
       ['hesab_number', 15, 'tel', 'شماره حساب', false],
-      ['cart_number', 16, 'tel', 'شماره کارت', false],
-      ['shaba_number', 26, 'text', 'IR -', true],
+      ['cart_number', 16 + 12, 'tel', 'شماره کارت', false],
+      ['shaba_number', 26 + 12, 'text', 'IR -', true],
     ])
   })
 
@@ -144,13 +145,12 @@ describe('CardsView add drawer', () => {
     api.addCart.mockResolvedValue(null)
     const view = await openCards()
     await openDrawer(view)
-    await fillDrawer({
-      user_name: '  کاربر آزمون ',
-      bank_name: 'ملت ',
-      hesab_number: '۱۲۳۴۵۶۷۸۹۰',
-      cart_number: '۶۰۳۷-۹۹۱۲-۳۴۵۶-۷۸۹۳',
-      shaba_number: 'ir05 0170 0000 0012 3456 7890 12',
-    })
+    const grouped = { cart_number: '۶۰۳۷ - ۹۹۱۲ - ۳۴۵۶ - ۷۸۹۳', shaba_number: 'ir05 0170 0000 0012 3456 7890 12' }
+    await fillDrawer({ user_name: '  کاربر آزمون ', bank_name: 'ملت ', hesab_number: '۱۲۳۴۵۶۷۸۹۰', ...grouped })
+    // A browser cuts a typed or pasted text at the box's length: the groups' blanks and dashes must fit.
+    for (const [field, text] of Object.entries(grouped)) {
+      expect(Number(drawerInput(field as keyof typeof grouped).getAttribute('maxlength'))).toBeGreaterThanOrEqual(text.length)
+    }
     await pressDrawerSubmit()
     expect(toast.warning).not.toHaveBeenCalled()
     expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])

@@ -95,11 +95,11 @@ describe('SettlementView balance and cards', () => {
     expect(selectedHolders(view)).toEqual(['دارنده 22'])
   })
 
-  it('lets a sheba number of up to 30 characters be typed in its add drawer', async () => {
+  it('lets a sheba number of up to 30 characters, and the blanks between its groups, be typed in its add drawer', async () => {
     const view = await openSettlement()
     await view.get('.add-card-row').trigger('click')
     await flushPromises()
-    expect(drawerInput('shaba_number').maxLength).toBe(30)
+    expect(drawerInput('shaba_number').maxLength).toBe(30 + 12)
   })
 })
 
