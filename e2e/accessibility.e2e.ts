@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { LOCK_TEXTS } from '../src/components/lock/lockTexts.ts'
 import { expectAccessible } from './support/axe.ts'
+import { enlargeText, overflowingElements } from './support/textSize.ts'
 import { E2E_OTP } from './support/server.ts'
 import { freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
 
@@ -166,4 +167,28 @@ test('the network overlay and the retry dialog have no serious accessibility fin
   await expect(dialog(page).getByRole('button', { name: 'تلاش مجدد' })).toBeVisible()
   await expect(dialog(page).getByRole('button', { name: 'بستن' })).toBeVisible()
   await expectAccessible(page, 'the retry dialog')
+})
+
+test('with the text at twice its size no screen runs past its edges, and the dashboard scrolls clear of the tab bar', async ({ page, request }) => {
+  const user = await signUp(request, freshPhone(), 'کاربر دسترس')
+  await topUp(request, user, 12_000_000)
+  await enlargeText(page, 2)
+  await signInAs(page, user)
+  for (const path of ['/home', '/buy', '/sale', '/wallet', '/settlement', '/history', '/profile', '/price-chart', '/profile/devices', '/cards']) {
+    await page.goto(path)
+    await settled(page)
+    if (path === '/buy') await page.getByPlaceholder('مبلغ خرید').fill('2500000')
+    expect.soft(await overflowingElements(page), `past the edges on ${path}`).toEqual([])
+  }
+
+  // The empty list's picture, at the end of the dashboard, can be scrolled out from under the bar.
+  await page.goto('/home')
+  await settled(page)
+  const bar = page.locator('.navigation-bar')
+  for (const item of [page.locator('.empty-page'), bar.getByRole('link', { name: 'کاربری' })]) await expect(item).toBeVisible()
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const [picture, barBox, tab] = await Promise.all([page.locator('.empty-page').boundingBox(), bar.boundingBox(), bar.locator('a').first().boundingBox()])
+  expect(picture!.y + picture!.height).toBeLessThanOrEqual(barBox!.y)
+  // The tab names grew with the text and still sit inside the bar.
+  expect(tab!.y + tab!.height).toBeLessThanOrEqual(barBox!.y + barBox!.height + 1)
 })
