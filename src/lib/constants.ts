@@ -21,6 +21,9 @@ export const ERROR_TOAST_SECONDS = 5
 /** The user store's key in the device's key-value storage. */
 export const USER_STORAGE_KEY = 'aurevik.user'
 
+/** The dashboard's last figures, kept in device storage for the offline view. */
+export const LAST_FIGURES_STORAGE_KEY = 'aurevik.lastFigures'
+
 /** The theme mark kept in device storage. */
 export const THEME_STORAGE_KEY = 'theme'
 export const THEME_VALUE = 'dark'
