@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { parseEnvFile } from '../server/src/settings.ts'
+import { INVITATION } from '../src/components/invitationTexts.ts'
 import { USER_STORAGE_KEY } from '../src/lib/constants.ts'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 
@@ -8,8 +7,6 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
 }
 
-/** The invitation address the development build carries. */
-const SHARE_URL = parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8')).VITE_SHARE_URL
 
 const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
 const menuRow = (page: Page, text: string) => page.locator('.profile-menu__row', { hasText: text })
@@ -71,7 +68,8 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
 
   await menuRow(page, 'دعوت از دوستان').click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
-    { title: 'اپلیکیشن Aurevik', text: 'با Aurevik در لحظه طلا بخر!', url: SHARE_URL },
+    // The development build names no address of its own: the invitation shares where the app is served from.
+    { title: INVITATION.title, text: INVITATION.text, url: new URL('/', page.url()).href },
   ])
   await expect(page).toHaveURL(/\/profile$/)
 
@@ -101,4 +99,14 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   const relaunch = await page.context().newPage()
   await relaunch.goto('/')
   await expect(relaunch).toHaveURL(/\/intro$/)
+})
+
+test('in a browser without a share sheet the invitation goes to the clipboard, and a toast says so', async ({ page, request, context }) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'نسرین اکبری'))
+  await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.goto('/profile')
+  await menuRow(page, 'دعوت از دوستان').click()
+  await expect(page.locator('.ant-message-notice', { hasText: INVITATION.copied })).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${INVITATION.text}\n${new URL('/', page.url()).href}`)
 })

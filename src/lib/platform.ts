@@ -59,6 +59,14 @@ export function isNativePlatform(): boolean {
   return platformName() !== 'web'
 }
 
+/**
+ * The address the app itself is served from, in a browser; empty in the phone shell, whose pages
+ * come from the device and mean nothing to anyone else.
+ */
+export function ownAddress(): string {
+  return isNativePlatform() ? '' : `${window.location.origin}/`
+}
+
 /** Loads a web address in place of the app. */
 export function openAddress(url: string): void {
   window.location.assign(url)

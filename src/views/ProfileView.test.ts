@@ -11,7 +11,12 @@ import ProfileView from './ProfileView.vue'
 
 const api = vi.hoisted(() => ({ userInfo: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
-const platform = vi.hoisted(() => ({ share: vi.fn(async () => undefined) }))
+const platform = vi.hoisted(() => ({
+  share: vi.fn(async () => undefined),
+  shareAvailable: () => true,
+  copyText: vi.fn(async () => true),
+  ownAddress: () => 'http://app.test/',
+}))
 vi.mock('@/lib/platform', () => platform)
 const presets = vi.hoisted(() => ({ modalExitAccount: vi.fn() }))
 vi.mock('@/components/modal/presets', () => presets)
