@@ -60,7 +60,7 @@ test('offline on the dashboard, the overlay shows the last figures and when they
   // Signing out takes the kept figures with it.
   expect(await page.evaluate((key) => localStorage.getItem(key), LAST_FIGURES_STORAGE_KEY)).not.toBeNull()
   await page.goto('/profile')
-  await page.locator('.profile-view__row', { hasText: 'خروج از اپلیکیشن' }).click()
+  await page.getByRole('button', { name: 'خروج از اپلیکیشن' }).click()
   await page.locator('.ant-modal:not([class*="-leave"])').getByRole('button', { name: 'خروج' }).click()
   await expect(page).toHaveURL(/\/phone$/)
   expect(await page.evaluate((key) => localStorage.getItem(key), LAST_FIGURES_STORAGE_KEY)).toBeNull()

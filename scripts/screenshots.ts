@@ -15,6 +15,7 @@ import { loadSettings } from '../server/src/settings.ts'
 import { seedPriceHistory } from './seedPriceHistory.ts'
 import { shootProofScreens } from './proofScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
+import { shootLargeText, shootOffline } from './accessibilityScreenshots.ts'
 
 const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
 
@@ -77,6 +78,8 @@ try {
   await page.screenshot({ path: `${OUT}/profile.png` })
   await shootSecurityScreens(browser, BASE, OUT, settle)
   await shootProofScreens(browser, api, BASE, dbFile, OUT, settle)
+  await shootLargeText(browser, BASE, OUT, user, settle)
+  await shootOffline(browser, BASE, OUT, user, settle)
   // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
   await page.goto(`${BASE}/sale`)
   await settle(page)
