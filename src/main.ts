@@ -23,5 +23,8 @@ app.component(
 )
 // A phone keeps the token in its Keychain or Keystore, read before anything can send a request;
 // a browser has it from local storage at once and mounts without waiting.
-if (isNativePlatform()) void useUserStore(pinia).keepTokenIn(secureTokenVault).finally(() => app.mount('#app'))
-else app.mount('#app')
+// Mounted in a task of its own after this script's, so that on a slow phone neither holds the page
+// long; the page's own splash is on screen meanwhile.
+const mount = () => setTimeout(() => app.mount('#app'), 0)
+if (isNativePlatform()) void useUserStore(pinia).keepTokenIn(secureTokenVault).finally(mount)
+else mount()
