@@ -158,8 +158,10 @@ test("the history's statement is a CSV file of the rows its filters select, from
   await drawer.getByPlaceholder('مبلغ').fill('5000000')
   const dateFrom = drawer.locator('.date-picker').first()
   await dateFrom.click()
-  // The picker's sheet slides in: a tap on it mid-way can leave it open over the drawer's buttons.
+  // The picker finishes opening a moment after it appears, showing its overlay then; a day chosen
+  // before that is set, but the opening goes on and leaves the sheet over the drawer's buttons.
   await expect(page.locator('jdp-container')).toBeVisible()
+  await expect(page.locator('jdp-overlay')).toBeVisible()
   await page.locator('jdp-container .jdp-btn-today').click()
   await expect(dateFrom).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/)
   await expect(page.locator('jdp-container')).toBeHidden()
