@@ -9,10 +9,10 @@ import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
 import { readsAtOnce } from './prepared'
-import type { Tables } from './tables'
+import type { Db, Tables } from './tables'
 
 export type { Engine } from './engines'
-export type Db = Kysely<Tables>
+export type { Db }
 
 /** The database every module works with, whichever engine is behind it. */
 export interface Data {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './database'
+import type { Db } from './tables'
 import type { DirectRead } from './engines'
 
 // SQLite databases, whose prepared reads may skip Kysely's queue for the one connection.

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /**
  * Every table of the server, as the queries see it. Money is whole Rial and gold whole
@@ -175,3 +175,6 @@ export interface Tables {
     until: number
   }
 }
+
+/** The whole database as the data layer's queries see it, on either engine. */
+export type Db = Kysely<Tables>
