@@ -44,7 +44,15 @@ export function askerFor(db: Db, userId: number) {
   const services = { db } as Services
   const identity = { id: userId, phone: '', name: '', session: Buffer.alloc(0) }
   return async (fields: Fields): Promise<HistoryReport<unknown>> => {
-    const reply = (await historyPage.handle({ fields, query: {}, services, client: { address: '127.0.0.1', userAgent: 'bench' }, user: async () => identity })) as HistoryReply
+    const context = {
+      fields,
+      query: {},
+      services,
+      client: { address: '127.0.0.1', userAgent: 'bench' },
+      user: async () => identity,
+      userWith: () => Promise.reject(new Error('history reads no row beside the session')),
+    }
+    const reply = (await historyPage.handle(context)) as HistoryReply
     const report = reply.coin_report ?? reply.wallet_report
     if (!report) throw new Error(`no report: ${JSON.stringify(reply)}`)
     return report

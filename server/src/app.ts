@@ -118,6 +118,12 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
         if (!user) throw new HttpError(401, MESSAGES.unauthorized)
         return user
       },
+      async userWith(read) {
+        const found = await services.sessions.userWith(request.headers.authorization, read)
+        if (!found) throw new HttpError(401, MESSAGES.unauthorized)
+        user = found.user
+        return found
+      },
     }
     const result = await endpoint.handle(context)
     return reply.type(JSON_TYPE).send(envelope.writeReply(result, plain))

@@ -25,14 +25,13 @@ type Refusal = ReturnType<typeof refusal>
 
 export const isService = (name: unknown): name is Service => SERVICES.includes(name as Service)
 
-const pausedServices = prepared((db) => db.selectFrom('service_pauses').select(['service', 'message']).orderBy('service'))
+/** The paused services' rows, for a read of their own or a subquery of a larger read. */
+export const pausedServicesOf = (db: Db) => db.selectFrom('service_pauses').select(['service', 'message']).orderBy('service')
 
-/**
- * Pauses live in the database, so every process refuses alike from the moment the operator's
- * change commits. Read at each request: the table holds at most three short rows.
- */
-export async function serviceStatus(db: Db): Promise<ServiceStatus> {
-  const paused = await pausedServices(db)
+const pausedServices = prepared(pausedServicesOf)
+
+/** The status of every service, given the rows of those paused. */
+export function statusOf(paused: readonly { service: Service; message: string }[]): ServiceStatus {
   const state = (service: Service) => (paused.some((row) => row.service === service) ? 'paused' : 'open')
   return {
     payouts: state('payouts'),
@@ -40,6 +39,14 @@ export async function serviceStatus(db: Db): Promise<ServiceStatus> {
     trading: state('trading'),
     message: paused.map((row) => row.message || REFUSALS[row.service]).join('\n'),
   }
+}
+
+/**
+ * Pauses live in the database, so every process refuses alike from the moment the operator's
+ * change commits. Read at each request: the table holds at most three short rows.
+ */
+export async function serviceStatus(db: Db): Promise<ServiceStatus> {
+  return statusOf(await pausedServices(db))
 }
 
 /** Why the service is refused just now (the operator's message, or the service's own), or null while it is open. */

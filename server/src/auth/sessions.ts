@@ -27,15 +27,31 @@ const hashToken = (token: string): Buffer => createHash('sha256').update(token).
 export const sessionIdOf = (tokenHash: Buffer): string =>
   createHash('sha256').update('session id\n').update(tokenHash).digest('base64url').slice(0, 22)
 
-// Every authenticated request runs this: it stays in the database, so a revoked session is refused at once.
-const liveSession = prepared((db, tokenHash: Buffer, at: number) =>
+/** The columns of a live session that name its user. */
+export interface SessionRow {
+  id: number
+  phone: string
+  name: string
+  last_seen: number | null
+}
+
+/**
+ * The live session of a token's hash and its user. Every authenticated request reads it from
+ * the database, so a revoked session is refused at once; a request that needs more rows can
+ * select them in the same statement (see SessionRead).
+ */
+export const liveSessionOf = (db: Db, tokenHash: Buffer, at: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.phone', 'users.name', 'sessions.last_seen'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', at),
-)
+    .where('sessions.expires_at', '>', at)
+
+/** A prepared read built on liveSessionOf: no row when the token names no live session. */
+export type SessionRead<Row extends SessionRow> = (db: Db, tokenHash: Buffer, at: number) => Promise<Row[]>
+
+const liveSession = prepared(liveSessionOf)
 
 /** Opaque bearer tokens: 32 random bytes handed out once, kept only as their SHA-256. */
 export function createSessions(db: Db, now: () => number) {
@@ -97,16 +113,21 @@ export function createSessions(db: Db, now: () => number) {
       return token
     },
 
-    /** The user of an `Authorization: Bearer <token>` header, or null. */
-    async userOf(authorization: string | undefined): Promise<SessionUser | null> {
+    /** The user of an `Authorization: Bearer <token>` header with the row `read` gives for its session, or null. */
+    async userWith<Row extends SessionRow>(authorization: string | undefined, read: SessionRead<Row>): Promise<{ user: SessionUser; row: Row } | null> {
       const match = /^Bearer ([A-Za-z0-9_-]{43})$/.exec(authorization ?? '')
       if (!match?.[1]) return null
       const at = now()
       const session = hashToken(match[1])
-      const [row] = await liveSession(db, session, at)
+      const [row] = await read(db, session, at)
       if (!row) return null
       if ((row.last_seen ?? 0) < at - LAST_SEEN_STEP_MS) noteSeen(session, at)
-      return { id: row.id, phone: row.phone, name: row.name, session }
+      return { user: { id: row.id, phone: row.phone, name: row.name, session }, row }
+    },
+
+    /** The user of an `Authorization: Bearer <token>` header, or null. */
+    async userOf(authorization: string | undefined): Promise<SessionUser | null> {
+      return (await this.userWith(authorization, liveSession))?.user ?? null
     },
 
     /** Ends one session of the user; false when the user holds no such session. */

@@ -34,8 +34,11 @@ export interface DatabaseOptions {
  * PostgreSQL and its kin do; SQLite has one writer at a time and no such clause.
  */
 export function takesRowLocks(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
+  return engineOf(db) === 'postgres'
 }
+
+/** The engine behind this connection or transaction, for the few statements written differently for each. */
+export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 function migrationsFor(engine: Engine): Record<string, Migration> {
   return {

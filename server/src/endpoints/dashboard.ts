@@ -1,19 +1,44 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
+import { liveSessionOf } from '../auth/sessions'
+import { engineOf, type Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
-import { balancesOf } from '../ledger/ledger'
-import { serviceStatus } from '../servicePauses'
-import { storedTrades, tradeRowOf } from './tradeRows'
+import { newestTickOf } from '../pricing/storedPrice'
+import { balancesOf, userBalanceOf } from '../ledger/ledger'
+import { pausedServicesOf, statusOf } from '../servicePauses'
+import { storedTrades, tradeRowOf, type StoredTrade } from './tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
 /** How many of the latest trades the dashboard lists. */
 export const DASHBOARD_TRADES = 10
 
 // A literal limit: SQLite plans a bound one at twice the cost.
-const latestTrades = prepared((db, userId: number) =>
-  storedTrades(db, userId).orderBy('trades.created_at', 'desc').orderBy('trades.entry_id', 'desc').limit(sql.lit(DASHBOARD_TRADES)),
-)
+const latestTradesOf = (db: Db, userId: Expression<number>) =>
+  storedTrades(db, userId).orderBy('trades.created_at', 'desc').orderBy('trades.entry_id', 'desc').limit(sql.lit(DASHBOARD_TRADES))
+
+/**
+ * The session, the user's balances, latest trades, the paused services and the newest price in
+ * one statement: one round trip to PostgreSQL where there were five, one statement's fixed cost in SQLite.
+ * The session is read as on every request, so a revoked one is refused here too.
+ */
+const dashboardRead = prepared((db, tokenHash: Buffer, at: number) => {
+  const jsonArrayFrom = engineOf(db) === 'postgres' ? postgresJsonArray : sqliteJsonArray
+  return liveSessionOf(db, tokenHash, at)
+    .leftJoin(newestTickOf(db).as('tick'), (join) => join.onTrue())
+    .select(['tick.at as tick_at', 'tick.buy as tick_buy', 'tick.sell as tick_sell', 'tick.fee as tick_fee'])
+    .select((eb) => [
+      userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
+      userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
+      jsonArrayFrom(latestTradesOf(db, eb.ref('users.id'))).as('trades'),
+      jsonArrayFrom(pausedServicesOf(db)).as('paused'),
+    ])
+})
+
+// SQLite hands JSON back as its text, PostgreSQL's driver as the parsed value.
+const parsed = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 async function balancesAndQuote({ services, user }: RequestContext) {
   const { id } = await user()
@@ -24,28 +49,28 @@ async function balancesAndQuote({ services, user }: RequestContext) {
 export const homePage: Endpoint = {
   method: 'POST',
   async handle(context) {
-    const { id, quote, cashRial, goldMg, cash_wallet, gold_wallet } = await balancesAndQuote(context)
-    const [latest, service_status] = await Promise.all([
-      latestTrades(context.services.db, id),
-      serviceStatus(context.services.db),
-    ])
-    const reports = latest.map(tradeRowOf)
+    const { prices } = context.services
+    const { row } = await context.userWith(dashboardRead)
+    const tick = row.tick_at === null ? null : { at: row.tick_at, buy: row.tick_buy!, sell: row.tick_sell!, fee: row.tick_fee! }
+    const quote = prices.quoteOfStored ? prices.quoteOfStored(tick) : await prices.quote()
+    const cashRial = row.cash_rial ?? 0
+    const goldMg = row.gold_mg ?? 0
     const moment = persianMoment(quote.at)
     // Gold counts at what selling it would bring, cut to the whole Toman.
     const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)
     return {
       status: 'ok',
       total_assets: formatToman(Math.floor(rialToToman(totalRial))),
-      cash_wallet,
-      gold_wallet,
+      cash_wallet: formatRial(cashRial),
+      gold_wallet: mgToGrams(goldMg),
       your_shopping: formatToman(quote.buy),
       your_sale: formatToman(quote.sell),
       date: moment.day,
       time: moment.time,
-      reports,
+      reports: parsed<StoredTrade[]>(row.trades).map(tradeRowOf),
       karmozd: formatToman(quote.fee),
       price_updated_at: quote.at,
-      service_status,
+      service_status: statusOf(parsed(row.paused)),
     }
   },
 }

@@ -1,3 +1,4 @@
+import type { Expression } from 'kysely'
 import type { TradeRow } from '../../../contract/wire'
 import type { Db } from '../db/database'
 import { mgToGrams } from '../money'
@@ -11,7 +12,7 @@ export interface StoredTrade {
 }
 
 /** The user's trades joined with their entries, selecting the columns that make a StoredTrade. */
-export function storedTrades(db: Db, userId: number) {
+export function storedTrades(db: Db, userId: number | Expression<number>) {
   return db
     .selectFrom('trades')
     .innerJoin('entries', 'entries.id', 'trades.entry_id')

@@ -1,4 +1,4 @@
-import type { SessionUser } from '../auth/sessions'
+import type { SessionRead, SessionRow, SessionUser } from '../auth/sessions'
 import type { Fields } from '../fields'
 import type { Services } from '../services'
 
@@ -12,6 +12,8 @@ export interface RequestContext {
   client: { address: string; userAgent: string }
   /** The signed-in user of the Bearer token; answers 401 when there is none. */
   user(): Promise<SessionUser>
+  /** The same, with the row `read` selects beside the session in one statement. */
+  userWith<Row extends SessionRow>(read: SessionRead<Row>): Promise<{ user: SessionUser; row: Row }>
 }
 
 export interface Endpoint {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import { takesRowLocks, type Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { persianMoment } from '../pricing/persianTime'
@@ -29,6 +29,14 @@ export interface Balances {
 
 /** An entry was recorded, or a user's balance was short of one of its debits and nothing was written. */
 export type Posted = { ok: true; entryId: number } | { ok: false; short: Asset }
+
+/** A user's balance of one asset as a subquery, for a read that finds the user in the same statement (null without a row). */
+export const userBalanceOf = (db: Db, userId: Expression<number>, asset: Asset) =>
+  db
+    .selectFrom('balances')
+    .select('amount')
+    .where('account', '=', sql<string>`${sql.lit(USER_PREFIX)} || ${userId}`)
+    .where('asset', '=', sql.lit(asset))
 
 const accountBalances = prepared((db, account: string) => db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', account))
 

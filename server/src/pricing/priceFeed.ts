@@ -15,6 +15,11 @@ export interface Quote {
 /** The one source of the live price; a real market feed replaces the simulation behind this. */
 export interface PriceFeed {
   quote(): Promise<Quote>
+  /**
+   * Only for a feed whose price is the newest stored tick: the quote given that tick, or none
+   * stored yet. A read that selects the tick beside its other rows (newestTickOf) saves a statement.
+   */
+  quoteOfStored?(tick: Quote | null): Quote
 }
 
 const PRICE_STEP_TOMAN = 100

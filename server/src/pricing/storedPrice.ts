@@ -13,7 +13,8 @@ const THIN_EVERY_TICKS = 60
 const LEASE_TICKS = 3
 
 // Read by every poll and every trade. A literal limit: SQLite plans a bound one at twice the cost.
-const newestTick = prepared((db) => db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(sql.lit(1)))
+export const newestTickOf = (db: Db) => db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(sql.lit(1))
+const newestTick = prepared(newestTickOf)
 
 /**
  * The live price as the database holds it: every process quotes the newest tick, so two
@@ -21,12 +22,14 @@ const newestTick = prepared((db) => db.selectFrom('price_ticks').select(['at', '
  * by the other.
  */
 export function createStoredFeed(db: Db, settings: PriceSettings, now: () => number): PriceFeed {
+  // Before the first tick lands every process quotes the same base price.
+  const quoteOfStored = (tick: Quote | null): Quote => tick ?? quoteAround(settings.base, settings, now())
   return {
     async quote(): Promise<Quote> {
       const [tick] = await newestTick(db)
-      // Before the first tick lands every process quotes the same base price.
-      return tick ?? quoteAround(settings.base, settings, now())
+      return quoteOfStored(tick ?? null)
     },
+    quoteOfStored,
   }
 }
 
