@@ -200,6 +200,8 @@ export interface CoinHistoryRow {
   persian_date: string
   status: string
 }
+/** What moved the cash: the ledger's entry kinds, and the give-back of a rejected withdrawal. */
+export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund'
 export interface WalletHistoryRow {
   id: number | string
   type: string
@@ -207,6 +209,8 @@ export interface WalletHistoryRow {
   persian_date: string
   reason: string
   status: string
+  /** Absent from servers that predate it; `reason` is then the only hint. */
+  kind?: WalletMoveKind
 }
 export interface HistoryReport<Row> {
   data?: Row[]

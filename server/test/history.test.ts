@@ -44,11 +44,11 @@ describe('history_page', () => {
     const { reply } = await query({ history_side: 'wallet', created_at: 'asc' })
     expect(reply.wallet_report.last_page).toBe(2)
     expect(reply.wallet_report.data.slice(0, 2)).toEqual([
-      { id: expect.any(Number), type: 'increase', price: 8_000_000, persian_date: `${days[0]} 12:00`, reason: 'شارژ کیف پول', status: 'موفق' },
-      { id: expect.any(Number), type: 'decrease', price: 101_000, persian_date: `${days[1]} 12:00`, reason: 'خرید طلا', status: 'موفق' },
+      { id: expect.any(Number), type: 'increase', price: 8_000_000, persian_date: `${days[0]} 12:00`, reason: 'شارژ کیف پول', status: 'موفق', kind: 'topup' },
+      { id: expect.any(Number), type: 'decrease', price: 101_000, persian_date: `${days[1]} 12:00`, reason: 'خرید طلا', status: 'موفق', kind: 'buy' },
     ])
     const last = (await query({ history_side: 'wallet', created_at: 'desc' })).reply.wallet_report.data[0]
-    expect(last).toMatchObject({ type: 'increase', price: 242_500, reason: 'فروش طلا' })
+    expect(last).toMatchObject({ type: 'increase', price: 242_500, reason: 'فروش طلا', kind: 'sell' })
   })
 
   it.each([

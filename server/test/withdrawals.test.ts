@@ -123,8 +123,8 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(await ledgerViolations(server.db)).toEqual({})
 
     const [givenBack, request] = await walletRows(w.token)
-    expect(givenBack).toMatchObject({ type: 'increase', price: 150_000, reason: HISTORY_TEXTS.withdrawReturned, status: HISTORY_TEXTS.done })
-    expect(request).toMatchObject({ type: 'decrease', price: 150_000, reason: HISTORY_TEXTS.withdraw, status: HISTORY_TEXTS.rejected })
+    expect(givenBack).toMatchObject({ type: 'increase', price: 150_000, reason: HISTORY_TEXTS.withdrawReturned, status: HISTORY_TEXTS.done, kind: 'withdraw_refund' })
+    expect(request).toMatchObject({ type: 'decrease', price: 150_000, reason: HISTORY_TEXTS.withdraw, status: HISTORY_TEXTS.rejected, kind: 'withdraw' })
     // Either row of the withdrawal leads to it.
     const [byRequest, byGiveBack] = await Promise.all([statusOf(w), server.call('withdrawal_status', { id: givenBack.id }, { token: w.token })])
     expect(byGiveBack.reply).toEqual({ ...byRequest.reply, id: givenBack.id })

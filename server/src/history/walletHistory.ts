@@ -1,16 +1,17 @@
-import type { HistoryOrder, HistoryReport, WalletHistoryRow } from '../../../contract/wire'
+import type { HistoryOrder, HistoryReport, WalletHistoryRow, WalletMoveKind } from '../../../contract/wire'
 import type { Db } from '../db/database'
-import { userAccount, type EntryKind } from '../ledger/ledger'
+import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
 import { rialToToman } from '../money'
 import { walkBounds, wholeBound, type HistoryFilters } from './filters'
 import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
 
-const WALLET_REASONS: Record<EntryKind, string> = {
+const WALLET_REASONS: Record<WalletMoveKind, string> = {
   topup: HISTORY_TEXTS.topUp,
   buy: HISTORY_TEXTS.buy,
   sell: HISTORY_TEXTS.sale,
   withdraw: HISTORY_TEXTS.withdraw,
+  withdraw_refund: HISTORY_TEXTS.withdrawReturned,
 }
 const WITHDRAWAL_STATUS: Record<string, string> = {
   pending: HISTORY_TEXTS.pending,
@@ -83,15 +84,18 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
             keys.map((key) => key.id),
           )
           .execute()
-  const data = inKeyOrder(keys, rows, (row) => row.id).map(
-    (row): WalletHistoryRow => ({
+  const data = inKeyOrder(keys, rows, (row) => row.id).map((row): WalletHistoryRow => {
+    // A give-back is posted as a withdraw entry; only the withdrawal naming it tells it apart.
+    const kind: WalletMoveKind = row.returned === null ? row.kind : 'withdraw_refund'
+    return {
       id: row.id,
       type: row.amount > 0 ? 'increase' : 'decrease',
       price: rialToToman(Math.abs(row.amount)),
       persian_date: row.persian_stamp,
-      reason: row.returned === null ? WALLET_REASONS[row.kind] : HISTORY_TEXTS.withdrawReturned,
+      reason: WALLET_REASONS[kind],
       status: row.withdrawal ? withdrawalStatusText(row.withdrawal, row.approved_at) : HISTORY_TEXTS.done,
-    }),
-  )
+      kind,
+    }
+  })
   return { data, last_page: lastPage, next }
 }
