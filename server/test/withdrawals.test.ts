@@ -87,6 +87,8 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(approved).toMatchObject({ status: 0, stderr: '' })
     expect(approved.stdout).toContain(`[push] user ${w.userId} `)
     expect(approved.stdout).toContain('200,000 تومان شما تایید شد')
+    // A tap opens the tracker with the id withdrawal_status takes.
+    expect(approved.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
     expect((await statusOf(w)).reply).toMatchObject({ state: 'approved', eta: WITHDRAWAL_ETA.approved })
     expect((await walletRows(w.token))[0].status).toBe(HISTORY_TEXTS.approved)
     expect((await runOperator(server, 'withdrawals')).stdout).toMatch(new RegExp(`#${w.id} {2}approved `))
@@ -94,6 +96,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
     const paid = await runOperator(server, 'pay', String(w.id), 'BANK-REF-7781')
     expect(paid.status).toBe(0)
     expect(paid.stdout).toContain('شماره پیگیری: BANK-REF-7781')
+    expect(paid.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
     const { reply } = await statusOf(w)
     expect(reply).toMatchObject({ state: 'paid', eta: WITHDRAWAL_ETA.paid })
     expect(reply.steps).toEqual([
@@ -119,6 +122,8 @@ describe('the operator command', { timeout: 30_000 }, () => {
     const rejected = await runOperator(server, 'reject', String(w.id), 'نام', 'صاحب', 'کارت', 'با', 'حساب', 'یکی', 'نیست')
     expect(rejected.status).toBe(0)
     expect(rejected.stdout).toContain('دلیل: نام صاحب کارت با حساب یکی نیست')
+    // Still the request's row, not the give-back that the rejection has just put on top.
+    expect(rejected.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
     expect(await cash(w.token)).toBe(500_000)
     expect(await ledgerViolations(server.db)).toEqual({})
 

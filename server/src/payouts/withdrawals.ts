@@ -5,7 +5,7 @@ import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { WITHDRAWAL_PUSH } from '../messages'
 import { formatRial } from '../money'
 import { persianMoment } from '../pricing/persianTime'
-import { sendQuietly, type PushSender } from '../push/pushSender'
+import { sendQuietly, type PushMessage, type PushSender } from '../push/pushSender'
 
 export type WithdrawalState = 'requested' | 'approved' | 'paid' | 'rejected'
 export type Move = 'approve' | 'pay' | 'reject'
@@ -66,7 +66,17 @@ export async function moveWithdrawal(db: Db, id: number, move: Move, note: strin
 
 /** Tells the user of a move that committed; a failed delivery is logged, never undone. */
 export async function announceMove(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
-  const user = await db.selectFrom('users').select('fcm_token').where('id', '=', moved.userId).executeTakeFirst()
+  const [user, request] = await Promise.all([
+    db.selectFrom('users').select('fcm_token').where('id', '=', moved.userId).executeTakeFirst(),
+    // The tracker is found by the id of the request's row in the user's wallet history.
+    db
+      .selectFrom('postings')
+      .select('id')
+      .where('entry_id', '=', moved.id)
+      .where('account', '=', userAccount(moved.userId))
+      .where('asset', '=', 'cash')
+      .executeTakeFirst(),
+  ])
   const amount = formatRial(moved.amountRial)
   const body =
     moved.state === 'approved'
@@ -74,7 +84,9 @@ export async function announceMove(db: Db, sender: PushSender, moved: Extract<Mo
       : moved.state === 'paid'
         ? WITHDRAWAL_PUSH.paid(amount, note)
         : WITHDRAWAL_PUSH.rejected(amount, note)
-  await sendQuietly(sender, { userId: moved.userId, token: user?.fcm_token ?? null, title: WITHDRAWAL_PUSH.title, body, route: 'historyView' })
+  // Without the row (never so for a withdrawal the ledger holds) the history still lists it.
+  const target: Pick<PushMessage, 'route' | 'data'> = request ? { route: 'withdrawalView', data: { id: String(request.id) } } : { route: 'historyView', data: {} }
+  await sendQuietly(sender, { userId: moved.userId, token: user?.fcm_token ?? null, title: WITHDRAWAL_PUSH.title, body, ...target })
 }
 
 /** The withdrawals still to be paid or rejected, oldest first, as the operator works through them. */

@@ -1,4 +1,7 @@
-/** A message for a user's phone; `route` names the screen a tap opens. */
+/**
+ * A message for a user's phone. `route` names the screen a tap opens and `data` carries that
+ * screen's parameters; both travel in the message's data, where push services take texts only.
+ */
 export interface PushMessage {
   userId: number
   /** The phone's push token as set_fcm stored it; null when the user's phone never sent one. */
@@ -6,6 +9,7 @@ export interface PushMessage {
   title: string
   body: string
   route: string
+  data: Record<string, string>
 }
 
 /** Delivers push messages to phones. */
@@ -16,10 +20,10 @@ export interface PushSender {
 
 /** Development stand-in for the push service: the message appears on the console, the token never in full. */
 export const consolePushSender: PushSender = {
-  description: 'printed on this console as "[push] user <id>: <title>: <text>" (development sender; nothing reaches a phone)',
-  send({ userId, token, title, body }) {
+  description: 'printed on this console as "[push] user <id>: <title>: <text> → <route> <data>" (development sender; nothing reaches a phone)',
+  send({ userId, token, title, body, route, data }) {
     const device = token ? `device …${token.slice(-4)}` : 'no device registered'
-    console.info(`[push] user ${userId} (${device}): ${title}: ${body}`)
+    console.info(`[push] user ${userId} (${device}): ${title}: ${body} → ${route} ${JSON.stringify(data)}`)
   },
 }
 
