@@ -353,6 +353,21 @@ describe('HistoryView tabs and rows', () => {
     expect(rowIds(wrapper, 'trade')).toEqual(['4'])
   })
 
+  it.each([
+    ['trades', 'تاریخچه خرید و فروش', 'trade'],
+    ['wallet movements', 'تاریخچه کیف پول', 'wallet'],
+  ] as const)('shows the empty state while the %s tab has no rows, and not once rows came', async (_case, label, kind) => {
+    const wrapper = await openHistory({})
+    await switchTo(wrapper, label)
+    expect(wrapper.find('.empty-page').exists()).toBe(true)
+    expect(wrapper.get('.empty-page').text()).toBe('موردی یافت نشد')
+
+    api.historyPage.mockResolvedValueOnce(kind === 'trade' ? coinPage([1], 1) : walletPage([1], 1))
+    await switchTo(wrapper, label)
+    expect(rowIds(wrapper, kind)).toEqual(['1'])
+    expect(wrapper.find('.empty-page').exists()).toBe(false)
+  })
+
   it('draws wallet rows: plus and green for money in, minus and red for anything else', async () => {
     const wrapper = await openHistory({})
     api.historyPage.mockResolvedValueOnce({
