@@ -1,0 +1,64 @@
+/**
+ * A page opened straight at a screen's address (a reload, a link) would fetch the screen's code only
+ * once the app's own script has arrived and run. This build step writes into index.html, as data,
+ * which files each screen's address needs; public/screen-preload.js reads it as the page starts and
+ * asks for those files at once, beside the app's script.
+ */
+import { readFileSync } from 'node:fs'
+import type { Plugin } from 'vite'
+
+/** `{ path: '/intro', …, component: () => import('@/views/IntroView.vue') }` in the screen map. */
+const ROUTE = /path:\s*'([^']+)'[^}]*?import\('@\/views\/([\w/]+\.vue)'\)/g
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The address pattern the screen map's path matches, as a regular expression's source. */
+export function pathPattern(path: string): string {
+  const parts = path.split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+  return `^${parts.join('/')}/?$`
+}
+
+export function screenPreload(routesFile: string, base = '/'): Plugin {
+  return {
+    name: 'screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk') as ChunkLike[]
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        // What the page loads anyway: the entry and everything it imports.
+        const loaded = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file) || loaded.has(file)) return
+          into.add(file)
+          for (const imported of byFile.get(file)?.imports ?? []) walk(imported, into)
+        }
+        for (const entry of chunks.filter((chunk) => chunk.isEntry)) walk(entry.fileName, loaded)
+
+        const screens: [string, string[]][] = []
+        for (const [, path, view] of readFileSync(routesFile, 'utf8').matchAll(ROUTE)) {
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src/views/${view}`))
+          if (!chunk) continue
+          const files = new Set<string>()
+          walk(chunk.fileName, files)
+          const css = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
+          screens.push([pathPattern(path!), [...files, ...css].map((file) => base + file)])
+        }
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: 'screen-files' }, children: JSON.stringify(screens), injectTo: 'head' },
+          { tag: 'script', attrs: { async: true, src: `${base}screen-preload.js` }, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
