@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { NumberKind } from '@/lib/numberFields'
-import { WEIGHT_MESSAGES } from '@/lib/numbers'
+import { MONEY_MESSAGES, WEIGHT_MESSAGES } from '@/lib/numbers'
 import NumberField from './NumberField.vue'
 
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
@@ -65,7 +65,6 @@ describe('NumberField', () => {
     ['money', '2،750', 2750, '2,750', '2,750'],
     ['money', '۲٬۷۵۰', 2750, '2,750', '2,750'],
     ['money', '٢٧٥٠', 2750, '2,750', '2,750'],
-    ['money', '12.5', 125, '125', '125'],
     ['money', '1234567', 1234567, '1,234,567', '1,234,567'],
     ['money', '', null, '', ''],
     ['weight', '0.75', 0.75, '0.75', '0.75'],
@@ -102,10 +101,17 @@ describe('NumberField', () => {
     expect(box()).toBe(left)
   })
 
-  it.each(['0,75', '۰،۷۵', '1٬500'])(
-    'refuses a weight written with a comma, "%s": the box holds no number, keeps the text and says why once',
-    async (typed) => {
-      const { input, reports, box } = mountField('weight', 10)
+  it.each<[string, NumberKind, string, string, number, string]>([
+    ['a weight written with a comma', 'weight', '0,75', WEIGHT_MESSAGES.comma, 0.75, '0.75'],
+    ['a weight written with a comma', 'weight', '۰،۷۵', WEIGHT_MESSAGES.comma, 0.75, '0.75'],
+    ['a weight written with a comma', 'weight', '1٬500', WEIGHT_MESSAGES.comma, 0.75, '0.75'],
+    ['money written with a decimal point', 'money', '۱۰۰٫', MONEY_MESSAGES.decimal, 1000, '1000'],
+    ['money written with a decimal point', 'money', '12.', MONEY_MESSAGES.decimal, 1000, '1000'],
+    ['money written with a decimal point', 'money', '۱٬۰۰۰/', MONEY_MESSAGES.decimal, 1000, '1000'],
+  ])(
+    'refuses %s, "%s": the box holds no number, keeps the text and says why once',
+    async (_case, kind, typed, message, mended, mendedText) => {
+      const { input, reports, box } = mountField(kind, 10)
       await input.setValue(typed)
       expect(reports).toEqual([null])
       expect(input.attributes('aria-invalid')).toBe('true')
@@ -113,10 +119,10 @@ describe('NumberField', () => {
       await input.setValue(`${typed}5`)
       await input.trigger('blur')
       expect(box()).toBe(`${typed}5`)
-      expect(toast.warning.mock.calls).toEqual([[WEIGHT_MESSAGES.comma]])
+      expect(toast.warning.mock.calls).toEqual([[message]])
 
-      await input.setValue('0.75')
-      expect(reports).toEqual([null, 0.75])
+      await input.setValue(mendedText)
+      expect(reports).toEqual([null, mended])
       expect(input.attributes('aria-invalid')).toBeUndefined()
     },
   )

@@ -3,6 +3,7 @@ import { BANK_NUMBER_MESSAGES as BANK, readCardNumber, readSheba } from '@contra
 import { asciiDigits } from '@contract/digits'
 import { formatWithdrawalAmount, parseWithdrawalAmount } from './numberFields'
 import {
+  MONEY_MESSAGES,
   UNCHANGED,
   WEIGHT_MESSAGES,
   formatMoney,
@@ -15,6 +16,7 @@ import {
 } from './numbers'
 
 const COMMA_REFUSED = { refusal: WEIGHT_MESSAGES.comma }
+const POINT_REFUSED = { refusal: MONEY_MESSAGES.decimal }
 
 describe('asciiDigits', () => {
   it.each([
@@ -112,20 +114,27 @@ describe('money', () => {
     ['2۷٥0', 2750],
     ['\u00a01 000\t', 1000],
     ['۱\u200c۰۰۰\u200f', 1000],
-    ['12.5', 125],
-    ['1.234.567', 1234567],
     ['0', 0],
     ['-5', -5],
     ['', null],
+    // Toman are whole: a decimal point in any form is refused, never dropped into a larger amount.
+    ['12.5', POINT_REFUSED],
+    ['۱۰۰٫۵', POINT_REFUSED],
+    ['٠٫٥', POINT_REFUSED],
+    ['۱۰۰/۵', POINT_REFUSED],
+    ['100.', POINT_REFUSED],
+    ['.5', POINT_REFUSED],
+    ['1.234.567', POINT_REFUSED],
+    ['۱٬۲۳۴٫۵۰', POINT_REFUSED],
+    ['۱۲ تومان.', POINT_REFUSED],
     // Malformed: nothing is read, the value stays as it was.
     ['abc', UNCHANGED],
     ['12a', UNCHANGED],
     ['۱۲ تومان', UNCHANGED],
-    ['۱۲٫۵', UNCHANGED],
     [',', UNCHANGED],
     ['-', UNCHANGED],
-  ])('reads "%s" as %s', (text, value) => {
-    expect(parseMoneyText(text)).toBe(value)
+  ])('reads "%s" as %j', (text, value) => {
+    expect(parseMoneyText(text)).toEqual(value)
   })
 })
 

@@ -26,6 +26,10 @@ export const WEIGHT_MESSAGES = {
   comma: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵',
 } as const
 
+export const MONEY_MESSAGES = {
+  decimal: 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد',
+} as const
+
 /**
  * Group separators (Latin comma, Arabic thousands separator, Arabic comma), white space, and
  * the invisible joiner and direction marks that text pasted from a Persian page carries.
@@ -91,12 +95,14 @@ export function formatMoney(value: unknown): string {
 }
 
 /**
- * Reads the text typed into the money field. Group separators, full stops and
- * white space are dropped, so no fraction can be typed: "12.5" reads as 125.
+ * Reads the text typed into the money field. Group separators and white space
+ * are dropped. Toman amounts are whole, so a decimal point in any of its forms
+ * is refused: dropping it would read "۱۰۰٫۵" as 1005, ten times what was meant.
  */
 export function parseMoneyText(text: string): FieldReading {
   if (text === '') return null
-  const digits = asciiDigits(text).replace(SEPARATORS, '').replace(/\./g, '')
+  if (westernNumber(text).includes('.')) return { refusal: MONEY_MESSAGES.decimal }
+  const digits = asciiDigits(text).replace(SEPARATORS, '')
   return WHOLE_NUMBER.test(digits) ? Number(digits) : UNCHANGED
 }
 
