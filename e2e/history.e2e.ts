@@ -162,4 +162,12 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
     expect(parseFloat(weight)).toBeGreaterThanOrEqual(threshold)
   }
   await shoot(page, testInfo, 'history-weight-filter')
+
+  // A minimum no trade reaches: the earlier rows go, and the list says it found nothing.
+  await page.getByRole('button', { name: 'فیلتر ها' }).click()
+  await drawer(page).getByPlaceholder('گرم').fill('500')
+  await drawer(page).getByRole('button', { name: 'اعمال فیلتر' }).click()
+  await expect(drawer(page)).toBeHidden()
+  await expect(tradeRows(page)).toHaveCount(0)
+  await expect(page.getByText('موردی یافت نشد')).toBeVisible()
 })

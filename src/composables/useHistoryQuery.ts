@@ -63,6 +63,19 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
     return true
   }
 
+  /**
+   * A first page that came back with an empty list: the query matches nothing, and the rows of
+   * an earlier query must not stay on screen as if they matched it. A report without a list
+   * (a reply the server mangled) still changes nothing.
+   */
+  function clearWhenNoneMatch(report: HistoryReport<unknown> | undefined, side: HistoryRequest['history_side']): void {
+    if (!report || !Array.isArray(report.data) || report.data.length > 0) return
+    if (side === 'wallet') walletRows.value = []
+    else coinRows.value = []
+    lastPage.value = 0
+    cursor = undefined
+  }
+
   /** Sends the record whole (with the cursor past page 1) and merges what comes back. */
   async function fetchHistory(): Promise<FetchOutcome> {
     const sent: HistoryRequest = query.page > 1 && cursor !== undefined ? { ...query, after: cursor } : { ...query }
@@ -73,6 +86,7 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
       if (reply === null || mine !== generation) return 'failed'
       const walletMerged = merge(reply.wallet_report, walletRows, sent.page)
       const coinMerged = merge(reply.coin_report, coinRows, sent.page)
+      if (sent.page === 1) clearWhenNoneMatch(sent.history_side === 'wallet' ? reply.wallet_report : reply.coin_report, sent.history_side)
       return walletMerged || coinMerged ? 'merged' : 'nothing'
     } finally {
       running -= 1

@@ -254,8 +254,8 @@ describe('HistoryView paging', () => {
   })
 
   it.each([
+    // A report with an empty list is an answer: the query matches nothing (the test below).
     ['no report', {}],
-    ['a report without rows', { coin_report: { data: [], last_page: 0 } }],
     ['no reply at all', null],
   ] as const)('a page-1 fetch that brings %s leaves the rows and the last page as they were', async (_, reply) => {
     const wrapper = await openHistory(coinPage([1, 2], 2))
@@ -366,6 +366,20 @@ describe('HistoryView tabs and rows', () => {
     await switchTo(wrapper, label)
     expect(rowIds(wrapper, kind)).toEqual(['1'])
     expect(wrapper.find('.empty-page').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an empty list clears the earlier rows and shows the empty state', { coin_report: { data: [], last_page: 0 } }, [], true],
+    ['a report without a list changes nothing', { coin_report: { last_page: 0 } }, ['1', '2'], false],
+  ] as const)('after filters are applied, a first page with %s', async (_case, reply, ids, empty) => {
+    const wrapper = await openHistory(coinPage([1, 2], 1))
+    api.historyPage.mockResolvedValueOnce(reply as HistoryReply)
+    await filters(wrapper).vm.$emit('update:weightFrom', 50)
+    await filters(wrapper).vm.$emit('apply')
+    await flushPromises()
+    expect(lastSent()).toMatchObject({ page: 1, weight_from: 50 })
+    expect(rowIds(wrapper, 'trade')).toEqual(ids)
+    expect(wrapper.find('.empty-page').exists()).toBe(empty)
   })
 
   it('draws wallet rows: plus and green for money in, minus and red for anything else', async () => {
