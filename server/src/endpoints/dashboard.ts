@@ -1,14 +1,13 @@
 import { sql, type Expression } from 'kysely'
-import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres'
-import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite'
 import { liveSessionOf } from '../auth/sessions'
-import { engineOf, type Db } from '../db/database'
+import type { Db } from '../db/database'
+import { jsonRowsOf, rowsOfJson } from '../db/jsonRows'
 import { prepared } from '../db/prepared'
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
 import { persianMoment } from '../pricing/persianTime'
 import { newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, userBalanceOf } from '../ledger/ledger'
-import { pausedServicesOf, statusOf } from '../servicePauses'
+import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
 import { storedTrades, tradeRowOf, type StoredTrade } from './tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
@@ -25,20 +24,20 @@ const latestTradesOf = (db: Db, userId: Expression<number>) =>
  * The session is read as on every request, so a revoked one is refused here too.
  */
 const dashboardRead = prepared((db, tokenHash: Buffer, at: number) => {
-  const jsonArrayFrom = engineOf(db) === 'postgres' ? postgresJsonArray : sqliteJsonArray
   return liveSessionOf(db, tokenHash, at)
     .leftJoin(newestTickOf(db).as('tick'), (join) => join.onTrue())
     .select(['tick.at as tick_at', 'tick.buy as tick_buy', 'tick.sell as tick_sell', 'tick.fee as tick_fee'])
     .select((eb) => [
       userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
       userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
-      jsonArrayFrom(latestTradesOf(db, eb.ref('users.id'))).as('trades'),
-      jsonArrayFrom(pausedServicesOf(db)).as('paused'),
+      jsonRowsOf(db, latestTradesOf(db, eb.ref('users.id')), TRADE_COLUMNS).as('trades'),
+      jsonRowsOf(db, pausedServicesOf(db), ['service', 'message']).as('paused'),
     ])
 })
 
-// SQLite hands JSON back as its text, PostgreSQL's driver as the parsed value.
-const parsed = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
+const TRADE_COLUMNS = ['id', 'side', 'weight_mg', 'persian_stamp'] as const
+const storedTradeOf = ([id, side, weight_mg, persian_stamp]: unknown[]) => ({ id, side, weight_mg, persian_stamp }) as StoredTrade
+const pauseOf = ([service, message]: unknown[]) => ({ service, message }) as { service: Service; message: string }
 
 async function balancesAndQuote({ services, user }: RequestContext) {
   const { id } = await user()
@@ -67,10 +66,10 @@ export const homePage: Endpoint = {
       your_sale: formatToman(quote.sell),
       date: moment.day,
       time: moment.time,
-      reports: parsed<StoredTrade[]>(row.trades).map(tradeRowOf),
+      reports: rowsOfJson(row.trades).map((cells) => tradeRowOf(storedTradeOf(cells))),
       karmozd: formatToman(quote.fee),
       price_updated_at: quote.at,
-      service_status: statusOf(parsed(row.paused)),
+      service_status: statusOf(rowsOfJson(row.paused).map(pauseOf)),
     }
   },
 }
