@@ -91,7 +91,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       console.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
     })
   }
-  await registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings)
   registerCors(app, settings.corsOrigins)
   if (settings.faultInjection) registerFaults(app)
   await app.register(formBody)

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { CSP_REPORT_PATH } from './faults'
 import type { Settings } from './settings'
 
@@ -9,9 +10,33 @@ import type { Settings } from './settings'
  * sniffing, no referrer beyond the origin, and HSTS once the public address is https. The toolkit
  * writes its styles into <style> tags at run time, so styles may be inline; scripts may not.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = headersOf(optionsFor(settings))
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+}
+
+/**
+ * The headers helmet writes for these options, worked out once: none of them depends on the
+ * request, and building them again for every request took about a third of a small one's time.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
+}
+
+function optionsFor(settings: Settings): HelmetOptions {
   const https = settings.publicUrl.startsWith('https://')
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -33,5 +58,5 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     hsts: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: true } : false,
     // The phone shell's web view calls the API from another origin (listed in CORS_ORIGINS).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
+  }
 }
