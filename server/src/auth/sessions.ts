@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { transact } from '../db/transaction'
@@ -22,7 +22,8 @@ export interface SessionUser {
   session: Buffer
 }
 
-const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest()
+// The one-shot form: every authenticated request hashes its token.
+const hashToken = (token: string): Buffer => hash('sha256', token, 'buffer')
 /** A session's public name: derived from its token's hash, so nothing more is stored and the token cannot be recovered from it. */
 export const sessionIdOf = (tokenHash: Buffer): string =>
   createHash('sha256').update('session id\n').update(tokenHash).digest('base64url').slice(0, 22)
