@@ -10,12 +10,11 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { chromiumPath } from '../e2e/support/chromium.mjs'
-import { startServer, scratchDir } from './support/server.ts'
+import { freePort, startServer, scratchDir } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, signUp } from './support/wire.ts'
 import { BENCH_PORT, builtClient, storedUserValue } from './support/slowPhone.ts'
 
 const RUNS = Number(process.argv[2] ?? 3)
-const DEBUGGING_PORT = BENCH_PORT + 1
 const GOAL_SCORE = 95
 const GOAL_TBT_MS = 100
 
@@ -36,6 +35,7 @@ function median(values: number[]): number {
 const dist = builtClient()
 const scratch = scratchDir('aurevik-lighthouse-')
 const server = await startServer({ DB_FILE: `${scratch.path}/bench.sqlite` }, dist, [], BENCH_PORT)
+const DEBUGGING_PORT = BENCH_PORT === undefined ? await freePort() : BENCH_PORT + 1
 const wire = createWire(2)
 const browser = await chromium.launchPersistentContext(`${scratch.path}/profile`, {
   executablePath: chromiumPath(),

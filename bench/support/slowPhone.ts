@@ -13,8 +13,8 @@ export const CPU_SLOWDOWN = 4
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-/** The first of the benches' ports (BENCH_PORT, else 8363); a bench may use a few above it. */
-export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 8363)
+/** BENCH_PORT pins a page bench's server to that port (a bench may use the next one too); else the system hands one out. */
+export const BENCH_PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined
 
 /** The built client: BENCH_DIST when it names a build, else a fresh development build in a temporary folder. */
 export function builtClient(): string {
