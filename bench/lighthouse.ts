@@ -19,6 +19,8 @@ const GOAL_SCORE = 95
 const GOAL_TBT_MS = 100
 
 interface Verdict {
+  /** Lighthouse's measure of this machine's speed at the time; a busy machine scores lower and blocks longer. */
+  benchmark: number
   score: number
   tbt: number
   fcp: number
@@ -74,6 +76,7 @@ try {
     }
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
+      benchmark: lhr.environment.benchmarkIndex,
       score: (lhr.categories.performance?.score ?? NaN) * 100,
       tbt: metric('total-blocking-time'),
       fcp: metric('first-contentful-paint'),
@@ -97,7 +100,8 @@ try {
     console.info(
       `  ${name.padEnd(22)} performance ${score.toFixed(0).padStart(3)} (goal ${GOAL_SCORE}, runs ${verdicts.map((v) => v.score.toFixed(0)).join(' ')})` +
         `  TBT ${tbt.toFixed(0).padStart(4)} ms (goal under ${GOAL_TBT_MS})` +
-        `  FCP ${(pick('fcp') / 1000).toFixed(2)} s  LCP ${(pick('lcp') / 1000).toFixed(2)} s  SI ${(pick('si') / 1000).toFixed(2)} s  CLS ${pick('cls').toFixed(3)}`,
+        `  FCP ${(pick('fcp') / 1000).toFixed(2)} s  LCP ${(pick('lcp') / 1000).toFixed(2)} s  SI ${(pick('si') / 1000).toFixed(2)} s  CLS ${pick('cls').toFixed(3)}` +
+        `  machine benchmark index ${pick('benchmark').toFixed(0)}`,
     )
   }
 } finally {
