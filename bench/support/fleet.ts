@@ -1,4 +1,4 @@
-/** Load processes started once and given one closed loop after another; their samples are merged. */
+/** Load processes started once and given one loop after another, closed or open; their samples are merged. */
 import { fork, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { figuresOf, type Figures, type Sample } from './load.ts'
@@ -10,7 +10,8 @@ type Outcome = { ok: true; result: Sample } | { ok: false; error: string }
 
 export interface Fleet {
   size: number
-  run(plan: Omit<WorkloadPlan, 'tag' | 'offset'>, tag: string, seconds: number): Promise<Figures>
+  /** A closed loop of all the fleet's workers, or with `rate` an open loop at that many requests a second in all. */
+  run(plan: Omit<WorkloadPlan, 'tag' | 'offset'>, tag: string, seconds: number, rate?: number): Promise<Figures>
   close(): void
 }
 
@@ -37,11 +38,11 @@ export function startFleet(processes: number, concurrency: number): Fleet {
 
   return {
     size,
-    async run(plan, tag, seconds) {
+    async run(plan, tag, seconds, rate) {
       const stride = Math.ceil(plan.users.length / size)
       const samples = await Promise.all(
         children.map((child, index) =>
-          order(child, { plan: { ...plan, tag: `${tag}-${index}`, offset: index * stride }, concurrency: shares[index]!, seconds }),
+          order(child, { plan: { ...plan, tag: `${tag}-${index}`, offset: index * stride }, concurrency: shares[index]!, seconds, rate: rate === undefined ? undefined : rate / size }),
         ),
       )
       return figuresOf(samples)

@@ -77,13 +77,13 @@ export function figuresOf(samples: Sample[]): Figures {
   }
 }
 
-export async function closedLoop(options: LoadOptions): Promise<Figures> {
-  return figuresOf([await sample(options)])
-}
-
 export interface OpenLoopOptions extends Omit<LoadOptions, 'concurrency'> {
   /** Requests sent per second, whatever the answers do. */
   rate: number
+}
+
+export async function closedLoop(options: LoadOptions): Promise<Figures> {
+  return figuresOf([await sample(options)])
 }
 
 /**
@@ -91,7 +91,7 @@ export interface OpenLoopOptions extends Omit<LoadOptions, 'concurrency'> {
  * phones would send them. A latency counts from the moment its request was due, so a server
  * that falls behind is charged for the queue it builds (a closed loop would slow down with it).
  */
-export async function openLoop({ rate, seconds, send, check }: OpenLoopOptions): Promise<Figures> {
+export async function openSample({ rate, seconds, send, check }: OpenLoopOptions): Promise<Sample> {
   const latencies: number[] = []
   const failures = new Map<string, number>()
   const loopBefore = performance.eventLoopUtilization()
@@ -117,5 +117,9 @@ export async function openLoop({ rate, seconds, send, check }: OpenLoopOptions):
   }
   await Promise.all(pending)
   const elapsedMs = performance.now() - started
-  return figuresOf([{ latencies: Float64Array.from(latencies).sort(), elapsedMs, failures, busy: performance.eventLoopUtilization(loopBefore).utilization }])
+  return { latencies: Float64Array.from(latencies).sort(), elapsedMs, failures, busy: performance.eventLoopUtilization(loopBefore).utilization }
+}
+
+export async function openLoop(options: OpenLoopOptions): Promise<Figures> {
+  return figuresOf([await openSample(options)])
 }

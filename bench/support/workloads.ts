@@ -1,7 +1,10 @@
-/** The two requests the throughput benchmark repeats, as a load process sends them. */
+/** The requests the load benchmarks repeat, as a load process sends them. */
+import { ACTIONS } from '../../contract/wire.ts'
 import { buy, type Answer, type BenchUser, type Target, type Wire } from './wire.ts'
 
-export type Workload = 'home_page' | 'buy_gold'
+/** `minimal`: the smallest enciphered route (the app version: no session, no database), a yardstick for the others. */
+export type Workload = 'home_page' | 'buy_gold' | 'minimal'
+/** What the throughput benchmark measures. */
 export const WORKLOADS: Workload[] = ['home_page', 'buy_gold']
 export const BUY_TOMAN = 100_000
 
@@ -24,12 +27,15 @@ export function workloadOf(wire: Wire, plan: WorkloadPlan): { send(sequence: num
   const targetOf = (sequence: number) => targets[(at(sequence) + Math.floor(at(sequence) / users.length)) % targets.length]!
   const userOf = (sequence: number) => users[at(sequence) % users.length]!
   const homeBodies = users.map((user) => wire.envelope({}, user.userId))
+  const versionBody = wire.envelope({ action: ACTIONS.versionUser })
   let buys = 0
-  const send =
-    plan.workload === 'home_page'
-      ? (sequence: number) => wire.send(targetOf(sequence), '/api/home_page', homeBodies[at(sequence) % users.length]!, userOf(sequence).token)
-      : // Every buy is a new one: its own request id, never a replay of an earlier answer.
-        (sequence: number) => buy(wire, targetOf(sequence), userOf(sequence), BUY_TOMAN, plan.price, `bench-${plan.tag}-${buys++}`)
+  const sends: Record<Workload, (sequence: number) => Promise<Answer>> = {
+    home_page: (sequence) => wire.send(targetOf(sequence), '/api/home_page', homeBodies[at(sequence) % users.length]!, userOf(sequence).token),
+    // Every buy is a new one: its own request id, never a replay of an earlier answer.
+    buy_gold: (sequence) => buy(wire, targetOf(sequence), userOf(sequence), BUY_TOMAN, plan.price, `bench-${plan.tag}-${buys++}`),
+    minimal: (sequence) => wire.send(targets[at(sequence) % targets.length]!, '/api/public_info', versionBody),
+  }
+  const send = sends[plan.workload]
   const check = (answer: Answer): string | null => {
     const reply = wire.decodeReply(answer)
     if (reply === null) return `HTTP ${answer.status}: ${answer.text.slice(0, 120)}`
