@@ -20,7 +20,8 @@ export function createPayloadCipher(key: string, iv: string): PayloadCipher {
   return {
     encipher(text) {
       const cipher = createCipheriv('aes-128-cbc', keyBytes, ivBytes)
-      return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64')
+      // Node carries the bytes left over between the two Base64 pieces, so they join into one text.
+      return cipher.update(text, 'utf8', 'base64') + cipher.final('base64')
     },
     decipher(base64) {
       try {

@@ -60,7 +60,9 @@ export function createEnvelope(cipher: PayloadCipher, allowPlain: boolean) {
     /** The reply body as JSON text. */
     writeReply(value: unknown, plain: boolean): string {
       const json = JSON.stringify(value)
-      return plain ? json : JSON.stringify({ data: cipher.encipher(JSON.stringify(json)) })
+      // Base64 needs no escaping inside a JSON string, so the outer object is written by hand:
+      // JSON.stringify would scan the whole enciphered text once more for nothing.
+      return plain ? json : `{"data":"${cipher.encipher(JSON.stringify(json))}"}`
     },
   }
 }
