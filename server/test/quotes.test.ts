@@ -177,7 +177,8 @@ describe('the price history', () => {
     const { reply: home } = await server.call('home_page', {}, { token })
     const { reply: day } = await server.call('price_history', { range: 'day' }, { token })
     expect(day.points.at(-1)).toEqual({ at: home.price_updated_at, buy: toman(home.your_shopping), sell: toman(home.your_sale) })
-  })
+    // 288 ticks one after another, each a committed write: a busy PostgreSQL takes more than the default 5 s.
+  }, 30_000)
 
   it.each([['year'], [''], [null]])('refuses the range %j', async (range) => {
     const { token } = await trader()
