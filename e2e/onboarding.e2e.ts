@@ -18,11 +18,9 @@ function toast(page: Page, text: string) {
 }
 
 /** Taps "ادامه" and waits until the slide change has completed, so the next tap acts on the new slide. */
-async function continueToNextSlide(page: Page): Promise<void> {
+async function continueToNextSlide(page: Page, dot: string): Promise<void> {
   await page.getByRole('button', { name: 'ادامه' }).click()
-  const track = page.locator('.slick-track')
-  await expect(track).toHaveAttribute('style', /transition/)
-  await expect(track).not.toHaveAttribute('style', /transition/)
+  await expect(page.getByRole('button', { name: dot })).toHaveAttribute('aria-current', 'true')
 }
 
 function savedUser(page: Page) {
@@ -39,9 +37,9 @@ test('a new user goes from the splash through sign-in and registration to the da
   await expect(page).toHaveURL(/\/intro$/, PAST_SPLASH)
 
   await expect(page.getByRole('heading', { name: 'خرید طلا با هر میزان میزان مبلغ' })).toBeInViewport()
-  await continueToNextSlide(page)
+  await continueToNextSlide(page, 'اسلاید ۲ از ۳')
   await expect(page.getByRole('heading', { name: 'تحویل حضوری امن در هر کجا' })).toBeInViewport()
-  await continueToNextSlide(page)
+  await continueToNextSlide(page, 'اسلاید ۳ از ۳')
   await expect(page.getByRole('heading', { name: 'سرمایه گذاری امن در کیف پول طلایی' })).toBeInViewport()
   await page.getByRole('button', { name: 'ادامه' }).click()
   await expect(page).toHaveURL(/\/phone$/)

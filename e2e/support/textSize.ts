@@ -49,7 +49,7 @@ export function overflowingElements(page: Page): Promise<string[]> {
       const box = element.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') continue
       // A row that scrolls sideways on purpose keeps its content inside its own box.
-      if (element.closest('.slick-track, .slick-list')) continue
+      if (element.closest('.intro-view__strip')) continue
       if (box.left < -1 || box.right > width + 1) out.push(`${element.tagName.toLowerCase()}.${element.className}`)
     }
     return out

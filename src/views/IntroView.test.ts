@@ -4,32 +4,17 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import IntroView from './IntroView.vue'
 
 /**
- * The toolkit's carousel, reduced to what the screen relies on: `goTo` starts a change, and
- * `afterChange` reports it once it has completed, which the test decides. Like the real one in
- * right-to-left mode, it numbers its positions from the far end.
+ * The strip's scrolling, reduced to what the screen relies on: a smooth `scrollTo` starts a change,
+ * and the scroll-end event reports it once it has completed, which the test decides. Right to left,
+ * the strip's offsets run from 0 at the first slide towards negative ones.
  */
-const slider = vi.hoisted(() => ({
-  positions: [] as number[],
-  props: null as { afterChange?: (current: number) => void; infinite?: boolean; rtl?: boolean } | null,
-}))
-const LAST_POSITION = 2
-const positionOf = (slide: number) => (slider.props!.rtl ? LAST_POSITION - slide : slide)
-vi.mock('ant-design-vue', async (importOriginal) => {
-  const { defineComponent, h } = await import('vue')
-  const CarouselStub = defineComponent({
-    props: {
-      afterChange: { type: Function, default: undefined },
-      infinite: { type: Boolean, default: undefined },
-      rtl: { type: Boolean, default: false },
-    },
-    setup(props, { slots, expose }) {
-      slider.props = props as typeof slider.props
-      expose({ goTo: (position: number) => slider.positions.push(position) })
-      return () => h('div', { class: 'carousel-stub' }, slots.default?.())
-    },
-  })
-  return { ...(await importOriginal<object>()), Carousel: CarouselStub }
-})
+const SLIDE_WIDTH = 390
+const slider = vi.hoisted(() => ({ positions: [] as number[] }))
+const slideAt = (left: number) => Math.abs(left) / SLIDE_WIDTH
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => SLIDE_WIDTH })
+HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
+  if (typeof options === 'object') slider.positions.push(options.left ?? 0)
+} as HTMLElement['scrollTo']
 vi.mock('@/components/modal/presets', () => ({ modalExitApp: vi.fn() }))
 
 const { modalExitApp } = await import('@/components/modal/presets')
@@ -52,11 +37,13 @@ async function showIntro(): Promise<void> {
 
 /** A slide change has completed, by a button or by a swipe. */
 function changeCompleted(slide: number): void {
-  slider.props!.afterChange!(positionOf(slide))
+  const strip = wrapper!.find('.intro-view__strip').element
+  Object.defineProperty(strip, 'scrollLeft', { configurable: true, value: -slide * SLIDE_WIDTH })
+  strip.dispatchEvent(new Event('scrollend'))
 }
 
 /** The slides the screen asked the carousel to move to, in order. */
-const requestedSlides = () => slider.positions.map(positionOf)
+const requestedSlides = () => slider.positions.map(slideAt)
 
 async function tap(label: 'قبلی' | 'ادامه'): Promise<void> {
   const button = wrapper!.findAll('button').find((candidate) => candidate.text() === label)!
@@ -81,7 +68,22 @@ describe('IntroView', () => {
     const texts = wrapper!.findAll('.intro-view__text').map((text) => text.text())
     expect(texts).toEqual(['خرید طلا با هر میزان میزان مبلغ', 'تحویل حضوری امن در هر کجا', 'سرمایه گذاری امن در کیف پول طلایی'])
     expect(wrapper!.findAll('.intro-view__picture')).toHaveLength(3)
-    expect(slider.props).toMatchObject({ infinite: false, rtl: true })
+    expect(wrapper!.find('.intro-view__strip').attributes('dir')).toBe('rtl')
+  })
+
+  it('names each dot after its slide and marks the one shown once a change completes', async () => {
+    await showIntro()
+    const dots = () => wrapper!.findAll('.intro-view__dot')
+    const shown = () => dots().map((dot) => dot.attributes('aria-current'))
+    expect(dots().map((dot) => dot.attributes('aria-label'))).toEqual(['اسلاید ۱ از ۳', 'اسلاید ۲ از ۳', 'اسلاید ۳ از ۳'])
+    expect(shown()).toEqual(['true', 'false', 'false'])
+
+    await dots()[2]!.trigger('click')
+    expect(requestedSlides()).toEqual([2])
+    expect(shown()).toEqual(['true', 'false', 'false'])
+    changeCompleted(2)
+    await flushPromises()
+    expect(shown()).toEqual(['false', 'false', 'true'])
   })
 
   it.each([
