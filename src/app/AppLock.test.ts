@@ -11,7 +11,7 @@ import { closeApp, launch as launchApp, lockButton, lockMessage, lockScreen, loc
 const api = vi.hoisted(() => ({ signOut: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 vi.mock('./deviceIntegration', () => ({ useDeviceIntegration: () => ({ online: ref(true) }) }))
-vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined }))
+vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined, animationPlayerLoaded: () => false }))
 vi.mock('@/lib/platform', () => ({
   platformName: () => 'web',
   isNativePlatform: () => false,

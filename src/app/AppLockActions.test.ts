@@ -9,7 +9,7 @@ import { closeApp, launch as launchApp, lockButton, lockScreen, lockTitle, unloc
 
 vi.mock('@/api/operations', () => ({ createApi: () => ({ signOut: async () => ({ status: 'ok' }) }) }))
 vi.mock('./deviceIntegration', () => ({ useDeviceIntegration: () => ({ online: ref(true) }) }))
-vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined }))
+vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: async () => undefined, animationPlayerLoaded: () => false }))
 const biometrics = vi.hoisted(() => ({ available: vi.fn(), verify: vi.fn() }))
 vi.mock('@/lib/platform', () => ({
   platformName: () => 'web',

@@ -7,8 +7,17 @@ type Lottie = typeof import('lottie-web/build/player/lottie_light').default
 export type AnimationItem = ReturnType<Lottie['loadAnimation']>
 
 let player: Promise<Lottie> | null = null
+let loaded = false
 
 export function loadAnimationPlayer(): Promise<Lottie> {
-  player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default)
+  player ??= import('lottie-web/build/player/lottie_light').then((module) => {
+    loaded = true
+    return module.default
+  })
   return player
+}
+
+/** Whether the player is in memory already, so an animation can start without fetching it. */
+export function animationPlayerLoaded(): boolean {
+  return loaded
 }
