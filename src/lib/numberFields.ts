@@ -10,6 +10,7 @@ import {
   groupThrees,
   parseMoneyText,
   parseWeightText,
+  SEPARATORS,
   westernNumber,
   type FieldReading,
 } from './numbers'
@@ -26,12 +27,11 @@ export interface NumberFieldRules {
   decimal: boolean
 }
 
-const AMOUNT_SEPARATORS = /[,٬،\s\u200c\u200e\u200f]/g
 const AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/
 
 /** The digits and point of a withdrawal amount, without separators; the empty text for none. */
 function amountDigits(text: string): string {
-  return westernNumber(text).replace(AMOUNT_SEPARATORS, '')
+  return westernNumber(text).replace(SEPARATORS, '')
 }
 
 /**

@@ -34,7 +34,7 @@ export const MONEY_MESSAGES = {
  * Group separators (Latin comma, Arabic thousands separator, Arabic comma), white space, and
  * the invisible joiner and direction marks that text pasted from a Persian page carries.
  */
-const SEPARATORS = /[,٬،\s\u200c\u200e\u200f]/g
+export const SEPARATORS = /[,٬،\s\u200c\u200e\u200f]/g
 const COMMAS = /[,٬،]/
 const BLANKS = /[\s\u200c\u200e\u200f]/g
 /** Iranians write the decimal point as the Arabic decimal separator or as a slash (۰/۷۵). */
