@@ -18,6 +18,7 @@ import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
 import type { PriceFeed } from './pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
+import { registerJsonBodies } from './protocol/bodyParser'
 import { createPayloadCipher } from './protocol/cipher'
 import { registerVerifyPage } from './receipts/verifyPage'
 import { createEnvelope } from './protocol/envelope'
@@ -95,6 +96,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   registerCors(app, settings.corsOrigins)
   if (settings.faultInjection) registerFaults(app)
   await app.register(formBody)
+  registerJsonBodies(app)
 
   app.get('/api/health', async () => ({ ok: true }))
 

@@ -40,7 +40,10 @@ export const mgToGrams = (mg: number): number => mg / 1000
  */
 export function formatRial(rial: number): string {
   const size = Math.abs(rial)
-  const whole = String(Math.floor(size / 10)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  const digits = String(Math.floor(size / 10))
+  // Sliced in threes from the first group, not a look-ahead pattern: a dashboard reply writes five amounts.
+  let whole = digits.slice(0, ((digits.length - 1) % 3) + 1)
+  for (let at = whole.length; at < digits.length; at += 3) whole += `,${digits.slice(at, at + 3)}`
   const tenth = size % 10
   return `${rial < 0 ? '-' : ''}${whole}${tenth === 0 ? '' : `.${tenth}`}`
 }

@@ -32,13 +32,14 @@ const pausedServices = prepared(pausedServicesOf)
 
 /** The status of every service, given the rows of those paused. */
 export function statusOf(paused: readonly { service: Service; message: string }[]): ServiceStatus {
-  const state = (service: Service) => (paused.some((row) => row.service === service) ? 'paused' : 'open')
-  return {
-    payouts: state('payouts'),
-    gateway: state('gateway'),
-    trading: state('trading'),
-    message: paused.map((row) => row.message || REFUSALS[row.service]).join('\n'),
+  // Every dashboard poll comes here, nearly always with nothing paused: plain loops, no closures made per call.
+  const status: ServiceStatus = { payouts: 'open', gateway: 'open', trading: 'open', message: '' }
+  for (let i = 0; i < paused.length; i++) {
+    const row = paused[i]!
+    if (isService(row.service)) status[row.service] = 'paused'
+    status.message += `${i === 0 ? '' : '\n'}${row.message || REFUSALS[row.service]}`
   }
+  return status
 }
 
 /**

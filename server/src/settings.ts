@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl: string | null
   /** Connections each process keeps to PostgreSQL. */
   maxConnections: number
+  /** Prepared reads as named statements on PostgreSQL; off behind a pooler that hands each transaction any connection. */
+  namedStatements: boolean
   apiKey: string
   cipherKey: string
   cipherIv: string
@@ -160,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     dbFile: read('DB_FILE') || 'data/aurevik.sqlite',
     databaseUrl: databaseUrl(read('DATABASE_URL')),
     maxConnections: number('DB_POOL_SIZE', read('DB_POOL_SIZE'), 10),
+    namedStatements: read('DB_NAMED_STATEMENTS') === undefined || flag(read('DB_NAMED_STATEMENTS')),
     apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
     cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
     cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),

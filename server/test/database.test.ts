@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrationNames, openDatabase } from '../src/db/database'
-import { parseSafeInteger } from '../src/db/engines'
+import { enableWal, parseSafeInteger } from '../src/db/engines'
 import { isRetryable, isUnavailable, transact } from '../src/db/transaction'
 import { fund, startServer, toman, type TestServer } from './support/harness'
 import { createTestDatabase, TEST_ENGINE } from './support/testDatabase'
@@ -20,6 +20,33 @@ describe('integers from the database', () => {
 
   it('refuses a value that a JavaScript number cannot hold exactly', () => {
     expect(() => parseSafeInteger('9007199254740993')).toThrow(RangeError)
+  })
+})
+
+describe('opening an SQLite file that another process is switching to WAL', () => {
+  const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+  const fileThatIs = (busyTimes: number) => {
+    const calls: string[] = []
+    return {
+      calls,
+      pragma(text: string) {
+        calls.push(text)
+        if (calls.length <= busyTimes) throw busy
+        return 'wal'
+      },
+    }
+  }
+
+  it('tries again while the file is busy, and then goes on', () => {
+    const file = fileThatIs(2)
+    enableWal(file)
+    expect(file.calls).toEqual(['journal_mode = WAL', 'journal_mode = WAL', 'journal_mode = WAL'])
+  })
+
+  it('gives up once the wait is over, and throws any other error at once', () => {
+    expect(() => enableWal(fileThatIs(Infinity), 50)).toThrow(busy)
+    const broken = { pragma: () => { throw new Error('disk I/O error') } }
+    expect(() => enableWal(broken)).toThrow('disk I/O error')
   })
 })
 

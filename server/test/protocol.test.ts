@@ -43,12 +43,51 @@ describe('the payload cipher', () => {
     expect(cipher.encipher(text)).toBe(Buffer.from(theirs).toString('base64'))
   })
 
+  it('gives every message of a long mixed run the same bytes as a fresh cipher would, after refused texts too', () => {
+    // The cipher objects live on from message to message; a message must never depend on the ones before it.
+    const { cipherKey, cipherIv } = server.settings
+    const cipher = createPayloadCipher(cipherKey, cipherIv)
+    const reference = () => cbc(new TextEncoder().encode(cipherKey), new TextEncoder().encode(cipherIv))
+    const texts = ['', 'a', 'x'.repeat(15), 'y'.repeat(16), 'z'.repeat(17), 'خرید طلا '.repeat(40), JSON.stringify({ n: 'ب'.repeat(300) })]
+    for (let round = 0; round < 3; round++) {
+      for (const text of texts) {
+        const base64 = cipher.encipher(text)
+        expect(base64).toBe(Buffer.from(reference().encrypt(new TextEncoder().encode(text))).toString('base64'))
+        const theirs = Buffer.from(reference().encrypt(new TextEncoder().encode(`${text}!`))).toString('base64')
+        expect(cipher.decipher(theirs)).toBe(`${text}!`)
+        // A refused text in between leaves nothing behind for the next one.
+        expect(cipher.decipher(Buffer.alloc(48, round + 1).toString('base64'))).toBeNull()
+        expect(cipher.decipher(base64)).toBe(text)
+      }
+    }
+  })
+
   it.each([
     ['not Base64 of whole blocks', 'abc'],
     ['empty', ''],
     ['a bad padding', Buffer.alloc(32, 7).toString('base64')],
   ])('gives null for a text that is %s', (_case, text) => {
     expect(createPayloadCipher(server.settings.cipherKey, server.settings.cipherIv).decipher(text)).toBeNull()
+  })
+
+  // Whole blocks enciphered as they are, so that the padding inside is whatever the case says.
+  const rawBlocks = (tail: number[]) => {
+    const { cipherKey, cipherIv } = server.settings
+    const plain = new Uint8Array(32).fill(0x41)
+    plain.set(tail, 32 - tail.length)
+    const key = new TextEncoder().encode(cipherKey)
+    return Buffer.from(cbc(key, new TextEncoder().encode(cipherIv), { disablePadding: true }).encrypt(plain)).toString('base64')
+  }
+  it.each([
+    ['a zero padding byte', [0x00], null],
+    ['a padding longer than a block', [0x11], null],
+    ['padding bytes that disagree', [0x03, 0x02, 0x03], null],
+    ['one padding byte', [0x01], 'A'.repeat(31)],
+    ['three padding bytes', [0x03, 0x03, 0x03], 'A'.repeat(29)],
+    ['a whole block of padding', Array(16).fill(0x10), 'A'.repeat(16)],
+  ])('reads %s as the padding rules say', (_case, tail, expected) => {
+    const cipher = createPayloadCipher(server.settings.cipherKey, server.settings.cipherIv)
+    expect(cipher.decipher(rawBlocks(tail))).toBe(expected)
   })
 })
 
@@ -80,6 +119,20 @@ describe('the envelope round trip', () => {
     const { token } = await server.signIn('09120000001', name)
     const { reply } = await server.call('public_info', { action: 'user_info' }, { token })
     expect(reply.name).toBe(name)
+  })
+
+  it.each<[string, (data: string) => string]>([
+    ['as clients write it', (data) => `{"data":"${data}"}`],
+    ['with spaces', (data) => `{ "data" : "${data}" }\n`],
+    ['with its key escaped', (data) => `{"d\\u0061ta":"${data}"}`],
+    ['with another key beside it', (data) => `{"data":"${data}","note":1}`],
+  ])('reads the envelope written %s', async (_case, write) => {
+    const { cipherKey, cipherIv, apiKey } = server.settings
+    // The fields themselves with an escape too: the text is parsed in full, not only searched.
+    const fields = `{"action":"version_\\u0075ser","apikey":"${apiKey}","debug":false,"user_id":null}`
+    const { status, body } = await post(server, 'public_info', write(createPayloadCipher(cipherKey, cipherIv).encipher(fields)))
+    expect(status).toBe(200)
+    expect(body).toEqual({ data: expect.any(String) })
   })
 
   it('refuses plain JSON when the server does not allow debug mode, and still speaks the cipher', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_SESSIONS } from '../src/auth/sessions'
 import { MESSAGES } from '../src/messages'
-import { startServer, type TestServer } from './support/harness'
+import { fund, startServer, type TestServer } from './support/harness'
 
 let server: TestServer
 beforeAll(async () => {
@@ -43,6 +43,18 @@ describe('sessions', () => {
     expect((await server.call('public_info', { action: 'user_info' }, { token })).status).toBe(401)
     expect((await server.call('home_page', {}, { token })).status).toBe(401)
     expect(await works(other)).toBe(true)
+  })
+
+  it("answers dashboard polls sent together each with its own user's figures, and refuses the ended session among them", async () => {
+    const alice = await server.signIn(newPhone())
+    const bob = await server.signIn(newPhone())
+    const gone = await server.signIn(newPhone())
+    await fund(server, alice.token, 120_000)
+    await fund(server, bob.token, 340_000)
+    expect((await server.call('sign_out', {}, { token: gone.token })).reply.status).toBe('ok')
+    const asked = [alice, bob, gone, alice, bob, gone, alice]
+    const answers = await Promise.all(asked.map(({ token }) => server.call('home_page', {}, { token })))
+    expect(answers.map(({ status, reply }) => (status === 200 ? reply.cash_wallet : status))).toEqual(['120,000', '340,000', 401, '120,000', '340,000', 401, '120,000'])
   })
 
   it('lists the user own sessions with their device, times and which one asks', async () => {

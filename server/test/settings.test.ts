@@ -43,6 +43,15 @@ describe('settings', () => {
   })
 
   it.each([
+    [undefined, true],
+    ['0', false],
+    ['off', false],
+    ['1', true],
+  ])('reads DB_NAMED_STATEMENTS=%s as %s', (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { DB_NAMED_STATEMENTS: value }, DEV).namedStatements).toBe(expected)
+  })
+
+  it.each([
     ['a cipher key of the wrong length', { VITE_CIPHER_KEY: 'short' }],
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],

@@ -1,3 +1,4 @@
+import type { RawBuilder } from 'kysely'
 import { createHash, hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import { prepared } from '../db/prepared'
@@ -41,7 +42,7 @@ export interface SessionRow {
  * the database, so a revoked session is refused at once; a request that needs more rows can
  * select them in the same statement (see SessionRead).
  */
-export const liveSessionOf = (db: Db, tokenHash: Buffer, at: number) =>
+export const liveSessionOf = (db: Db, tokenHash: Buffer | RawBuilder<Buffer>, at: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

@@ -8,7 +8,7 @@ import * as security from './migrations/005_security'
 import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
-import { readsAtOnce } from './prepared'
+import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
 export type { Engine } from './engines'
@@ -27,6 +27,8 @@ export interface DatabaseOptions {
   dbFile: string
   /** Connections each process keeps to PostgreSQL. */
   maxConnections?: number
+  /** PostgreSQL plans each prepared read once per connection; a pooler in transaction mode cannot keep that. */
+  namedStatements?: boolean
 }
 
 /**
@@ -73,8 +75,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Data> {
   const url = options.databaseUrl
   let data: Data
   if (url) {
-    const { dialect } = postgresDialect(url, options.maxConnections ?? 10)
+    const { dialect, namedRead } = postgresDialect(url, options.maxConnections ?? 10)
     const db = new Kysely<Tables>({ dialect })
+    if (options.namedStatements !== false) readsNamed(db, namedRead)
     data = { db, engine: 'postgres', close: () => db.destroy() }
   } else {
     const { dialect, directRead } = sqliteDialect(options.dbFile)

@@ -51,10 +51,32 @@ class LeasedPostgresDialect extends PostgresDialect {
 /** Runs a read at once on SQLite's one connection; null when a transaction holds it, whose writes the read must not see. */
 export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null
 
+// How long a process opening the file waits for another that is switching it to WAL at the same time.
+const WAL_SWITCH_WAIT_MS = 5_000
+const WAL_RETRY_PAUSE_MS = 20
+
+/**
+ * Puts the file in WAL mode. The switch takes a lock for which SQLite calls no busy handler, so two
+ * processes opening one new file together can meet SQLITE_BUSY here; the later one tries again.
+ */
+export function enableWal(raw: Pick<Database.Database, 'pragma'>, waitMs = WAL_SWITCH_WAIT_MS): void {
+  const until = Date.now() + waitMs
+  for (;;) {
+    try {
+      raw.pragma('journal_mode = WAL')
+      return
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw error
+      // Start-up only: nothing else of this process runs yet.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, WAL_RETRY_PAUSE_MS)
+    }
+  }
+}
+
 export function sqliteDialect(file: string): { dialect: SqliteDialect; directRead: DirectRead; close(): void } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new Database(file)
-  raw.pragma('journal_mode = WAL')
+  enableWal(raw)
   // A ledger commit must survive a power loss, not only a crash of the process.
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
@@ -81,7 +103,10 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; directRea
   return { dialect: new LeasedSqliteDialect({ database }), directRead, close: () => raw.open && raw.close() }
 }
 
-export function postgresDialect(url: string, maxConnections: number): { dialect: PostgresDialect; pool: pg.Pool } {
+/** Runs a read as a named statement, which each pooled connection parses and plans only the first time. */
+export type NamedRead = (name: string, sql: string, parameters: readonly unknown[]) => Promise<unknown[]>
+
+export function postgresDialect(url: string, maxConnections: number): { dialect: PostgresDialect; pool: pg.Pool; namedRead: NamedRead } {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
@@ -95,5 +120,6 @@ export function postgresDialect(url: string, maxConnections: number): { dialect:
   })
   // An idle connection that the database drops (a restart, a cut) is an event, not a crash of the server.
   pool.on('error', () => undefined)
-  return { dialect: new LeasedPostgresDialect({ pool }), pool }
+  const namedRead: NamedRead = async (name, text, parameters) => (await pool.query({ name, text, values: [...parameters] })).rows
+  return { dialect: new LeasedPostgresDialect({ pool }), pool, namedRead }
 }

@@ -1,6 +1,7 @@
-import { sql, type Expression } from 'kysely'
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import { liveSessionOf } from '../auth/sessions'
-import type { Db } from '../db/database'
+import { engineOf, type Db } from '../db/database'
+import { gatheredByKey } from '../db/gathered'
 import { jsonRowsOf, rowsOfJson } from '../db/jsonRows'
 import { prepared } from '../db/prepared'
 import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
@@ -21,20 +22,29 @@ const latestTradesOf = (db: Db, userId: Expression<number>) =>
 /**
  * The session, the user's balances, latest trades, the paused services and the newest price in
  * one statement: one round trip to PostgreSQL where there were five, one statement's fixed cost in SQLite.
- * The session is read as on every request, so a revoked one is refused here too.
+ * The session is read as on every request, so a revoked one is refused here too. `sessions` is
+ * the token hash asked for, or on PostgreSQL `any` of the hashes of the polls gathered together.
  */
-const dashboardRead = prepared((db, tokenHash: Buffer, at: number) => {
-  return liveSessionOf(db, tokenHash, at)
-    .leftJoin(newestTickOf(db).as('tick'), (join) => join.onTrue())
-    .select(['tick.at as tick_at', 'tick.buy as tick_buy', 'tick.sell as tick_sell', 'tick.fee as tick_fee'])
-    .select((eb) => [
-      userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
-      userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
-      jsonRowsOf(db, latestTradesOf(db, eb.ref('users.id')), TRADE_COLUMNS).as('trades'),
-      jsonRowsOf(db, pausedServicesOf(db), ['service', 'message']).as('paused'),
-    ])
-})
+const dashboardOf = (db: Db, sessions: Buffer | RawBuilder<Buffer>, at: number) =>
+  liveSessionOf(db, sessions, at).select((eb) => [
+    // A list of at most one row, not a join: SQLite would build a temporary table of the tick for every poll.
+    jsonRowsOf(db, newestTickOf(db), TICK_COLUMNS).as('tick'),
+    userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
+    userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
+    jsonRowsOf(db, latestTradesOf(db, eb.ref('users.id')), TRADE_COLUMNS).as('trades'),
+    jsonRowsOf(db, pausedServicesOf(db), ['service', 'message']).as('paused'),
+  ])
 
+// SQLite: polls that come in together run their statements one after another (see runGathered),
+// at a third of the cost of one run between other work.
+const dashboardOne = prepared(dashboardOf, { gathered: true })
+// PostgreSQL: polls that come in together are answered by one statement.
+const dashboardMany = gatheredByKey(
+  prepared((db, tokenHashes: Buffer[], at: number) => dashboardOf(db, sql<Buffer>`any(${tokenHashes})`, at).select('sessions.token_hash as gathered_key')),
+)
+const dashboardRead = (db: Db, tokenHash: Buffer, at: number) => (engineOf(db) === 'postgres' ? dashboardMany(db, tokenHash, at) : dashboardOne(db, tokenHash, at))
+
+const TICK_COLUMNS = ['at', 'buy', 'sell', 'fee'] as const
 const TRADE_COLUMNS = ['id', 'side', 'weight_mg', 'persian_stamp'] as const
 const storedTradeOf = ([id, side, weight_mg, persian_stamp]: unknown[]) => ({ id, side, weight_mg, persian_stamp }) as StoredTrade
 const pauseOf = ([service, message]: unknown[]) => ({ service, message }) as { service: Service; message: string }
@@ -50,7 +60,8 @@ export const homePage: Endpoint = {
   async handle(context) {
     const { prices } = context.services
     const { row } = await context.userWith(dashboardRead)
-    const tick = row.tick_at === null ? null : { at: row.tick_at, buy: row.tick_buy!, sell: row.tick_sell!, fee: row.tick_fee! }
+    const [newest] = rowsOfJson(row.tick) as [number, number, number, number][]
+    const tick = newest ? { at: newest[0], buy: newest[1], sell: newest[2], fee: newest[3] } : null
     const quote = prices.quoteOfStored ? prices.quoteOfStored(tick) : await prices.quote()
     const cashRial = row.cash_rial ?? 0
     const goldMg = row.gold_mg ?? 0

@@ -33,7 +33,9 @@ export function createEnvelope(cipher: PayloadCipher, allowPlain: boolean) {
     if (text === null) throw undecodable()
     let value: unknown
     try {
-      value = JSON.parse(text, refuseProtoKey)
+      // The reviver makes parsing several times slower; only a text that names __proto__, plainly
+      // or through an escape, can hold such a key.
+      value = text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, refuseProtoKey) : JSON.parse(text)
     } catch {
       throw undecodable()
     }
