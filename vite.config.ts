@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { screenPreload } from './scripts/screenPreload.ts'
+import { presetPalettes } from './scripts/presetPalettes.ts'
 import { compression } from 'vite-plugin-compression2'
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//
@@ -78,7 +79,7 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') checkReleaseSettings(env)
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
-    plugins: [vue(), dropGlobalNoticeApis(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url))), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [vue(), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url))), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
     resolve: {
       alias: {
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -1,7 +1,6 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
-import '@fontsource/vazirmatn/400.css'
-import '@fontsource/vazirmatn/700.css'
+import './styles/fonts.css'
 import './styles/global.css'
 import App from './app/App.vue'
 import { createAppRouter } from './router'

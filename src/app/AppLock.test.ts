@@ -54,7 +54,8 @@ describe('the app lock', () => {
     await flushPromises()
     expect(lockTitle()).toBe(LOCK_TEXTS.unlockTitle)
     await unlock()
-    expect(document.querySelector('.screen')).not.toBeNull()
+    // The screen is drawn inside the kit's settings, whose code comes on first use.
+    await vi.waitFor(() => expect(document.querySelector('.screen')).not.toBeNull())
   })
 
   it('asks nothing when no PIN is set, and lets every action through at once', async () => {

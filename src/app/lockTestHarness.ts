@@ -54,7 +54,8 @@ export const lockButton = (text: string) => wrapper!.findAll('.app-lock button')
 /** Types the PIN and waits for its derivation (real WebCrypto work, outside the fake clock). */
 export async function typePin(pin: string, settled: () => boolean): Promise<void> {
   await wrapper!.get('.app-lock input').setValue(pin)
-  await vi.waitFor(() => expect(settled()).toBe(true))
+  // The derivation runs on the browser's crypto threads, which a busy machine can hold past waitFor's usual second.
+  await vi.waitFor(() => expect(settled()).toBe(true), { timeout: 5_000 })
   await flushPromises()
 }
 

@@ -10,10 +10,17 @@ let player: Promise<Lottie> | null = null
 let loaded = false
 
 export function loadAnimationPlayer(): Promise<Lottie> {
-  player ??= import('lottie-web/build/player/lottie_light').then((module) => {
-    loaded = true
-    return module.default
-  })
+  player ??= import('lottie-web/build/player/lottie_light').then(
+    (module) => {
+      loaded = true
+      return module.default
+    },
+    (error: unknown) => {
+      // Fetched without the network: the next animation asks again instead of failing for good.
+      player = null
+      throw error
+    },
+  )
   return player
 }
 

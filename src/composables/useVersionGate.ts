@@ -21,12 +21,23 @@ export function gateStep(reply: VersionReply): GateStep {
 /** The name of the moment the splash's delay ends, for measuring how soon the next screen is usable. */
 export const SPLASH_END_MARK = 'splash-end'
 
-/** Starts fetching the code of a screen ahead of opening it; the opening then finds it loaded. */
+/** A screen's module may ready what it draws first (its pictures) ahead of being opened. */
+interface ScreenModule {
+  warmUp?: () => void
+}
+
+/**
+ * Starts fetching the code of a screen ahead of opening it, and lets the screen ready what it
+ * draws first; the opening then finds both done.
+ */
 function preloadScreen(router: Router, name: string): void {
   for (const record of router.resolve({ name }).matched) {
     for (const component of Object.values(record.components ?? {})) {
       // A lazy screen is a function that loads it; a loaded one is the component itself.
-      if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined)
+      if (typeof component !== 'function') continue
+      void (component as () => Promise<ScreenModule>)()
+        .then((screen) => screen.warmUp?.())
+        .catch(() => undefined)
     }
   }
 }

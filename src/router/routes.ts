@@ -1,4 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router'
+import { START_LOCATION, type RouteRecordRaw } from 'vue-router'
+import { startHomePage } from '@/composables/homeHeadStart'
+import { isEmptyUserId, useUserStore } from '@/stores/user'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -6,13 +8,15 @@ declare module 'vue-router' {
     requiresAuth?: boolean
     /** The root view shows the tab bar under the screen. */
     showNavigation?: boolean
+    /** The screen draws nothing of the UI kit, so the root view shows it without the kit's settings. */
+    withoutKit?: boolean
   }
 }
 
 /** Every screen is its own chunk, loaded when its route first opens. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'splashView', component: () => import('@/views/SplashView.vue') },
-  { path: '/intro', name: 'introView', component: () => import('@/views/IntroView.vue') },
+  { path: '/', name: 'splashView', component: () => import('@/views/SplashView.vue'), meta: { withoutKit: true } },
+  { path: '/intro', name: 'introView', component: () => import('@/views/IntroView.vue'), meta: { withoutKit: true } },
   { path: '/phone', name: 'phoneView', component: () => import('@/views/PhoneView.vue') },
   { path: '/verify/:phone', name: 'verifyView', component: () => import('@/views/VerifyView.vue') },
   { path: '/register/:phone', name: 'registerView', component: () => import('@/views/RegisterView.vue') },
@@ -20,7 +24,11 @@ export const routes: RouteRecordRaw[] = [
     path: '/home',
     name: 'homeView',
     component: () => import('@/views/HomeView.vue'),
-    meta: { requiresAuth: true, showNavigation: true },
+    meta: { requiresAuth: true, showNavigation: true, withoutKit: true },
+    // Opened at its own address (a reload), the dashboard's record is asked for beside its code.
+    beforeEnter: (_to, from) => {
+      if (from === START_LOCATION && !isEmptyUserId(useUserStore().userId)) startHomePage()
+    },
   },
   { path: '/buy', name: 'buyView', component: () => import('@/views/BuyView.vue'), meta: { requiresAuth: true } },
   { path: '/sale', name: 'saleView', component: () => import('@/views/SaleView.vue'), meta: { requiresAuth: true } },

@@ -18,8 +18,15 @@ const { modalUpdating, modalVersion } = await import('@/components/modal/presets
 let wrapper: VueWrapper | null = null
 
 const Screen = { template: '<div />' }
-/** The two screens after the splash, each loaded on demand as the app's screen map has them. */
-const loaders = { introView: vi.fn(async () => Screen), homeView: vi.fn(async () => Screen) }
+/**
+ * The two screens after the splash, each loaded on demand as the app's screen map has them, as a
+ * module that can ready its pictures.
+ */
+const warmUps = { introView: vi.fn(), homeView: vi.fn() }
+const loaders = {
+  introView: vi.fn(async () => ({ default: Screen, warmUp: warmUps.introView })),
+  homeView: vi.fn(async () => ({ default: Screen, warmUp: warmUps.homeView })),
+}
 
 async function showSplash(storedId: number | string | null): Promise<Router> {
   useUserStore().setUserId(storedId)
@@ -150,11 +157,14 @@ describe('SplashView', () => {
     it.each([
       ['a stored id', 5, 'homeView', 1],
       ['no stored id', null, 'introView', 0],
-    ] as const)('with %s: fetches the next screen\'s code at once, and the dashboard record once the version passes only for a signed-in user', async (_case, storedId, next, records) => {
+    ] as const)('with %s: fetches the next screen\'s code at once and lets it ready its pictures, and the dashboard record once the version passes only for a signed-in user', async (_case, storedId, next, records) => {
       server.versionUser.mockResolvedValue({ version: '1.0.0' })
       const router = await showSplash(storedId)
+      const other = next === 'homeView' ? 'introView' : 'homeView'
       expect(loaders[next]).toHaveBeenCalledTimes(1)
-      expect(loaders[next === 'homeView' ? 'introView' : 'homeView']).not.toHaveBeenCalled()
+      expect(warmUps[next]).toHaveBeenCalledTimes(1)
+      expect(loaders[other]).not.toHaveBeenCalled()
+      expect(warmUps[other]).not.toHaveBeenCalled()
       expect(server.homePageAhead).toHaveBeenCalledTimes(records)
       expect(await screenAfter(router, SPLASH_DELAY_MS)).toBe(next)
     })

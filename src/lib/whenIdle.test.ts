@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { whenPaintedAndIdle } from './whenIdle'
+
+describe('whenPaintedAndIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    // jsdom has no font set of its own.
+    delete (document as { fonts?: FontFaceSet }).fonts
+  })
+
+  it('waits for the painted screen’s fonts before running the work at idle', async () => {
+    let fontsIn!: () => void
+    const ready = new Promise<void>((resolve) => (fontsIn = resolve))
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { ready } })
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => setTimeout(() => frame(0), 0))
+    vi.stubGlobal('requestIdleCallback', (idle: () => void) => setTimeout(idle, 0))
+    const work = vi.fn()
+
+    whenPaintedAndIdle(work)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(work).not.toHaveBeenCalled()
+
+    fontsIn()
+    await vi.waitFor(() => expect(work).toHaveBeenCalledOnce())
+  })
+})
