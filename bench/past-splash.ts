@@ -1,8 +1,8 @@
 /**
  * How soon the screen after the splash is usable once the splash's delay has ended, on the slow
  * phone (4x CPU, slow 4G): the introduction for a new visitor, the filled dashboard for a
- * signed-in user. "Usable" is the first moment the screen's controls (and, on the dashboard,
- * the user's figures) are drawn and the page can take a tap.
+ * signed-in user. "Usable" is the first moment the splash is gone, the screen's controls (and, on
+ * the dashboard, the user's figures) are drawn and the page can take a tap.
  * Usage: tsx bench/past-splash.ts [runs]   (npm run bench:splash; BENCH_DIST, BENCH_PORT)
  */
 import { chromium } from '@playwright/test'
@@ -26,7 +26,7 @@ function median(values: number[]): number {
  * the screen is drawn, then for the next task, which runs once that frame and any work queued
  * with it are done. Builds without the mark are measured from the version reply plus the delay.
  */
-function watchScreen(args: { ready: string; figure: string | null; mark: string; delay: number }): void {
+function watchScreen(args: { ready: string; figure: string | null; splash: string; mark: string; delay: number }): void {
   const win = window as unknown as { pastSplash?: Promise<number> }
   const splashEnd = (): number | null => {
     const mark = performance.getEntriesByName(args.mark, 'mark')[0]
@@ -38,7 +38,8 @@ function watchScreen(args: { ready: string; figure: string | null; mark: string;
     return version ? version.responseEnd + args.delay : null
   }
   const drawn = () => {
-    if (!document.querySelector(args.ready)) return false
+    // A screen beneath the splash is not on show yet.
+    if (document.querySelector(args.splash) || !document.querySelector(args.ready)) return false
     if (args.figure === null) return true
     const figure = document.querySelector(args.figure)?.textContent?.trim() ?? ''
     return figure !== '' && figure !== '0'
@@ -79,7 +80,7 @@ try {
         await page.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [key, value])
       }
       const ready = signedIn ? '.home-view .assets-summary' : '.intro-view .intro-view__arrows button'
-      const args = { ready, figure: signedIn ? '.assets-summary__number' : null, mark: SPLASH_END_MARK, delay: 5_000 }
+      const args = { ready, figure: signedIn ? '.assets-summary__number' : null, splash: '.splash-view', mark: SPLASH_END_MARK, delay: 5_000 }
       // The bench's own transpiler names functions through a helper the page lacks.
       await page.addInitScript({ content: `var __name = (f) => f; (${watchScreen.toString()})(${JSON.stringify(args)})` })
       await page.goto(`${server.url}/`)

@@ -1,5 +1,10 @@
 import { expect, test } from '@playwright/test'
-import { openReply, sealReply } from './support/protocol.ts'
+import { freshPhone, openReply, sealReply, signInAs, signUp } from './support/protocol.ts'
+
+interface SplashWatch {
+  held: { path: string } | null
+  uncovered: number | null
+}
 
 test('the built app opens on the splash route, right to left and in Persian', async ({ page }) => {
   await page.goto('/')
@@ -34,4 +39,34 @@ test('a new version is offered: "دانلود" opens its address beside the app,
   await dialog.getByRole('button', { name: 'بعدا' }).click()
   await expect(page).toHaveURL(/\/intro$/)
   await expect(dialog).toHaveCount(0)
+})
+
+test('a signed-in launch keeps the splash its full time over the dashboard built beneath it, then shows the dashboard', async ({ page, request }) => {
+  await signInAs(page, await signUp(request, freshPhone(), 'کاربر بازگشته'))
+  // From the page's start: the path when the splash was first held over another screen, and the
+  // first frame in which the dashboard or its tab bar, not the splash, was on top.
+  await page.addInitScript(() => {
+    const seen: SplashWatch = { held: null, uncovered: null }
+    Object.assign(window, { splashWatch: seen })
+    new MutationObserver(() => {
+      if (seen.held === null && document.querySelector('.app__held-screen')) seen.held = { path: location.pathname }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    const frame = () => {
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight - 30)
+      if (top?.closest('.home-view, .navigation-bar')) seen.uncovered = performance.now()
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  await page.goto('/')
+  await expect(page.getByRole('navigation').getByText('خانه')).toBeVisible({ timeout: 12_000 })
+  await expect(page.locator('.splash-view')).toHaveCount(0)
+  const { seen, versionAnswered, splashEnd } = await page.evaluate(() => ({
+    seen: (window as unknown as { splashWatch: SplashWatch }).splashWatch,
+    versionAnswered: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/public_info'))!.responseEnd,
+    splashEnd: performance.getEntriesByName('splash-end')[0]!.startTime,
+  }))
+  expect(seen.held).toEqual({ path: '/home' })
+  expect(splashEnd - versionAnswered).toBeGreaterThanOrEqual(5_000)
+  expect(seen.uncovered).toBeGreaterThanOrEqual(splashEnd)
 })

@@ -5,6 +5,7 @@ import type { Router } from 'vue-router'
 import { LOCK_TEXTS, wrongPin } from '@/components/lock/lockTexts'
 import { requirePin } from '@/composables/requirePin'
 import { BACKGROUND_LOCK_MS, IDLE_LOCK_MS, PIN_STORAGE_KEY, USER_STORAGE_KEY } from '@/lib/constants'
+import { useSplashCoverStore } from '@/stores/splashCover'
 import { useUserStore } from '@/stores/user'
 import { closeApp, launch as launchApp, lockButton, lockMessage, lockScreen, lockTitle, relaunch, typePin, unlock } from './lockTestHarness'
 
@@ -52,10 +53,27 @@ describe('the app lock', () => {
     expect(lockScreen()).toBeNull()
     await router.push('/home')
     await flushPromises()
+    expect(document.querySelector('.splash')).toBeNull()
     expect(lockTitle()).toBe(LOCK_TEXTS.unlockTitle)
     await unlock()
     // The screen is drawn inside the kit's settings, whose code comes on first use.
     await vi.waitFor(() => expect(document.querySelector('.screen')).not.toBeNull())
+  })
+
+  it('keeps the splash over a dashboard opened beneath it until its cover lifts, and asks only then', async () => {
+    await launch('/')
+    useSplashCoverStore().coverFor(500)
+    await router.push('/home')
+    await flushPromises()
+    expect(document.querySelector('.splash')?.classList).toContain('app__held-screen')
+    expect(lockScreen()).toBeNull()
+    vi.advanceTimersByTime(499)
+    await flushPromises()
+    expect(document.querySelector('.splash')).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(document.querySelector('.splash')).toBeNull()
+    expect(lockTitle()).toBe(LOCK_TEXTS.unlockTitle)
   })
 
   it('asks nothing when no PIN is set, and lets every action through at once', async () => {

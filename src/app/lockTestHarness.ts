@@ -9,6 +9,7 @@ import App from './App.vue'
 
 export const PIN = '2580'
 const Screen = { template: '<p class="screen">screen</p>' }
+const Splash = { template: '<main class="splash">splash</main>' }
 
 let wrapper: VueWrapper | null = null
 let router: Router
@@ -21,7 +22,7 @@ export async function launch(path: string, { withPin = true } = {}): Promise<Rou
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/', name: 'splashView', component: Screen },
+      { path: '/', name: 'splashView', component: Splash, meta: { withoutKit: true } },
       { path: '/phone', name: 'phoneView', component: Screen },
       { path: '/home', name: 'homeView', component: Screen, meta: { requiresAuth: true } },
       { path: '/settlement', name: 'settlementView', component: Screen, meta: { requiresAuth: true } },
@@ -36,7 +37,8 @@ export async function launch(path: string, { withPin = true } = {}): Promise<Rou
 export async function relaunch(): Promise<void> {
   wrapper?.unmount()
   setActivePinia(createPinia())
-  wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+  // The root view's own transition holds the splash over the screen after it: kept, not stubbed.
+  wrapper = mount(App, { global: { plugins: [router], stubs: { transition: false } }, attachTo: document.body })
   await flushPromises()
 }
 

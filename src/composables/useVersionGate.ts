@@ -4,8 +4,9 @@ import { updateUrl, version } from '@/api/constants'
 import { createApi } from '@/api/operations'
 import type { VersionReply } from '@contract/wire'
 import { modalUpdating, modalVersion } from '@/components/modal/presets'
-import { SPLASH_DELAY_MS } from '@/lib/constants'
+import { NEXT_SCREEN_LEAD_MS, SPLASH_DELAY_MS } from '@/lib/constants'
 import { gatewayAddress } from '@/lib/gatewayAddress'
+import { useSplashCoverStore } from '@/stores/splashCover'
 import { isEmptyUserId, useUserStore } from '@/stores/user'
 import { startHomePage } from './homeHeadStart'
 
@@ -60,6 +61,7 @@ export function useVersionGate(): void {
   const router = useRouter()
   // Read once: the decision at the end of the delay uses the id the splash started with.
   const signedIn = !isEmptyUserId(useUserStore().userId)
+  const cover = useSplashCoverStore()
   const next = signedIn ? 'homeView' : 'introView'
 
   let shown = false
@@ -77,11 +79,13 @@ export function useVersionGate(): void {
     else {
       // The dashboard's record comes while the splash shows, so the dashboard opens filled.
       if (signedIn) startHomePage()
+      // The next screen opens beneath a still splash shortly before the delay ends, and shows when it
+      // does, built: the splash keeps its full time and the screen needs none after it.
       timer = setTimeout(() => {
         timer = null
-        performance.mark(SPLASH_END_MARK)
+        cover.coverFor(NEXT_SCREEN_LEAD_MS, () => performance.mark(SPLASH_END_MARK))
         goOn()
-      }, SPLASH_DELAY_MS)
+      }, SPLASH_DELAY_MS - NEXT_SCREEN_LEAD_MS)
     }
   }
 

@@ -9,6 +9,9 @@ export const POLL_INTERVAL_MS = 5_000
 /** The splash waits this long before moving on. */
 export const SPLASH_DELAY_MS = 5_000
 
+/** The screen after the splash is built this long before the delay ends, beneath a still splash. */
+export const NEXT_SCREEN_LEAD_MS = 500
+
 /** A one-time code can be used for this long. */
 export const OTP_VALID_MS = 2 * 60_000
 

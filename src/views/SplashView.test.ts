@@ -3,7 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { VersionReply } from '@contract/wire'
-import { SPLASH_DELAY_MS } from '@/lib/constants'
+import { NEXT_SCREEN_LEAD_MS, SPLASH_DELAY_MS } from '@/lib/constants'
+import { SPLASH_END_MARK } from '@/composables/useVersionGate'
+import { useSplashCoverStore } from '@/stores/splashCover'
 import { useUserStore } from '@/stores/user'
 import SplashView from './SplashView.vue'
 
@@ -68,7 +70,7 @@ describe('SplashView', () => {
     server.versionUser.mockResolvedValue(null)
     await showSplash(null)
     expect(wrapper!.get('img').attributes()).toMatchObject({ width: '300', height: '250' })
-    expect(wrapper!.get('.splash-view__version').text()).toBe('ورژن 1.0.0')
+    expect(wrapper!.get('.splash-art__version').text()).toBe('ورژن 1.0.0')
   })
 
   it.each([
@@ -89,11 +91,20 @@ describe('SplashView', () => {
     ['a stored text id', 'u-17', { version: '1.0.0', updating: false }, 'homeView'],
     ['no stored id', null, { version: '1.0.0' }, 'introView'],
     ['an empty stored id', '', { version: '1.0.0', updating: false }, 'introView'],
-  ])('passes with %s after the delay, once', async (_case, storedId, reply, target) => {
+  ])('passes with %s after the delay, once, its next screen opened beneath a still splash for the last moments', async (_case, storedId, reply, target) => {
     server.versionUser.mockResolvedValue(reply)
     const router = await showSplash(storedId)
-    expect(await screenAfter(router, SPLASH_DELAY_MS - 1)).toBe('splashView')
+    const cover = useSplashCoverStore()
+    const marks = vi.spyOn(performance, 'mark')
+    const ended = () => marks.mock.calls.filter(([name]) => name === SPLASH_END_MARK).length
+    expect(await screenAfter(router, SPLASH_DELAY_MS - NEXT_SCREEN_LEAD_MS - 1)).toBe('splashView')
+    expect(cover.covering).toBe(false)
     expect(await screenAfter(router, 1)).toBe(target)
+    expect(cover.covering).toBe(true)
+    await screenAfter(router, NEXT_SCREEN_LEAD_MS - 1)
+    expect([cover.covering, ended()]).toEqual([true, 0])
+    await screenAfter(router, 1)
+    expect([cover.covering, ended()]).toEqual([false, 1])
     expect(vi.getTimerCount()).toBe(0)
     expect(modalVersion).not.toHaveBeenCalled()
     expect(modalUpdating).not.toHaveBeenCalled()
