@@ -33,9 +33,15 @@ function settingBytes(name: string, value: string): Uint8Array {
   return encoder.encode(value)
 }
 
+// The bytes of the settings last used: every poll passes the same two, checked and encoded once.
+let lastSettings: { key: string; iv: string; keyBytes: Uint8Array; ivBytes: Uint8Array } | null = null
+
 /** A fresh cipher per message: the library refuses to reuse one instance for a second message. */
-function aes(settings: CipherSettings) {
-  return cbc(settingBytes('Key', settings.key), settingBytes('IV', settings.iv))
+function aes({ key, iv }: CipherSettings) {
+  if (lastSettings?.key !== key || lastSettings.iv !== iv) {
+    lastSettings = { key, iv, keyBytes: settingBytes('Key', key), ivBytes: settingBytes('IV', iv) }
+  }
+  return cbc(lastSettings.keyBytes, lastSettings.ivBytes)
 }
 
 /** Compact JSON, UTF-8, AES-128-CBC with PKCS#7, Base64 on one line. Throws when any step fails. */
