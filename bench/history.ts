@@ -4,16 +4,18 @@
  * last page), and their ratio; then another user's dashboard p99 alone and while one heavy user
  * pages through history back to back, against the real server process. On SQLite, and on
  * PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server.
- * Usage: npm run bench:history   (BENCH_TRADES, BENCH_RATE dashboard requests/s, BENCH_SECONDS a phase)
+ * The dashboard is polled from a process of its own, so the heavy client's work never delays its timing.
+ * Usage: npm run bench:history   (BENCH_TRADES, BENCH_RATE dashboard requests/s, BENCH_SECONDS a phase, BENCH_ENGINES)
  */
 import { join } from 'node:path'
 import type { Engine } from '../server/src/db/database.ts'
 import { createBenchDatabase, enginesToRun, type BenchDatabase } from './support/benchDatabases.ts'
 import { seedUser, settle, type SeededUser } from './support/historySeed.ts'
 import { askerFor, caseName, fieldsOf, PAGE_CASES, timeCase, type CaseTimes } from './support/historyPages.ts'
-import { openLoop, percentile } from './support/openLoop.ts'
+import { percentile } from './support/openLoop.ts'
+import { startDashboardProbe } from './support/dashboardProbe.ts'
 import { startServer } from './support/server.ts'
-import { createWire, inBatches, signUp, type BenchUser } from './support/wire.ts'
+import { createWire, inBatches, signUp } from './support/wire.ts'
 
 const TRADES = Number(process.env.BENCH_TRADES ?? 100_000)
 const FEW = 10
@@ -81,16 +83,12 @@ async function dashboardUnderPaging(database: BenchDatabase, heavyUser: SeededUs
   const dir = join(process.cwd(), 'no-static-dir')
   const server = await startServer(database.env, dir)
   const wire = createWire(64)
+  let probe: ReturnType<typeof startDashboardProbe> | null = null
   try {
     const heavy = await signUp(wire, server, 0)
     if (heavy.userId !== heavyUser.userId) throw new Error('signed in as another user than the seeded one')
     const others = await inBatches(OTHERS, 10, (k) => signUp(wire, server, k + 1))
-    const poll = (user: BenchUser) => wire.envelope({}, user.userId)
-    const dashboard = async (sequence: number) => {
-      const user = others[sequence % others.length]!
-      const answer = await wire.send(server, '/api/home_page', poll(user), user.token)
-      if (answer.status !== 200) throw new Error(`home_page answered ${answer.status}`)
-    }
+    probe = startDashboardProbe(server, others)
     let paging = false
     let pages = 0
     const pager = async () => {
@@ -107,23 +105,24 @@ async function dashboardUnderPaging(database: BenchDatabase, heavyUser: SeededUs
         }
       }
     }
-    await openLoop(RATE, 2, dashboard)
+    await probe.poll(RATE, 2)
     const alone: number[] = []
     const loaded: number[] = []
     let pagesPerSecond = 0
     // Phases in turns, and the middle figure of each kind: a neighbour's burst on a shared machine spoils one phase, not the ratio.
     for (let round = 0; round < DASHBOARD_ROUNDS; round++) {
-      alone.push(percentile(await openLoop(RATE, SECONDS, dashboard), 0.99))
+      alone.push(percentile(await probe.poll(RATE, SECONDS), 0.99))
       paging = true
       pages = 0
       const running = pager()
-      loaded.push(percentile(await openLoop(RATE, SECONDS, dashboard), 0.99))
+      loaded.push(percentile(await probe.poll(RATE, SECONDS), 0.99))
       paging = false
       await running
       pagesPerSecond = pages / SECONDS
     }
     return { alone: median(alone), loaded: median(loaded), pagesPerSecond }
   } finally {
+    probe?.close()
     wire.destroy()
     await server.stop()
   }

@@ -63,7 +63,7 @@ test('a signed-in launch keeps the splash its full time over the dashboard built
   await expect(page.locator('.splash-view')).toHaveCount(0)
   const { seen, versionAnswered, splashEnd } = await page.evaluate(() => ({
     seen: (window as unknown as { splashWatch: SplashWatch }).splashWatch,
-    versionAnswered: performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/public_info'))!.responseEnd,
+    versionAnswered: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => entry.name.endsWith('/api/public_info'))!.responseEnd,
     splashEnd: performance.getEntriesByName('splash-end')[0]!.startTime,
   }))
   expect(seen.held).toEqual({ path: '/home' })

@@ -16,7 +16,12 @@ export interface BenchDatabase {
 /** The PostgreSQL server to use, if any: BENCH_DATABASE_URL, else the test suite's TEST_DATABASE_URL. */
 export const postgresAdminUrl = (): string | null => process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null
 
-export const enginesToRun = (): Engine[] => (postgresAdminUrl() ? ['sqlite', 'postgres'] : ['sqlite'])
+/** Both engines it can reach, or those BENCH_ENGINES names (`sqlite`, `postgres`, comma-separated). */
+export const enginesToRun = (): Engine[] => {
+  const reachable: Engine[] = postgresAdminUrl() ? ['sqlite', 'postgres'] : ['sqlite']
+  const named = process.env.BENCH_ENGINES?.split(',').map((name) => name.trim())
+  return named ? reachable.filter((engine) => named.includes(engine)) : reachable
+}
 
 async function asAdmin(admin: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: admin })
