@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { HistoryOrder, HistorySide } from '../../../contract/wire'
+import { letOthersIn } from '../db/letOthersIn'
 
 export const HISTORY_PAGE_SIZE = 10
 /**
@@ -67,7 +68,10 @@ export function pastKey(at: string, id: string, key: PageKey, order: HistoryOrde
  */
 export async function readPageKeys(reader: KeyReader, plan: PagePlan): Promise<PageKeys> {
   const offset = plan.after === null ? (plan.page - 1) * HISTORY_PAGE_SIZE : 0
+  await letOthersIn()
   const window = await reader.keys({ after: plan.after, offset, limit: HISTORY_PAGE_SIZE * (1 + LOOKAHEAD_PAGES) + 1 })
+  // The page's rows are a further read: requests waiting meanwhile go first.
+  await letOthersIn()
   const keys = window.slice(0, HISTORY_PAGE_SIZE)
   if (keys.length === 0) {
     // Past the end: after a cursor the page before was the last; by number, the offset has walked every row already.
