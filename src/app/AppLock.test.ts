@@ -76,6 +76,21 @@ describe('the app lock', () => {
     expect(lockTitle()).toBe(LOCK_TEXTS.unlockTitle)
   })
 
+  it('holds only the splash over the app: a screen left after it while the cover is down goes at once', async () => {
+    await launch('/')
+    useSplashCoverStore().coverFor(500)
+    await router.push('/intro')
+    await flushPromises()
+    await router.push('/home')
+    await flushPromises()
+    expect(document.querySelector('.intro')).toBeNull()
+    expect(document.querySelectorAll('.app__held-screen')).toHaveLength(1)
+    expect(document.querySelector('.splash')?.classList).toContain('app__held-screen')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(document.querySelector('.app__held-screen')).toBeNull()
+  })
+
   it('asks nothing when no PIN is set, and lets every action through at once', async () => {
     await launch('/home', { withPin: false })
     expect(lockScreen()).toBeNull()

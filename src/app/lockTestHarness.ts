@@ -23,6 +23,7 @@ export async function launch(path: string, { withPin = true } = {}): Promise<Rou
     history: createMemoryHistory(),
     routes: [
       { path: '/', name: 'splashView', component: Splash, meta: { withoutKit: true } },
+      { path: '/intro', name: 'introView', component: { template: '<main class="intro">intro</main>' }, meta: { withoutKit: true } },
       { path: '/phone', name: 'phoneView', component: Screen },
       { path: '/home', name: 'homeView', component: Screen, meta: { requiresAuth: true } },
       { path: '/settlement', name: 'settlementView', component: Screen, meta: { requiresAuth: true } },
