@@ -70,7 +70,7 @@ describe('SplashView', () => {
     server.versionUser.mockResolvedValue(null)
     await showSplash(null)
     expect(wrapper!.get('img').attributes()).toMatchObject({ width: '300', height: '250' })
-    expect(wrapper!.get('.splash-art__version').text()).toBe('ورژن 1.0.0')
+    expect(wrapper!.get('.splash-view__version').text()).toBe('ورژن 1.0.0')
   })
 
   it.each([
