@@ -22,7 +22,7 @@ console.info(`This process holds leases as ${PROCESS_ID}`)
 console.info(settings.databaseUrl ? `Database: PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : `Database: ${settings.dbFile}`)
 console.info(
   settings.otpFixedCode
-    ? `One-time codes: every code is ${settings.otpFixedCode} (OTP_FIXED_CODE); each is also printed on this console`
+    ? 'One-time codes: every code is the fixed value of OTP_FIXED_CODE; each is also printed on this console'
     : `One-time codes: ${sender.description}`,
 )
 console.info(`Payments: ${services.gateway.description}`)

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { productionRefusals } from './productionRefusals'
 
 /** Everything the server can be told from outside; read once at start. */
 export interface Settings {
@@ -155,6 +156,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
   const port = number('PORT', read('PORT'), 8080)
   const host = read('HOST') || '127.0.0.1'
   const otpFixedCode = read('OTP_FIXED_CODE') || null
+  const production = (env.NODE_ENV ?? '') === 'production'
+  const refusals = production ? productionRefusals(env, defaults) : []
+  if (refusals.length > 0) throw new Error(`NODE_ENV is production, so the server refuses to start:\n- ${refusals.join('\n- ')}`)
   if (otpFixedCode !== null && !/^\d{4}$/.test(otpFixedCode)) throw new Error('OTP_FIXED_CODE must be 4 digits')
   return {
     port,
@@ -183,7 +187,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     quoteTtlMs: number('QUOTE_TTL_MS', read('QUOTE_TTL_MS'), 30_000),
     receiptSecret: receiptSecret(read('RECEIPT_SECRET')),
     payoutAutoMs: number('PAYOUT_AUTO_MS', read('PAYOUT_AUTO_MS'), 0) || null,
-    production: (env.NODE_ENV ?? '') === 'production',
+    production,
     trustProxy: flag(read('TRUST_PROXY')),
     limits: {
       perAddressPerMinute: number('OTP_SENDS_PER_ADDRESS_PER_MINUTE', read('OTP_SENDS_PER_ADDRESS_PER_MINUTE'), 20),

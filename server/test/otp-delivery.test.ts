@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOtpSender, otpSenderFor, SMS_TEXT, smsOtpSender } from '../src/auth/otpSender'
 import { MESSAGES } from '../src/messages'
 import { loadSettings } from '../src/settings'
-import { startServer, type TestServer } from './support/harness'
+import { PRODUCTION_ENV, startServer, type TestServer } from './support/harness'
 
 describe('limits on code sends', () => {
   let server: TestServer
@@ -68,14 +68,14 @@ describe('choosing the code sender', () => {
 
   it.each([
     ['development', {}, 'console'],
-    ['production with OTP_CONSOLE on purpose', { NODE_ENV: 'production', OTP_CONSOLE: '1' }, 'console'],
-    ['an SMS provider', { NODE_ENV: 'production', SMS_API_URL: 'https://sms.example/send', SMS_API_KEY: 'k' }, 'sms'],
+    ['production with OTP_CONSOLE on purpose', { ...PRODUCTION_ENV, OTP_CONSOLE: '1' }, 'console'],
+    ['an SMS provider', { ...PRODUCTION_ENV, SMS_API_URL: 'https://sms.example/send', SMS_API_KEY: 'k' }, 'sms'],
   ])('takes the %s sender', (_case, env, kind) => {
     const sender = otpSenderFor(settingsOf(env))
     expect(sender === consoleOtpSender ? 'console' : 'sms').toBe(kind)
   })
 
   it('refuses to start in production with codes only on the console', () => {
-    expect(() => otpSenderFor(settingsOf({ NODE_ENV: 'production' }))).toThrow(/SMS_API_URL/)
+    expect(() => otpSenderFor(settingsOf(PRODUCTION_ENV))).toThrow(/SMS_API_URL/)
   })
 })

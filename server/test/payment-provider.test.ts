@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'
-import { newPhone, startServer, toman, type TestServer } from './support/harness'
+import { newPhone, PRODUCTION_ENV, startServer, toman, type TestServer } from './support/harness'
 
 /** A stand-in for a card-payment provider: references on request, and a verification that tells the truth. */
 function fakeProvider() {
@@ -101,11 +101,11 @@ describe('a payment provider of the request, redirect, return and verify kind', 
 
 describe('the test gateway in production', () => {
   it('refuses to start unless named on purpose', async () => {
-    await expect(startServer({ NODE_ENV: 'production' })).rejects.toThrow(/GATEWAY/)
+    await expect(startServer(PRODUCTION_ENV)).rejects.toThrow(/GATEWAY/)
   })
 
   it('says so on its page when named on purpose, and still takes its own forms', async () => {
-    const server = await startServer({ NODE_ENV: 'production', GATEWAY: 'test' })
+    const server = await startServer({ ...PRODUCTION_ENV, GATEWAY: 'test' })
     try {
       const { token } = await server.signIn(newPhone())
       const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price: 20_000 }, { token })

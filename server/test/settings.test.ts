@@ -61,3 +61,54 @@ describe('settings', () => {
     expect(() => loadSettings(env, DEV)).toThrow()
   })
 })
+
+describe('production settings', () => {
+  /** Every secret of its own: production starts with these. */
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    VITE_API_KEY: 'live-api-key',
+    VITE_CIPHER_KEY: 'Lq8sW2nV5xR7mK3p',
+    VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d',
+    RECEIPT_SECRET: 'live-receipt-secret-0123',
+  }
+
+  it('starts with every secret of its own and no fixed code', () => {
+    expect(loadSettings(PRODUCTION, DEV)).toMatchObject({ production: true, otpFixedCode: null, receiptSecret: 'live-receipt-secret-0123' })
+  })
+
+  it.each([
+    ['a fixed code', { OTP_FIXED_CODE: '1234' }, /OTP_FIXED_CODE is set/],
+    ['the API key unset', { VITE_API_KEY: undefined }, /VITE_API_KEY is unset/],
+    ['the API key left at its development value', { VITE_API_KEY: 'key-from-file' }, /VITE_API_KEY equals its development value/],
+    ['the cipher key unset', { VITE_CIPHER_KEY: '' }, /VITE_CIPHER_KEY is unset/],
+    ['the cipher key left at its development value', { VITE_CIPHER_KEY: '0123456789abcdef' }, /VITE_CIPHER_KEY equals/],
+    ['the cipher IV unset', { VITE_CIPHER_IV: undefined }, /VITE_CIPHER_IV is unset/],
+    ['the cipher IV left at its development value', { VITE_CIPHER_IV: 'fedcba9876543210' }, /VITE_CIPHER_IV equals/],
+    ['the receipt secret unset', { RECEIPT_SECRET: undefined }, /RECEIPT_SECRET is unset/],
+    ['the receipt secret left at its development value', { RECEIPT_SECRET: 'receipt-secret-from-file' }, /RECEIPT_SECRET equals/],
+    ['an SMS provider without its key', { SMS_API_URL: 'https://sms.example/send' }, /SMS_API_KEY is unset/],
+  ])('refuses to start with %s, naming the setting', (_case, change, message) => {
+    expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
+  })
+
+  it('takes a fixed code from the development file as set too', () => {
+    expect(() => loadSettings(PRODUCTION, envFile('OTP_FIXED_CODE=1234\n'))).toThrow(/OTP_FIXED_CODE is set/)
+  })
+
+  it('names every refused setting at once', () => {
+    const refusal = (() => {
+      try {
+        loadSettings({ NODE_ENV: 'production', OTP_FIXED_CODE: '1234' }, DEV)
+      } catch (error) {
+        return (error as Error).message
+      }
+      return ''
+    })()
+    for (const name of ['OTP_FIXED_CODE', 'VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'RECEIPT_SECRET']) expect(refusal).toContain(name)
+    expect(refusal).not.toContain('1234')
+  })
+
+  it('keeps the development defaults and the fixed code outside production', () => {
+    expect(loadSettings({ OTP_FIXED_CODE: '1234' }, DEV)).toMatchObject({ production: false, otpFixedCode: '1234', apiKey: 'key-from-file' })
+  })
+})

@@ -48,6 +48,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** NODE_ENV=production with every secret its own, as production refuses to start otherwise. */
+export const PRODUCTION_ENV = {
+  NODE_ENV: 'production',
+  VITE_API_KEY: 'test-live-api-key',
+  VITE_CIPHER_KEY: 'Lq8sW2nV5xR7mK3p',
+  VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d',
+  RECEIPT_SECRET: 'test-live-receipt-secret',
+} as const
+
 export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as const
 
 /** A server on a free loopback port with a fresh database file, a hand-driven clock and captured codes. */
