@@ -56,7 +56,10 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const now = parts.now ?? Date.now
   const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
-  const app = Fastify({ logger: false, trustProxy: settings.trustProxy })
+  // Fastify takes no hop count (a number trusts nothing), so the count is a trust function:
+  // the socket's peer and the proxies' own entries are passed over, the next one is the client.
+  const hops = settings.trustProxy
+  const app = Fastify({ logger: false, trustProxy: hops > 0 && ((_address: string, hop: number) => hop < hops) })
 
   if (!parts.prices) {
     const ticker = createPriceTicker(data.db, settings.price, now, (error) => {

@@ -41,8 +41,8 @@ export interface Settings {
   payoutAutoMs: number | null
   /** NODE_ENV=production: development stand-ins (the console code sender, the test gateway) refuse to run unless asked for. */
   production: boolean
-  /** Behind a load balancer: take the client address from its X-Forwarded-For. */
-  trustProxy: boolean
+  /** Proxies in front (0: none): the client address is the X-Forwarded-For entry this many places from its right end. */
+  trustProxy: number
   limits: Limits
   sms: SmsSettings
   /** Print codes on the console even in production (a staging machine without SMS). */
@@ -137,6 +137,13 @@ function receiptSecret(value: string | undefined): string {
   return secret
 }
 
+function proxyHops(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0
+  // Anything but a count (the old on/true) would trust whatever entry the client wrote first.
+  if (!/^\d{1,2}$/.test(value.trim())) throw new Error(`TRUST_PROXY must be the number of proxies in front of the server (0 for none), not "${value}"`)
+  return Number(value)
+}
+
 function webAddress(name: string, value: string | undefined): string | null {
   if (!value) return null
   if (!/^https?:\/\/[^/]/.test(value)) throw new Error(`${name} must be an absolute http(s) address`)
@@ -188,7 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     receiptSecret: receiptSecret(read('RECEIPT_SECRET')),
     payoutAutoMs: number('PAYOUT_AUTO_MS', read('PAYOUT_AUTO_MS'), 0) || null,
     production,
-    trustProxy: flag(read('TRUST_PROXY')),
+    trustProxy: proxyHops(read('TRUST_PROXY')),
     limits: {
       perAddressPerMinute: number('OTP_SENDS_PER_ADDRESS_PER_MINUTE', read('OTP_SENDS_PER_ADDRESS_PER_MINUTE'), 20),
       perMinute: number('OTP_SENDS_PER_MINUTE', read('OTP_SENDS_PER_MINUTE'), 600),
