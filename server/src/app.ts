@@ -13,6 +13,7 @@ import { HttpError } from './errors'
 import { ASSETS_PATH, registerClient, registerRobots } from './client'
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
+import { startReconciler } from './gateway/reconcile'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -140,6 +141,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   startAutoPayouts(app, services)
 
   services.gateway.register(app)
+  startReconciler(app, services)
 
   registerRobots(app)
   const staticRoot = resolve(settings.staticDir)

@@ -73,6 +73,10 @@ export interface GatewaySettings {
   requestUrl: string
   startUrl: string
   verifyUrl: string
+  /** How often one process asks the provider about pending payments, milliseconds; null: never. */
+  reconcileMs: number | null
+  /** A pending payment is asked about once it is this old, milliseconds. */
+  reconcileAfterMs: number
 }
 
 export interface PriceSettings {
@@ -112,6 +116,11 @@ function number(name: string, value: string | undefined, fallback: number): numb
   const parsed = Number(value)
   if (!Number.isFinite(parsed)) throw new Error(`${name} must be a number, not "${value}"`)
   return parsed
+}
+
+function notNegative(name: string, value: number): number {
+  if (value < 0) throw new Error(`${name} must not be negative`)
+  return value
 }
 
 function required(name: string, value: string | undefined): string {
@@ -212,6 +221,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       requestUrl: read('GATEWAY_REQUEST_URL') ?? '',
       startUrl: read('GATEWAY_START_URL') ?? '',
       verifyUrl: read('GATEWAY_VERIFY_URL') ?? '',
+      reconcileMs: notNegative('RECONCILE_MS', number('RECONCILE_MS', read('RECONCILE_MS'), 60_000)) || null,
+      reconcileAfterMs: notNegative('RECONCILE_AFTER_MS', number('RECONCILE_AFTER_MS', read('RECONCILE_AFTER_MS'), 5 * 60_000)),
     },
     price: {
       base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),

@@ -1,26 +1,9 @@
-import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
+import { fakeProvider, type ProviderOutcome } from './support/fakeProvider'
 import { submitGatewayForm } from './support/gatewayForm'
 import { newPhone, PRODUCTION_ENV, startServer, toman, type TestServer } from './support/harness'
-
-/** A stand-in for a card-payment provider: references on request, and a verification that tells the truth. */
-function fakeProvider() {
-  const state = { requests: [] as Record<string, unknown>[], paid: new Set<string>(), down: false, refuseRequests: false }
-  let counter = 0
-  const app = Fastify()
-  app.post('/request', async (request, reply) => {
-    if (state.refuseRequests) return reply.code(500).send({})
-    state.requests.push(request.body as Record<string, unknown>)
-    return { authority: `AUTH${String(++counter).padStart(8, '0')}` }
-  })
-  app.post('/verify', async (request, reply) => {
-    if (state.down) return reply.code(502).send({})
-    const { authority, merchant_id } = request.body as { authority: string; merchant_id: string }
-    return { code: merchant_id === 'merchant-1' && state.paid.has(authority) ? 100 : -51, ref_id: 7_001 }
-  })
-  return { app, state }
-}
+import { ledgerViolations } from './support/ledgerChecks'
 
 describe('a payment provider of the request, redirect, return and verify kind', () => {
   const provider = fakeProvider()
@@ -29,13 +12,8 @@ describe('a payment provider of the request, redirect, return and verify kind', 
   let base = ''
   beforeAll(async () => {
     base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
-    server = await startServer({
-      GATEWAY: 'provider',
-      GATEWAY_MERCHANT_ID: 'merchant-1',
-      GATEWAY_REQUEST_URL: `${base}/request`,
-      GATEWAY_START_URL: `${base}/start/`,
-      GATEWAY_VERIFY_URL: `${base}/verify`,
-    })
+    // Rounds of the reconciliation run in its own tests; here only the returns settle.
+    server = await startServer({ ...provider.settings(base), RECONCILE_MS: '0' })
     ;({ token } = await server.signIn(newPhone()))
   })
   afterAll(async () => {
@@ -44,6 +22,7 @@ describe('a payment provider of the request, redirect, return and verify kind', 
   })
 
   const cash = async () => toman((await server.call('home_page', {}, { token })).reply.cash_wallet)
+  const statusOf = async (id: string) => (await server.db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
   async function topUp(price: number) {
     const { reply } = await server.call('user_wallet', { action: 'add_wallet ', device: 'web', price }, { token })
     const request = provider.state.requests.at(-1)!
@@ -58,34 +37,62 @@ describe('a payment provider of the request, redirect, return and verify kind', 
     const { reply, request, id, authority } = await topUp(120_000)
     expect(reply.event).toBe(`${base}/start/${authority}`)
     expect(request).toEqual({ merchant_id: 'merchant-1', amount: 1_200_000, callback_url: `http://app.test/gateway/return/${id}`, description: expect.any(String) })
-    provider.state.paid.add(authority)
+    provider.state.outcomes.set(authority, 'paid')
     const first = await back(id, { Authority: authority, Status: 'OK' })
     expect([first.status, first.headers.get('location')]).toEqual([303, 'http://app.test/home'])
     expect((await back(id, { Authority: authority, Status: 'OK' })).status).toBe(303)
     expect(await cash()).toBe(before + 120_000)
   })
 
+  // The return's Status is written by whoever opens the address; only the provider's verification settles.
   it.each([
-    ['a return that says OK for a payment the provider did not take', { Status: 'OK' }, 303],
-    ['a return that says the user gave up', { Status: 'NOK' }, 303],
-    ["a return naming another payment's reference", { Status: 'OK', Authority: 'AUTH99999999' }, 403],
-  ])('credits nothing on %s', async (_case, query, status) => {
+    ['says OK, the provider has it still open', 'OK', undefined, 'pending', 202],
+    ['says OK, the provider says it failed', 'OK', 'failed', 'cancelled', 303],
+    ['says OK, the provider says it expired unpaid', 'OK', 'expired', 'cancelled', 303],
+    ['says not paid (forged), the provider says paid', 'NOK', 'paid', 'paid', 303],
+    ['says not paid (forged), the provider has it still open', 'NOK', undefined, 'pending', 202],
+    ['says not paid (forged), the provider cannot be asked', 'NOK', 'unreachable', 'pending', 202],
+    ['says not paid, and the provider says it failed', 'NOK', 'failed', 'cancelled', 303],
+    ['says nothing, the provider says paid', undefined, 'paid', 'paid', 303],
+  ] as const)('a return that %s: the payment ends $3', async (_case, said, providerSays, ends, status) => {
     const before = await cash()
     const { id, authority } = await topUp(50_000)
-    const answer = await back(id, { Authority: authority, ...query })
+    if (providerSays === 'unreachable') provider.state.unreachable.add(authority)
+    else if (providerSays) provider.state.outcomes.set(authority, providerSays as ProviderOutcome)
+    const answer = await back(id, { Authority: authority, ...(said ? { Status: said } : {}) })
     expect(answer.status).toBe(status)
-    expect(await cash()).toBe(before)
+    expect(await statusOf(id)).toBe(ends)
+    expect(await cash()).toBe(before + (ends === 'paid' ? 50_000 : 0))
+    if (ends === 'pending') {
+      // The user lands on a plain statement that the payment is not confirmed yet, never on a cancel.
+      const html = await answer.text()
+      expect(html).toContain('در انتظار تأیید')
+      expect(html).toContain('هنوز از سوی درگاه تأیید نشده است')
+      expect(html).toContain('href="http://app.test/home"')
+    } else {
+      expect(answer.headers.get('location')).toBe(`http://app.test${ends === 'paid' ? '/home' : '/wallet'}`)
+    }
+  })
+
+  it("refuses a return naming another payment's reference, and asks the provider nothing", async () => {
+    const before = await cash()
+    const { id } = await topUp(50_000)
+    const asked = provider.state.verifications.length
+    const answer = await back(id, { Authority: 'AUTH99999999', Status: 'NOK' })
+    expect(answer.status).toBe(403)
+    expect([await statusOf(id), provider.state.verifications.length, await cash()]).toEqual(['pending', asked, before])
   })
 
   it('leaves the payment pending while the provider cannot be asked, and credits it once asked again', async () => {
     const before = await cash()
     const { id, authority } = await topUp(60_000)
-    provider.state.paid.add(authority)
+    provider.state.outcomes.set(authority, 'paid')
     provider.state.down = true
-    expect((await back(id, { Authority: authority, Status: 'OK' })).status).toBe(503)
+    expect((await back(id, { Authority: authority, Status: 'OK' })).status).toBe(202)
     provider.state.down = false
     expect((await back(id, { Authority: authority, Status: 'OK' })).status).toBe(303)
     expect(await cash()).toBe(before + 60_000)
+    expect(await ledgerViolations(server.db)).toEqual({})
   })
 
   it('answers a top-up with a Persian 503 when the provider gives no reference', async () => {

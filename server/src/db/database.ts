@@ -8,6 +8,7 @@ import * as security from './migrations/005_security'
 import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
+import * as pendingPayments from './migrations/009_pending_payments'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -52,6 +53,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '006_payment_reference': { up: (db) => paymentReference.up(db) },
     '007_trade_fee_per_gram': { up: (db) => tradeFeePerGram.up(db) },
     '008_history_order': { up: (db) => historyOrder.up(db, engine) },
+    '009_pending_payments': { up: (db) => pendingPayments.up(db) },
   }
 }
 

@@ -61,6 +61,10 @@ export function testGateway(settings: Settings, services: PaymentDeps): PaymentG
     async start(payment) {
       return `${publicUrl}/gateway/${payment.id}`
     },
+    // Its own page is where a payment is paid or cancelled; asked from outside, a pending one is still open.
+    async verify() {
+      return 'open'
+    },
     register(app) {
       const config = { logPattern: true }
       app.get<{ Params: { id: string } }>('/gateway/:id', { config }, async (request, reply) => {

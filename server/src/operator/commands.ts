@@ -3,10 +3,14 @@ import { announceMove, MOVES, moveWithdrawal, openWithdrawals, stateOf, type Mov
 import { formatRial } from '../money'
 import type { PushSender } from '../push/pushSender'
 import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
+import type { Settings } from '../settings'
+import { DONE, MISUSED, REFUSED } from './exitStatus'
+import { reconcileCommand } from './payments'
 
 export interface OperatorContext {
   db: Db
   now: () => number
+  settings: Settings
   sender: PushSender
   print: (line: string) => void
   fail: (line: string) => void
@@ -20,12 +24,8 @@ export const USAGE = `usage: npm run operator -- <command>
   pause <service> [message]   refuse the service's requests, showing users the message
   resume <service>            take them again
   status                      show which services are paused
+  payments reconcile          ask the provider about pending payments past RECONCILE_AFTER_MS; credit the paid, cancel the failed
 services: ${SERVICES.join(', ')}`
-
-/** Exit statuses: 0 done, 1 refused (unknown id, impossible move), 2 not understood. */
-const DONE = 0
-const REFUSED = 1
-const MISUSED = 2
 
 const NOTE_LIMIT = 200
 const CONTROL = /[\u0000-\u001f\u007f]/
@@ -131,6 +131,9 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       return changeService(context, false, first, '')
     case 'status':
       return showStatus(context)
+    case 'payments':
+      if (first !== 'reconcile' || rest.length > 0) break
+      return reconcileCommand(context)
   }
   context.fail(USAGE)
   return MISUSED

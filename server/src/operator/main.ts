@@ -13,6 +13,7 @@ try {
     status = await runOperator(process.argv.slice(2), {
       db: data.db,
       now: Date.now,
+      settings,
       sender: consolePushSender,
       print: (line) => console.info(line),
       fail: (line) => console.error(line),

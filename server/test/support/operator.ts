@@ -11,11 +11,14 @@ export interface OperatorRun {
 }
 
 /** Runs `npm run operator -- <args>` as its own process on the test server's database, as an operator would. */
-export function runOperator(server: TestServer, ...args: string[]): Promise<OperatorRun> {
+export const runOperator = (server: TestServer, ...args: string[]): Promise<OperatorRun> => runOperatorWith(server, {}, ...args)
+
+/** The same, with settings of its own besides the database (the payment provider's). */
+export function runOperatorWith(server: TestServer, env: Record<string, string>, ...args: string[]): Promise<OperatorRun> {
   const { databaseUrl, dbFile } = server.settings
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/operator/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '', DB_FILE: dbFile },
+    env: { ...process.env, ...env, DATABASE_URL: databaseUrl ?? '', DB_FILE: dbFile },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''
