@@ -57,6 +57,7 @@ describe('settings', () => {
     ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],
     ['a receipt secret shorter than 16 characters', { RECEIPT_SECRET: 'short-secret' }],
     ['a download address that is not an absolute web address', { UPDATE_URL: 'javascript:alert(1)' }],
+    ['a negative reconciliation interval', { RECONCILE_MS: '-1' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow()
   })
