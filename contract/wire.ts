@@ -361,6 +361,8 @@ export interface TopUpRequest {
   /** The platform name the phone bridge reports ("web" in a browser). */
   device: string
   price: number
+  /** Made when the user submits the form; a retry re-sends it, so the server opens one payment and answers it again. */
+  request_id?: string
 }
 export interface TopUpReply extends ServerStatus {
   /** The absolute address of the payment page for this top-up. */

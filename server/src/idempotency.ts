@@ -68,3 +68,41 @@ export async function once<Reply>(
     return reply
   })
 }
+
+type Claim = { userId: number; requestId: string }
+
+/**
+ * For an operation that `once` begins and that ends after its transaction (a call to another
+ * service): puts the whole reply in place of the one `once` stored, unless the id has changed
+ * hands since.
+ */
+export async function finishReply(db: Db, claim: Claim, stored: unknown, reply: unknown): Promise<void> {
+  await db
+    .updateTable('requests')
+    .set({ reply: JSON.stringify(reply) })
+    .where('user_id', '=', claim.userId)
+    .where('request_id', '=', claim.requestId)
+    .where('reply', '=', JSON.stringify(stored))
+    .execute()
+}
+
+/** Gives the id up while it still holds `stored`, when the operation could not be finished: a retry with it starts afresh. */
+export async function releaseClaim(db: Db, claim: Claim, stored: unknown): Promise<void> {
+  await db
+    .deleteFrom('requests')
+    .where('user_id', '=', claim.userId)
+    .where('request_id', '=', claim.requestId)
+    .where('reply', '=', JSON.stringify(stored))
+    .execute()
+}
+
+/** The reply stored under the id now; undefined when the id is not claimed (or its claim is not yet committed). */
+export async function storedReply(db: Db, claim: Claim): Promise<unknown> {
+  const row = await db
+    .selectFrom('requests')
+    .select('reply')
+    .where('user_id', '=', claim.userId)
+    .where('request_id', '=', claim.requestId)
+    .executeTakeFirst()
+  return row && row.reply !== '' ? (JSON.parse(row.reply) as unknown) : undefined
+}

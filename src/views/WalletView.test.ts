@@ -7,7 +7,8 @@ import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
 import WalletView from './WalletView.vue'
 
 const api = vi.hoisted(() => ({ showCarts: vi.fn(), topUp: vi.fn(), serviceStatus: vi.fn() }))
-vi.mock('@/api/operations', () => ({ createApi: () => api }))
+let requestIds = 0
+vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId: () => `wallet-intent-${++requestIds}` }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
 const platform = vi.hoisted(() => ({ platformName: vi.fn(() => 'web'), openAddress: vi.fn() }))
@@ -66,7 +67,7 @@ describe('WalletView', () => {
       expect(api.topUp).not.toHaveBeenCalled()
     } else {
       expect(toast.warning).not.toHaveBeenCalled()
-      expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: Number(amount.replace(/,/g, '')) })
+      expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: Number(amount.replace(/,/g, '')), request_id: expect.any(String) })
     }
   })
 
@@ -107,6 +108,21 @@ describe('WalletView', () => {
 
     expect(platform.openAddress).not.toHaveBeenCalled()
     expect(wrapper.get<HTMLInputElement>('input').element.value).toBe('20,000')
-    expect(api.topUp.mock.calls).toEqual([[{ device: 'android', price: 20000 }], [{ device: 'android', price: 20000 }]])
+    const [first, again] = api.topUp.mock.calls.map(([form]) => form)
+    expect(again).toEqual(first)
+    expect(first).toEqual({ device: 'android', price: 20000, request_id: expect.any(String) })
+  })
+
+  it.each([
+    ['the same amount after a reply', 'a new', { status: 'ok', event: 'https://pay.example.ir/gateway/a' }, '20000'],
+    ['another amount before any reply', 'a new', null, '30000'],
+    ['the same amount before any reply', 'the same', null, '20000'],
+  ] as const)('asks for %s under %s request id', async (_case, id, firstReply, nextAmount) => {
+    api.topUp.mockResolvedValueOnce(firstReply).mockResolvedValueOnce(null)
+    const wrapper = await openWallet()
+    await submit(wrapper, '20000')
+    await submit(wrapper, nextAmount)
+    const [first, next] = api.topUp.mock.calls.map(([form]) => (form as { request_id: string }).request_id)
+    expect(next === first ? 'the same' : 'a new').toBe(id)
   })
 })

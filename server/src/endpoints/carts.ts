@@ -6,6 +6,7 @@ import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
 import type { Db } from '../db/database'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { balancesOf } from '../ledger/ledger'
+import { lockUser } from '../limits'
 import { MESSAGES } from '../messages'
 import { formatRial } from '../money'
 import type { Services } from '../services'
@@ -65,6 +66,8 @@ function addCard(services: Services, userId: number, fields: Fields) {
   const requestId = readRequestId(fields)
   const fingerprint = requestFingerprint(`${ENDPOINTS.usersCarts} ${ACTIONS.cartsAdd}`, fields)
   return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx) => {
+    // Counted under the user's lock: concurrent adds, in any process, are counted one after the other.
+    await lockUser(trx, userId)
     const held = await trx
       .selectFrom('cards')
       .select('id')

@@ -4,7 +4,8 @@ import type { Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { QUOTE_ID, releaseQuote, takeQuote } from '../ledger/quotes'
 import { recordTrade } from '../ledger/tradeRecord'
-import { balancesOf } from '../ledger/ledger'
+import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
+import { lockUser } from '../limits'
 import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
 import { tomanToRial } from '../money'
@@ -18,11 +19,15 @@ import type { Endpoint } from './types'
 const shortOf = (asset: 'cash' | 'gold') => refusal(asset === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
 const done = (side: TradeSide, tradeId: number) => ({ status: 'ok', event: side === 'buy' ? MESSAGES.bought : MESSAGES.sold, trade_id: tradeId })
 
-/** Whether a sale's proceeds would lift the cash balance past its ceiling. */
-async function pastCeiling(trx: Trx, services: Services, userId: number, trade: PricedTrade): Promise<boolean> {
-  if (trade.side !== 'sell') return false
-  const { cashRial } = await balancesOf(trx, userId)
-  return cashRial + trade.cashRial > tomanToRial(services.settings.limits.balanceToman)
+/**
+ * Why a sale's proceeds may not come into the wallet: they would lift it past its ceiling. Read under
+ * the user's lock, so two sales (or a sale and a top-up) in any processes are measured one after the other.
+ */
+async function ceilingRefusal(trx: Trx, services: Services, userId: number, trade: PricedTrade): Promise<string | null> {
+  if (trade.side !== 'sell') return null
+  await lockUser(trx, userId)
+  const outlook = await cashOutlook(trx, userId, services.now())
+  return pastCeiling(outlook, trade.cashRial, tomanToRial(services.settings.limits.balanceToman))
 }
 
 /** A trade worked out afresh at the live price, which must be close to the one the user confirmed. */
@@ -30,7 +35,8 @@ async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: nu
   const order = readOrder(fields)
   const priced = priceTrade({ side, ...order }, live, services.settings.price.tolerance)
   if (!priced.ok) return refusal(priced.event)
-  if (await pastCeiling(trx, services, userId, priced.trade)) return refusal(MESSAGES.balanceTooLarge)
+  const past = await ceilingRefusal(trx, services, userId, priced.trade)
+  if (past !== null) return refusal(past)
   const recorded = await recordTrade(trx, userId, priced.trade, services.now())
   return recorded.ok ? done(side, recorded.tradeId) : shortOf(recorded.short)
 }
@@ -41,9 +47,10 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
   const at = services.now()
   const taken = await takeQuote(trx, { quoteId, userId, side, requestId, at })
   if (!taken.ok) return refusal(taken.event)
-  if (await pastCeiling(trx, services, userId, taken.trade)) {
+  const past = await ceilingRefusal(trx, services, userId, taken.trade)
+  if (past !== null) {
     await releaseQuote(trx, quoteId)
-    return refusal(MESSAGES.balanceTooLarge)
+    return refusal(past)
   }
   const recorded = await recordTrade(trx, userId, taken.trade, at)
   if (recorded.ok) return done(side, recorded.tradeId)
