@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'
-import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
 import { cardNumber, sheba } from './support/bankNumbers'
 
 let server: TestServer
@@ -44,6 +44,61 @@ describe('limits at their edges', () => {
     const { token } = await server.signIn(newPhone())
     expect([(await addCard(token, 1)).reply.status, (await addCard(token, 2)).reply.status]).toEqual(['ok', 'ok'])
     expect((await addCard(token, 3)).reply).toEqual({ status: 'error', event: MESSAGES.tooManyCards })
+  })
+
+  const HOUR_MS = 60 * 60 * 1000
+  const cashOf = async (token: string) => toman((await server.call('home_page', {}, { token })).reply.cash_wallet)
+  const pageOf = (reply: { event: string }) => `${server.url}${new URL(reply.event).pathname}`
+
+  // The ceiling is 1,500,000 and one top-up at most 1,000,000; each row opens `open` first, with `held` in the wallet.
+  it.each([
+    ['the sum of held, open and new at the ceiling', 0, [1_000_000], 500_000, 'ok'],
+    ['a Toman past it, from an open top-up', 0, [1_000_000], 500_001, MESSAGES.balanceTooLargeWithOpenTopUps],
+    ['a Toman past it, with held and open together', 900_000, [300_000], 300_001, MESSAGES.balanceTooLargeWithOpenTopUps],
+    ['a Toman past it from the held cash alone', 1_400_000, [], 100_001, MESSAGES.balanceTooLarge],
+  ])('measures the ceiling against held and open top-ups: %s', async (_case, held, open, amount, outcome) => {
+    const { token } = await server.signIn(newPhone())
+    for (let rest = held; rest > 0; rest -= Math.min(rest, 1_000_000)) await fund(server, token, Math.min(rest, 1_000_000))
+    for (const price of open) expect((await openTopUp(token, price)).reply.status).toBe('ok')
+    const { reply } = await openTopUp(token, amount)
+    expect(outcome === 'ok' ? reply.status : reply.event).toBe(outcome)
+  })
+
+  it('frees room under the ceiling when an open top-up is cancelled or left for an hour', async () => {
+    const { token } = await server.signIn(newPhone())
+    const first = await openTopUp(token, 1_000_000)
+    expect((await openTopUp(token, 600_000)).reply.event).toBe(MESSAGES.balanceTooLargeWithOpenTopUps)
+    await submitGatewayForm(pageOf(first.reply), 'cancel')
+    const second = await openTopUp(token, 600_000)
+    expect(second.reply.status).toBe('ok')
+    expect((await openTopUp(token, 1_000_000)).reply.event).toBe(MESSAGES.balanceTooLargeWithOpenTopUps)
+    server.clock.now += HOUR_MS + 1
+    expect((await openTopUp(token, 1_000_000)).reply.status).toBe('ok')
+  })
+
+  it('credits a payment the gateway confirms even when it lifts the wallet past the ceiling now', async () => {
+    const { token } = await server.signIn(newPhone())
+    const late = await openTopUp(token, 1_000_000)
+    // An hour on, the first no longer counts as open: a second is opened and paid beside it.
+    server.clock.now += HOUR_MS + 1
+    await fund(server, token, 1_000_000)
+    const paid = await submitGatewayForm(pageOf(late.reply), 'pay')
+    expect(paid.status).toBe(303)
+    expect(await cashOf(token)).toBe(2_000_000)
+  })
+
+  it('measures a sale against held cash and open top-ups together', async () => {
+    const { token } = await server.signIn(newPhone())
+    await fund(server, token, 1_000_000)
+    const bought = await server.call('buy_gold', { money: 1_000_000, weight: '', Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token })
+    expect(bought.reply.status).toBe('ok')
+    await fund(server, token, 600_000)
+    expect((await openTopUp(token, 800_000)).reply.status).toBe('ok')
+    // 0.02 g sells for about 97,000 Toman: 600,000 held and 800,000 open leave room for it, 0.03 g does not fit.
+    const sell = (weight: number) =>
+      server.call('sale_gold', { money: '', weight, Last_updated_price: TEST_QUOTE.sell, request_id: newRequestId() }, { token })
+    expect((await sell(0.03)).reply).toEqual({ status: 'error', event: MESSAGES.balanceTooLargeWithOpenTopUps })
+    expect((await sell(0.02)).reply.status).toBe('ok')
   })
 
   it('keeps the cash balance under its ceiling, for a top-up and for the proceeds of a sale', async () => {
