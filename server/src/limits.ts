@@ -1,5 +1,4 @@
 import { takesRowLocks, type Db } from './db/database'
-import type { Trx } from './db/transaction'
 
 /**
  * Counts an event in the fixed window it falls in and gives the window's count so far. The count
@@ -25,7 +24,7 @@ export async function countInWindow(db: Db, name: string, windowMs: number, at: 
  * PostgreSQL takes the lock that leaves inserts referring to the user free (FOR NO KEY UPDATE);
  * SQLite has no row locks, so an update that changes nothing takes the file's one write lock.
  */
-export async function lockUser(trx: Trx, userId: number): Promise<void> {
+export async function lockUser(trx: Db, userId: number): Promise<void> {
   if (takesRowLocks(trx)) {
     await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
   } else {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_SESSIONS } from '../src/auth/sessions'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
@@ -38,6 +39,13 @@ describe('limits at their edges', () => {
     // Left open for an hour, a top-up no longer holds a place.
     server.clock.now += 60 * 60 * 1000 + 1
     expect((await openTopUp(token, 20_000)).reply.status).toBe('ok')
+  })
+
+  it('keeps a user to ten sessions when fifty are issued at once', async () => {
+    const { userId } = await server.signIn(newPhone())
+    await Promise.all(Array.from({ length: 50 }, () => server.services.sessions.issue(userId, 'race')))
+    const live = await server.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()
+    expect(live).toHaveLength(MAX_SESSIONS)
   })
 
   it('holds a user to two cards', async () => {

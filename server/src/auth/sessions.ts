@@ -3,6 +3,7 @@ import { createHash, hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { transact } from '../db/transaction'
+import { lockUser } from '../limits'
 import { persianMoment } from '../pricing/persianTime'
 
 export const SESSION_LIFE_MS = 30 * 24 * 60 * 60 * 1000
@@ -95,6 +96,8 @@ export function createSessions(db: Db, now: () => number) {
       const token = randomBytes(32).toString('base64url')
       const at = now()
       const work = async (trx: Db) => {
+        // Under the user's lock, so sign-ins at once, in any process, each count the others' sessions.
+        await lockUser(trx, userId)
         await trx
           .insertInto('sessions')
           .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + SESSION_LIFE_MS, device, last_seen: at })
