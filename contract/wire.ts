@@ -127,6 +127,8 @@ export type FaqReply = FaqEntry[]
 // sign-in
 export interface LoginPhoneRequest {
   phone: string
+  /** The device token a sign-in with this number gave the device; absent on a device new to it. */
+  device_token?: string
 }
 export type LoginPhoneReply = ServerStatus
 export interface LoginOtpRequest {
@@ -134,11 +136,14 @@ export interface LoginOtpRequest {
   otp: string
   /** What the device calls itself, shown in the list of active devices; the user agent when absent. */
   device?: string
+  device_token?: string
 }
 export interface LoginOtpReply extends ServerStatus {
   /** "unknown" (or missing, empty, null) when the number has no account yet. */
   user_id?: UserIdValue
   token?: string
+  /** Given on every right code: the device keeps it (beyond sign-out) and sends it with login_phone and login_otp. */
+  device_token?: string
 }
 export interface SignupRequest {
   phone: string

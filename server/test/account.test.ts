@@ -67,7 +67,7 @@ describe('login_otp and signup', () => {
   it('answers "unknown" for a number without an account, then signup gives the user id and a token', async () => {
     const { code } = await requestCode()
     const otp = await server.call('login_otp', { phone: PHONE, otp: code })
-    expect(otp.reply).toEqual({ status: 'ok', user_id: 'unknown' })
+    expect(otp.reply).toEqual({ status: 'ok', user_id: 'unknown', device_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
 
     const signup = await server.call('signup', { phone: PHONE, name: '  سارا محمدی  ' })
     expect(signup.reply).toMatchObject({ status: 'ok', user_id: expect.any(Number), token: expect.any(String) })
@@ -79,7 +79,7 @@ describe('login_otp and signup', () => {
     const first = await server.signIn(PHONE)
     const { code } = await requestCode()
     const { reply } = await server.call('login_otp', { phone: PHONE, otp: code })
-    expect(reply).toEqual({ status: 'ok', user_id: first.userId, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+    expect(reply).toEqual({ status: 'ok', user_id: first.userId, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), device_token: expect.any(String) })
     expect(reply.token).not.toBe(first.token)
     const stored = await server.db.selectFrom('sessions').select('token_hash').execute()
     expect(stored.every((row) => row.token_hash.length === 32 && !Buffer.from(row.token_hash).toString().includes(reply.token))).toBe(true)

@@ -44,23 +44,23 @@ const codesFrom = (server: ServerProcess, phone: string): string[] =>
   [...server.output().matchAll(new RegExp(`\\[one-time code\\] ${phone}: (\\d{4})`, 'g'))].map((match) => match[1]!)
 
 /** Asks `client` for a code and gives the new one as its process prints it (its console reaches us a little later). */
-async function requestCode(client: ReturnType<typeof createRemoteClient>, server: ServerProcess, phone: string): Promise<string | undefined> {
+async function requestCode(client: ReturnType<typeof createRemoteClient>, server: ServerProcess, phone: string, fields: object = {}): Promise<string | undefined> {
   const before = codesFrom(server, phone).length
-  expect((await client.send('login_phone', { phone })).reply.status).toBe('ok')
+  expect((await client.send('login_phone', { phone, ...fields })).reply.status).toBe('ok')
   for (let wait = 0; wait < 100 && codesFrom(server, phone).length === before; wait++) await new Promise((resolve) => setTimeout(resolve, 20))
   return codesFrom(server, phone)[before]
 }
 
 /** Signs a new number up: the code is asked for through `sender` and checked through `checker`. */
-async function signUp(phone: string, sender: number, checker: number): Promise<{ token: string; userId: number }> {
+async function signUp(phone: string, sender: number, checker: number): Promise<{ token: string; userId: number; deviceToken: string }> {
   const [a, b] = [clients()[sender]!, clients()[checker]!]
   const otp = await requestCode(a, servers[sender]!, phone)
   expect(otp, 'the sending process printed the code').toBeDefined()
   const checked = await b.send('login_otp', { phone, otp })
-  expect(checked.reply).toEqual({ status: 'ok', user_id: 'unknown' })
+  expect(checked.reply).toEqual({ status: 'ok', user_id: 'unknown', device_token: expect.any(String) })
   const { reply } = await a.send('signup', { phone, name: 'کاربر دو پردازه' })
   expect(reply.status).toBe('ok')
-  return { token: reply.token as string, userId: reply.user_id as number }
+  return { token: reply.token as string, userId: reply.user_id as number, deviceToken: checked.reply.device_token as string }
 }
 
 async function fund(client: ReturnType<typeof createRemoteClient>, token: string, amount: number): Promise<void> {
@@ -69,7 +69,7 @@ async function fund(client: ReturnType<typeof createRemoteClient>, token: string
 
 describe('two server processes on one database', () => {
   it('share sessions and codes: a code sent by one is checked by the other, a session made by one works on the other', async () => {
-    const { token } = await signUp('09121110001', 0, 1)
+    const { token, deviceToken } = await signUp('09121110001', 0, 1)
     for (const client of clients()) {
       expect((await client.send('public_info', { action: 'user_info' }, token)).reply).toMatchObject({ status: 'ok', phone: '09121110001' })
     }
@@ -79,6 +79,10 @@ describe('two server processes on one database', () => {
     const wrong = right === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) await (i % 2 ? a! : b!).send('login_otp', { phone: '09121110001', otp: wrong })
     expect((await b!.send('login_otp', { phone: '09121110001', otp: right })).reply).toEqual({ status: 'error', event: MESSAGES.otpVoid })
+    // Those wrong codes came from an unknown device; the device known since sign-up, asking through one process, is let in by the other.
+    const known = { device_token: deviceToken }
+    const own = await requestCode(b!, servers[1]!, '09121110001', known)
+    expect((await a!.send('login_otp', { phone: '09121110001', otp: own, ...known })).reply).toMatchObject({ status: 'ok', device_token: deviceToken })
   })
 
   it('counts the sends of one number through both processes against one limit', async () => {

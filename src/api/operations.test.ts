@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/stores/user'
 import type { BaseApiService } from './BaseApiService'
 import { createApi, newRequestId, type Api } from './operations'
 
@@ -84,5 +86,49 @@ describe('newRequestId', () => {
     vi.unstubAllGlobals()
     for (const id of ids) expect(id).toMatch(uuid)
     expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+describe('the device token', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    setActivePinia(createPinia())
+  })
+
+  it('keeps the token a sign-in gives, sends it with both sign-in steps, and keeps it through sign-out', async () => {
+    const { service, api } = recordingApi()
+    service.postData.mockResolvedValueOnce({ status: 'ok', user_id: 7, token: 'session', device_token: 'device-1' } as never)
+    await api.loginOtp({ phone: '09121234567', otp: '1234', device: 'وب' })
+    // The first sign-in of this device had none to send.
+    expect(service.postData).toHaveBeenLastCalledWith('login_otp', { phone: '09121234567', otp: '1234', device: 'وب' }, true)
+
+    useUserStore().signOut()
+    await api.loginPhone({ phone: '09121234567' })
+    expect(service.postData).toHaveBeenLastCalledWith('login_phone', { phone: '09121234567', device_token: 'device-1' }, true)
+    await api.loginOtp({ phone: '09121234567', otp: '5678' })
+    expect(service.postData).toHaveBeenLastCalledWith('login_otp', { phone: '09121234567', otp: '5678', device_token: 'device-1' }, true)
+  })
+
+  it.each([
+    ['a refused code', { status: 'error', event: 'کد وارد شده صحیح نیست' }],
+    ['a failed request', null],
+  ])('keeps the earlier token after %s', async (_case, reply) => {
+    const { service, api } = recordingApi()
+    service.postData.mockResolvedValueOnce({ status: 'ok', user_id: 7, device_token: 'device-1' } as never)
+    await api.loginOtp({ phone: '09121234567', otp: '1234' })
+    service.postData.mockResolvedValueOnce(reply as never)
+    await api.loginOtp({ phone: '09121234567', otp: '0000' })
+    await api.loginPhone({ phone: '09121234567' })
+    expect(service.postData).toHaveBeenLastCalledWith('login_phone', { phone: '09121234567', device_token: 'device-1' }, true)
+  })
+
+  it('is kept in the secure store the api is given, as on a phone', async () => {
+    const kept: string[] = []
+    const store = { read: async () => kept.at(-1) ?? null, keep: async (token: string) => void kept.push(token) }
+    const service = { postData: vi.fn(async () => ({ status: 'ok', user_id: 'unknown', device_token: 'device-2' })), putData: vi.fn() }
+    const api = createApi(service as unknown as BaseApiService, store)
+    await api.loginOtp({ phone: '09121234567', otp: '1234' })
+    expect(kept).toEqual(['device-2'])
+    expect(localStorage.length).toBe(0)
   })
 })

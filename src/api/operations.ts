@@ -42,6 +42,9 @@ import {
   type UserInfoReply,
   type VersionReply,
 } from '@contract/wire'
+import { deviceToken } from '@/lib/deviceToken'
+
+export type DeviceTokenStore = typeof deviceToken
 
 /**
  * A fresh id for a money operation, made when the user confirms it. A retry re-sends the envelope
@@ -62,9 +65,14 @@ export function newRequestId(): string {
  * or a fixed `action`. Each gives back the reply, or null once the failure has
  * been reported.
  */
-export function createApi(service: BaseApiService = new BaseApiService()) {
+export function createApi(service: BaseApiService = new BaseApiService(), device: DeviceTokenStore = deviceToken) {
   const post = <T>(endpoint: string, body: object, showLoading = true) =>
     service.postData<T>(endpoint, body, showLoading)
+  // Left out, not sent empty, until a sign-in has given the device one.
+  const deviceTokenField = async () => {
+    const token = await device.read()
+    return token ? { device_token: token } : {}
+  }
   // A polled page is fetched with the overlay when its screen opens and without it at each tick,
   // so a fetch without the overlay is a tick: its failure must not interrupt the user.
   const page = <T>(endpoint: string, showLoading: boolean) => service.postData<T>(endpoint, {}, showLoading, true, !showLoading)
@@ -78,8 +86,14 @@ export function createApi(service: BaseApiService = new BaseApiService()) {
     serviceStatus: (showLoading = false) =>
       post<ServiceStatusReply>(ENDPOINTS.publicInfo, { action: ACTIONS.serviceStatus }, showLoading),
 
-    loginPhone: (form: LoginPhoneRequest) => post<LoginPhoneReply>(ENDPOINTS.loginPhone, form),
-    loginOtp: (form: LoginOtpRequest) => post<LoginOtpReply>(ENDPOINTS.loginOtp, form),
+    // Both carry the device token, so the server holds this device to its own budget of guesses.
+    loginPhone: async (form: Omit<LoginPhoneRequest, 'device_token'>) =>
+      post<LoginPhoneReply>(ENDPOINTS.loginPhone, { ...form, ...(await deviceTokenField()) }),
+    async loginOtp(form: Omit<LoginOtpRequest, 'device_token'>) {
+      const reply = await post<LoginOtpReply>(ENDPOINTS.loginOtp, { ...form, ...(await deviceTokenField()) })
+      if (typeof reply?.device_token === 'string' && reply.device_token !== '') await device.keep(reply.device_token)
+      return reply
+    },
     signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
 
     homePage: (showLoading: boolean) => page<HomePageReply>(ENDPOINTS.homePage, showLoading),

@@ -35,6 +35,8 @@ export const THEME_VALUE = 'dark'
 export const PIN_STORAGE_KEY = 'aurevik.pin'
 /** The session token's key in the phone's Keychain or Keystore. */
 export const TOKEN_SECRET_KEY = 'aurevik.token'
+/** The device token's key, in device storage in a browser and in the Keychain or Keystore on a phone; sign-out keeps it. */
+export const DEVICE_TOKEN_KEY = 'aurevik.deviceToken'
 
 export const PIN_LENGTH = 4
 /** This many wrong PINs in a row sign the user out. */

@@ -1,3 +1,5 @@
+import { DEVICE_TOKEN_KEY } from './constants'
+
 /**
  * The device's persistent key-value storage. In the phone shell the web view's
  * localStorage is kept with the app's data, so one implementation serves both.
@@ -24,9 +26,12 @@ export const deviceStorage = {
       // Nothing to remove when storage is unavailable.
     }
   },
+  /** Erases all but the device token, which is the device's rather than its user's. */
   clear(): void {
     try {
+      const deviceToken = globalThis.localStorage?.getItem(DEVICE_TOKEN_KEY)
       globalThis.localStorage?.clear()
+      if (deviceToken) globalThis.localStorage?.setItem(DEVICE_TOKEN_KEY, deviceToken)
     } catch {
       // Nothing to erase when storage is unavailable.
     }

@@ -4,6 +4,7 @@ import { transact, type Trx } from '../db/transaction'
 import { HttpError } from '../errors'
 import { countInWindow } from '../limits'
 import { MESSAGES } from '../messages'
+import { createKnownDevices, UNKNOWN_DEVICES } from './knownDevices'
 import type { OtpSender } from './otpSender'
 
 export const OTP_VALID_MS = 2 * 60 * 1000
@@ -27,12 +28,6 @@ export type OtpCheck = 'ok' | 'wrong' | 'void' | 'expired'
 
 const hashCode = (phone: string, code: string): Buffer => createHash('sha256').update(`${phone}:${code}`).digest()
 
-/**
- * Four-digit codes are weak (about 13 bits), so guessing is bounded: five wrong tries void a code,
- * five sends an hour per number, and every five wrong codes in a row lock the number, for an hour,
- * then two, four, eight and at most sixteen. Guessing thus gets about twenty tries a day, while two
- * dozen requests lock the owner out for an hour only; once a lock lapses a fresh code lets them in.
- */
 export interface SendLimits {
   /** Code sends a minute from one client address, and from all together. */
   perAddressPerMinute: number
@@ -41,24 +36,46 @@ export interface SendLimits {
 
 const MINUTE_MS = 60_000
 
+export interface CheckResult {
+  result: OtpCheck
+  /** On 'ok': the token that makes this device known to the number, for the app to keep. */
+  deviceToken?: string
+}
+
+/**
+ * Four-digit codes are weak (about 13 bits), so guessing is bounded, by holder: each device that
+ * has signed in with the number (its device token) on its own, and all other devices together.
+ * A holder's code is its own, so a stranger's send voids no code a known device asked for. Five
+ * wrong tries void a code, there are five sends an hour, and every five wrong codes in a row lock
+ * the holder, for an hour, then two, four, eight and at most sixteen: strangers together get about
+ * twenty guesses a day, and lock out strangers only, never the owner's known devices.
+ */
 export function createOtp(db: Db, sender: OtpSender, now: () => number, fixedCode: string | null, limits: SendLimits) {
-  async function refuseWhileLocked(trx: Trx, phone: string): Promise<void> {
-    const lock = await trx.selectFrom('otp_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst()
+  const devices = createKnownDevices(now)
+
+  async function refuseWhileLocked(trx: Trx, phone: string, holder: string): Promise<void> {
+    const lock = await trx
+      .selectFrom('otp_failures')
+      .select('locked_until')
+      .where('phone', '=', phone)
+      .where('holder', '=', holder)
+      .executeTakeFirst()
     if (lock?.locked_until && lock.locked_until > now()) throw new HttpError(429, MESSAGES.phoneLocked)
   }
 
-  // The send limit counts every process's sends: the number's code row is locked first, so two
-  // sends for one number, wherever they run, are counted one after the other.
-  const send = (phone: string) =>
+  // The send limit counts every process's sends: the holder's code row is locked first, so two
+  // sends for one holder, wherever they run, are counted one after the other.
+  const send = (phone: string, token: string | null) =>
     transact(db, async (trx): Promise<string> => {
-      await refuseWhileLocked(trx, phone)
+      const holder = await devices.holderOf(trx, phone, token)
+      await refuseWhileLocked(trx, phone, holder)
       const at = now()
       const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
       await trx
         .insertInto('otp_codes')
-        .values({ phone, code_hash: hashCode(phone, code), expires_at: at + OTP_VALID_MS, wrong_tries: 0 })
+        .values({ phone, holder, code_hash: hashCode(phone, code), expires_at: at + OTP_VALID_MS, wrong_tries: 0 })
         .onConflict((conflict) =>
-          conflict.column('phone').doUpdateSet({
+          conflict.columns(['phone', 'holder']).doUpdateSet({
             code_hash: (eb) => eb.ref('excluded.code_hash'),
             expires_at: (eb) => eb.ref('excluded.expires_at'),
             wrong_tries: 0,
@@ -70,43 +87,47 @@ export function createOtp(db: Db, sender: OtpSender, now: () => number, fixedCod
         .selectFrom('otp_sends')
         .select((eb) => eb.fn.countAll<number>().as('sends'))
         .where('phone', '=', phone)
+        .where('holder', '=', holder)
         .where('sent_at', '>', at - HOUR_MS)
         .executeTakeFirstOrThrow()
       // Throwing rolls the new code back too: the earlier code stays as it was.
       if (Number(sends) >= OTP_SENDS_PER_HOUR) throw new HttpError(429, MESSAGES.tooManySends)
-      await trx.insertInto('otp_sends').values({ phone, sent_at: at }).execute()
+      await trx.insertInto('otp_sends').values({ phone, holder, sent_at: at }).execute()
       return code
     })
 
-  const check = (phone: string, code: string) =>
-    transact(db, async (trx): Promise<OtpCheck> => {
+  /** Checks the code of the device's holder; a right one makes the device known to the number. */
+  const check = (phone: string, code: string, token: string | null) =>
+    transact(db, async (trx): Promise<CheckResult> => {
+      const holder = await devices.holderOf(trx, phone, token)
+      const codeRow = trx.updateTable('otp_codes').where('phone', '=', phone).where('holder', '=', holder)
       // An update that changes nothing, to read the code under its row lock on every engine
       // (SQLite has no FOR UPDATE): two checks of one code are counted one after the other.
-      const stored = await trx
-        .updateTable('otp_codes')
+      const stored = await codeRow
         .set({ wrong_tries: (eb) => eb.ref('wrong_tries') })
-        .where('phone', '=', phone)
         .returning(['code_hash', 'expires_at', 'wrong_tries'])
         .executeTakeFirst()
       if (!stored || stored.expires_at <= now()) {
-        await trx.deleteFrom('otp_codes').where('phone', '=', phone).execute()
-        return 'expired'
+        await trx.deleteFrom('otp_codes').where('phone', '=', phone).where('holder', '=', holder).execute()
+        return { result: 'expired' }
       }
-      if (stored.wrong_tries >= OTP_MAX_WRONG_TRIES) return 'void'
-      // Only a code that could still be right is compared, and not while the number is locked.
-      await refuseWhileLocked(trx, phone)
+      if (stored.wrong_tries >= OTP_MAX_WRONG_TRIES) return { result: 'void' }
+      // Only a code that could still be right is compared, and not while the holder is locked.
+      await refuseWhileLocked(trx, phone, holder)
       if (timingSafeEqual(Buffer.from(stored.code_hash), hashCode(phone, code))) {
-        await trx.deleteFrom('otp_codes').where('phone', '=', phone).execute()
-        await trx.deleteFrom('otp_failures').where('phone', '=', phone).execute()
-        return 'ok'
+        await trx.deleteFrom('otp_codes').where('phone', '=', phone).where('holder', '=', holder).execute()
+        // A known device starts its count afresh. Strangers' wrong codes stay until a day without
+        // one, or a sign-in from a new device would give them a fresh budget.
+        if (holder !== UNKNOWN_DEVICES) await trx.deleteFrom('otp_failures').where('phone', '=', phone).where('holder', '=', holder).execute()
+        return { result: 'ok', deviceToken: await devices.remember(trx, phone, token) }
       }
-      await trx.updateTable('otp_codes').set({ wrong_tries: (eb) => eb('wrong_tries', '+', 1) }).where('phone', '=', phone).execute()
+      await codeRow.set({ wrong_tries: (eb) => eb('wrong_tries', '+', 1) }).execute()
       const at = now()
       const { failures } = await trx
         .insertInto('otp_failures')
-        .values({ phone, failures: 1, locked_until: null, last_failure_at: at })
+        .values({ phone, holder, failures: 1, locked_until: null, last_failure_at: at })
         .onConflict((conflict) =>
-          conflict.column('phone').doUpdateSet((eb) => ({
+          conflict.columns(['phone', 'holder']).doUpdateSet((eb) => ({
             // A day without a wrong code starts the count afresh.
             failures: eb
               .case()
@@ -120,13 +141,15 @@ export function createOtp(db: Db, sender: OtpSender, now: () => number, fixedCod
         .returning('failures')
         .executeTakeFirstOrThrow()
       const lock = lockAfter(failures)
-      if (lock > 0) await trx.updateTable('otp_failures').set({ locked_until: at + lock }).where('phone', '=', phone).execute()
-      return stored.wrong_tries + 1 >= OTP_MAX_WRONG_TRIES ? 'void' : 'wrong'
+      if (lock > 0) {
+        await trx.updateTable('otp_failures').set({ locked_until: at + lock }).where('phone', '=', phone).where('holder', '=', holder).execute()
+      }
+      return { result: stored.wrong_tries + 1 >= OTP_MAX_WRONG_TRIES ? 'void' : 'wrong' }
     })
 
   return {
-    /** Makes a new code for the number (voiding any earlier one) and delivers it. */
-    async request(phone: string, address: string): Promise<void> {
+    /** Makes a new code for the device's holder (voiding the holder's earlier one) and delivers it. */
+    async request(phone: string, address: string, token: string | null): Promise<void> {
       // One client asking codes for many numbers, or everyone at once, is held back before any number's own limit.
       const at = now()
       if ((await countInWindow(db, `otp-send ${address}`, MINUTE_MS, at)) > limits.perAddressPerMinute) {
@@ -134,7 +157,7 @@ export function createOtp(db: Db, sender: OtpSender, now: () => number, fixedCod
       }
       if ((await countInWindow(db, 'otp-send', MINUTE_MS, at)) > limits.perMinute) throw new HttpError(429, MESSAGES.sendsBusy)
       // Delivery happens after the commit: a code is never sent that the database does not hold.
-      const code = await send(phone)
+      const code = await send(phone, token)
       try {
         await sender.send(phone, code)
       } catch (error) {

@@ -9,6 +9,7 @@ import * as paymentReference from './migrations/006_payment_reference'
 import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
 import * as pendingPayments from './migrations/009_pending_payments'
+import * as knownDevices from './migrations/010_known_devices'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -54,6 +55,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '007_trade_fee_per_gram': { up: (db) => tradeFeePerGram.up(db) },
     '008_history_order': { up: (db) => historyOrder.up(db, engine) },
     '009_pending_payments': { up: (db) => pendingPayments.up(db) },
+    '010_known_devices': { up: (db) => knownDevices.up(db, engine) },
   }
 }
 

@@ -21,18 +21,28 @@ export interface Tables {
     device: string | null
     last_seen: number | null
   }
+  otp_devices: {
+    token_hash: Buffer
+    phone: string
+    created_at: number
+    last_used_at: number
+  }
   otp_codes: {
     phone: string
+    /** A known device's token hash (base64url), or 'unknown' for all other devices together. */
+    holder: string
     code_hash: Buffer
     expires_at: number
     wrong_tries: number
   }
   otp_sends: {
     phone: string
+    holder: string
     sent_at: number
   }
   otp_failures: {
     phone: string
+    holder: string
     failures: number
     locked_until: number | null
     last_failure_at: number | null

@@ -1,6 +1,7 @@
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readText, type Fields } from '../fields'
 import { transact } from '../db/transaction'
+import { deviceTokenOf } from '../auth/knownDevices'
 import { DEVICE_MAX_LENGTH } from '../auth/sessions'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'
@@ -29,7 +30,7 @@ function readPhone(fields: Fields): string {
 export const loginPhone: Endpoint = {
   method: 'POST',
   async handle({ fields, services, client }) {
-    await services.otp.request(readPhone(fields), client.address)
+    await services.otp.request(readPhone(fields), client.address, deviceTokenOf(fields.device_token))
     // The same answer whether or not the number has an account.
     return { status: 'ok', event: MESSAGES.otpSent }
   },
@@ -42,20 +43,21 @@ export const loginOtp: Endpoint = {
     const device = deviceOf(fields, client.userAgent)
     const code = asciiDigits(readText(fields, 'otp', MESSAGES.otpFormat))
     if (!/^[0-9]{4}$/.test(code)) throw new HttpError(422, MESSAGES.otpFormat)
-    const checked = await services.otp.check(phone, code)
-    if (checked === 'wrong') return refusal(MESSAGES.otpWrong)
-    if (checked === 'void') return refusal(MESSAGES.otpVoid)
-    if (checked === 'expired') return refusal(MESSAGES.otpExpired)
+    const { result, deviceToken } = await services.otp.check(phone, code, deviceTokenOf(fields.device_token))
+    if (result === 'wrong') return refusal(MESSAGES.otpWrong)
+    if (result === 'void') return refusal(MESSAGES.otpVoid)
+    if (result === 'expired') return refusal(MESSAGES.otpExpired)
 
+    // The device proved the number, account or not: it is known to the number from now on.
     const { db, now, sessions } = services
     const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (user) return { status: 'ok', user_id: user.id, token: await sessions.issue(user.id, device) }
+    if (user) return { status: 'ok', user_id: user.id, token: await sessions.issue(user.id, device), device_token: deviceToken }
     await db
       .insertInto('phone_verifications')
       .values({ phone, expires_at: now() + VERIFICATION_LIFE_MS })
       .onConflict((conflict) => conflict.column('phone').doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }))
       .execute()
-    return { status: 'ok', user_id: 'unknown' }
+    return { status: 'ok', user_id: 'unknown', device_token: deviceToken }
   },
 }
 
