@@ -1,10 +1,15 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database'
 import { PROCESS_ID } from '../src/db/lease'
 import { reconcilePayments, reconcileUnderLease } from '../src/gateway/reconcile'
 import { fakeProvider, type ProviderOutcome } from './support/fakeProvider'
 import { newPhone, startServer, toman, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
 import { runOperatorWith } from './support/operator'
+import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
+import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 
 const AFTER_MS = 5 * 60_000
 
@@ -180,4 +185,75 @@ describe('the reconciliation timer', () => {
       expect(lease.holder).toBe(PROCESS_ID)
     })
   })
+})
+
+describe('the reconciliation timer in two server processes on one database', () => {
+  /** Ports set aside for this test; a parallel run takes the next free ones. */
+  const PORTS = Array.from({ length: 20 }, (_, i) => 8390 + i)
+  const provider = fakeProvider()
+  provider.state.payOnRequest = true
+  let database: TestDatabase
+  let servers: ServerProcess[] = []
+
+  beforeAll(async () => {
+    const base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
+    database = await createTestDatabase('reconcile')
+    mkdirSync(join(database.dir, 'no-client'))
+    const env = {
+      ...database.env,
+      ...provider.settings(base),
+      STATIC_DIR: join(database.dir, 'no-client'),
+      OTP_FIXED_CODE: '1234',
+      VITE_DEBUG: 'false',
+      RECONCILE_MS: '300',
+      RECONCILE_AFTER_MS: '0',
+      MAX_PENDING_TOPUPS: '100',
+    }
+    servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
+  }, 40_000)
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.stop()))
+    await database.drop()
+    await provider.app.close()
+  })
+
+  it('credits each payment the provider took once, asked by the lease holder alone, and the other process takes over when it dies', async () => {
+    const clients = servers.map((server) => createRemoteClient(() => server.url, '1234'))
+    const { token } = await clients[0]!.signIn('09121110091', 'کاربر دو پردازه')
+    const data = await openDatabase(database)
+    try {
+      const unsettled = async () =>
+        (await data.db.selectFrom('payments').select('id').where('status', '=', 'pending').execute()).length
+      async function openAndWait(count: number, from: ReturnType<typeof createRemoteClient>[]) {
+        for (let i = 0; i < count; i++) {
+          const { reply } = await from[i % from.length]!.send('user_wallet', { action: 'add_wallet ', device: 'web', price: 10_000 }, token)
+          expect(reply.status).toBe('ok')
+        }
+        // The users never come back: only the reconciliation can credit them.
+        const deadline = Date.now() + 15_000
+        while ((await unsettled()) > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(await unsettled()).toBe(0)
+      }
+
+      await openAndWait(8, clients)
+      const lease = await data.db.selectFrom('leases').select('holder').where('name', '=', 'reconcile').executeTakeFirstOrThrow()
+      const holder = servers.findIndex((server) => server.output().includes(lease.holder))
+      expect(holder).toBeGreaterThanOrEqual(0)
+      await servers[holder]!.crash()
+      const survivor = servers[1 - holder]!
+      servers = [survivor]
+      await openAndWait(4, [clients[1 - holder]!])
+
+      const taken = await data.db.selectFrom('leases').select('holder').where('name', '=', 'reconcile').executeTakeFirstOrThrow()
+      expect(taken.holder).not.toBe(lease.holder)
+      expect(survivor.output()).toContain(taken.holder)
+      // One verification each, all answered "paid now": no payment was asked about by two processes.
+      expect(provider.state.verifications.map((asked) => asked.code)).toEqual(Array(12).fill(100))
+      const { cash_wallet: cash } = (await clients[1 - holder]!.send('home_page', {}, token)).reply
+      expect(toman(cash)).toBe(12 * 10_000)
+      expect(await ledgerViolations(data.db)).toEqual({})
+    } finally {
+      await data.close()
+    }
+  }, 60_000)
 })

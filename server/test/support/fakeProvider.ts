@@ -19,6 +19,8 @@ export function fakeProvider(merchant = 'merchant-1') {
     unreachable: new Set<string>(),
     down: false,
     refuseRequests: false,
+    /** Every reference is paid as soon as it is given, and the payer never comes back. */
+    payOnRequest: false,
   }
   const amounts = new Map<string, number>()
   const verified = new Set<string>()
@@ -44,6 +46,7 @@ export function fakeProvider(merchant = 'merchant-1') {
     state.requests.push(body)
     const authority = `AUTH${String(++counter).padStart(8, '0')}`
     amounts.set(authority, Number(body.amount))
+    if (state.payOnRequest) state.outcomes.set(authority, 'paid')
     return { authority }
   })
   app.post('/verify', async (request, reply) => {
