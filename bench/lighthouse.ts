@@ -1,6 +1,7 @@
 /**
  * Lighthouse's verdict in its mobile profile (simulated slow 4G and 4x CPU, a phone's screen) on
- * the introduction and on the signed-in dashboard of the built client, served by the real server.
+ * the address a user opens (`/`, the splash), on the introduction and on the signed-in dashboard
+ * of the built client, served by the real server.
  * The dashboard's run finds the user stored as the app stores them after a sign-in, and an empty
  * cache, as the introduction's run does.
  * Usage: tsx bench/lighthouse.ts [runs]   (npm run bench:lighthouse; BENCH_DIST, BENCH_PORT, LIGHTHOUSE_REPORTS)
@@ -55,7 +56,7 @@ try {
   const helper = browser.pages()[0] ?? (await browser.newPage())
   const cdp = await browser.newCDPSession(helper)
 
-  async function audit(path: string, signedIn: boolean): Promise<Verdict> {
+  async function audit(path: string, signedIn: boolean, retried = false): Promise<Verdict> {
     await helper.goto(`${server.url}/robots.txt`)
     const { key, value } = storedUserValue({ userId: user.userId, token: user.token })
     await helper.evaluate(([k, v, keep]) => (keep ? localStorage.setItem(k!, v!) : localStorage.clear()), [key, value, signedIn] as const)
@@ -69,11 +70,19 @@ try {
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${path}`)
     const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${path}: ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError) {
+      // A trace lost on a busy machine (NO_NAVSTART) is Lighthouse's own failure: it asks to be run again, once.
+      if (retried) throw new Error(`Lighthouse failed on ${path}: ${lhr.runtimeError.message}`)
+      console.warn(`  ${path}: run again after: ${lhr.runtimeError.message}`)
+      return audit(path, signedIn, true)
+    }
     // LIGHTHOUSE_REPORTS=folder keeps each run's full report there, to see what a figure is made of.
     if (process.env.LIGHTHOUSE_REPORTS) {
       writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${path.replaceAll('/', '') || 'root'}-${Date.now()}.json`), JSON.stringify(lhr))
     }
+    // A paint Lighthouse could not find (a page without a largest paint) leaves the score empty: say why.
+    const missing = lhr.audits['largest-contentful-paint']?.errorMessage
+    if (missing) console.warn(`  ${path}: no score: ${missing}`)
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
       benchmark: lhr.environment.benchmarkIndex,
@@ -87,10 +96,11 @@ try {
   }
 
   const pages = [
+    ['splash, as opened', '/', false],
     ['introduction', '/intro', false],
     ['dashboard, signed in', '/home', true],
   ] as const
-  console.info(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile profile, median of ${RUNS}:`)
+  console.info(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile profile, median (min-max) of ${RUNS}:`)
   for (const [name, path, signedIn] of pages) {
     const verdicts: Verdict[] = []
     for (let run = 0; run < RUNS; run++) verdicts.push(await audit(path, signedIn))
@@ -101,7 +111,7 @@ try {
       `  ${name.padEnd(22)} performance ${score.toFixed(0).padStart(3)} (goal ${GOAL_SCORE}, runs ${verdicts.map((v) => v.score.toFixed(0)).join(' ')})` +
         `  TBT ${tbt.toFixed(0).padStart(4)} ms (goal under ${GOAL_TBT_MS})` +
         `  FCP ${(pick('fcp') / 1000).toFixed(2)} s  LCP ${(pick('lcp') / 1000).toFixed(2)} s  SI ${(pick('si') / 1000).toFixed(2)} s  CLS ${pick('cls').toFixed(3)}` +
-        `  machine benchmark index ${pick('benchmark').toFixed(0)}`,
+        `  machine benchmark index ${pick('benchmark').toFixed(0)} (${verdicts.map((v) => v.benchmark.toFixed(0)).join(' ')})`,
     )
   }
 } finally {

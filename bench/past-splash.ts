@@ -1,8 +1,10 @@
 /**
- * How soon the screen after the splash is usable once the splash's delay has ended, on the slow
+ * How soon the screen after the splash can be tapped once the splash is due to end, on the slow
  * phone (4x CPU, slow 4G): the introduction for a new visitor, the filled dashboard for a
- * signed-in user. "Usable" is the first moment the splash is gone, the screen's controls (and, on
- * the dashboard, the user's figures) are drawn and the page can take a tap.
+ * signed-in user. Both ends are taken from outside the app: the splash is due to end 5 s after the
+ * version reply arrived (the first public_info reply's end, as the browser timed it), and the
+ * screen can be tapped once its controls are on screen with nothing over them, its fonts in and,
+ * on the dashboard, the user's total drawn (see support/tappable.ts).
  * Usage: tsx bench/past-splash.ts [runs]   (npm run bench:splash; BENCH_DIST, BENCH_PORT)
  */
 import { chromium } from '@playwright/test'
@@ -10,49 +12,16 @@ import { chromiumPath } from '../e2e/support/chromium.mjs'
 import { startServer, scratchDir } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, signUp } from './support/wire.ts'
 import { BENCH_PORT, builtClient, PHONE_VIEWPORT, storedUserValue, throttle, type StoredUser } from './support/slowPhone.ts'
+import { INTRO_TAPPABLE, tappableScript, whenTapped, type Tappable } from './support/tappable.ts'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const GOAL_MS = 150
 const FUNDS = 2_500_000
-const SPLASH_END_MARK = 'splash-end'
+const SPLASH_MS = 5_000
+const DASHBOARD_TAPPABLE: Tappable = { path: /^\/home$/, controls: '.home-view button', figure: '.assets-summary__number' }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN
-}
-
-/**
- * Runs in the page from its start: waits for the splash's end, then for the first frame in which
- * the screen is drawn, then for the next task, which runs once that frame and any work queued
- * with it are done. Builds without the mark are measured from the version reply plus the delay.
- */
-function watchScreen(args: { ready: string; figure: string | null; splash: string; mark: string; delay: number }): void {
-  const win = window as unknown as { pastSplash?: Promise<number> }
-  const splashEnd = (): number | null => {
-    const mark = performance.getEntriesByName(args.mark, 'mark')[0]
-    if (mark) return mark.startTime
-    if (!document.querySelector(args.ready)) return null
-    const version = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/api/public_info')) as PerformanceResourceTiming | undefined
-    return version ? version.responseEnd + args.delay : null
-  }
-  const drawn = () => {
-    // A screen beneath the splash is not on show yet.
-    if (document.querySelector(args.splash) || !document.querySelector(args.ready)) return false
-    if (args.figure === null) return true
-    const figure = document.querySelector(args.figure)?.textContent?.trim() ?? ''
-    return figure !== '' && figure !== '0'
-  }
-  win.pastSplash = new Promise((resolve) => {
-    const frame = () => {
-      const end = splashEnd()
-      if (end !== null && drawn()) setTimeout(() => resolve(performance.now() - end), 0)
-      else requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
-  })
-}
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN
 
 const dist = builtClient()
 const scratch = scratchDir('aurevik-splash-')
@@ -79,12 +48,14 @@ try {
         const { key, value } = storedUserValue(stored)
         await page.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [key, value])
       }
-      const ready = signedIn ? '.home-view .assets-summary' : '.intro-view .intro-view__arrows button'
-      const args = { ready, figure: signedIn ? '.assets-summary__number' : null, splash: '.splash-view', mark: SPLASH_END_MARK, delay: 5_000 }
-      // The bench's own transpiler names functions through a helper the page lacks.
-      await page.addInitScript({ content: `var __name = (f) => f; (${watchScreen.toString()})(${JSON.stringify(args)})` })
+      await page.addInitScript({ content: tappableScript(signedIn ? DASHBOARD_TAPPABLE : INTRO_TAPPABLE) })
       await page.goto(`${server.url}/`)
-      figures.push(await page.evaluate(() => (window as unknown as { pastSplash: Promise<number> }).pastSplash))
+      const { at } = await whenTapped(page, 60_000)
+      const versionReply = await page.evaluate(() => {
+        const reply = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/api/public_info'))
+        return (reply as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN
+      })
+      figures.push(at - (versionReply + SPLASH_MS))
       await context.close()
     }
     return figures
@@ -92,10 +63,10 @@ try {
 
   const intro = await measure(false)
   const home = await measure(true)
-  console.info(`from the splash's end to a usable screen, 4x CPU and slow 4G, median of ${RUNS}:`)
+  console.info(`from the splash's due end (version reply + ${SPLASH_MS / 1000} s) to a screen that can be tapped, 4x CPU and slow 4G, median (min-max) of ${RUNS}:`)
   for (const [name, figures] of [['introduction', intro], ['dashboard, signed in', home]] as const) {
     const value = median(figures)
-    console.info(`  ${name.padEnd(22)} ${value.toFixed(0).padStart(6)} ms  (runs ${figures.map((f) => f.toFixed(0)).join(', ')})  ratio to ${GOAL_MS} ms goal ${(value / GOAL_MS).toFixed(2)}`)
+    console.info(`  ${name.padEnd(22)} ${value.toFixed(0).padStart(6)} ms  (${sorted(figures)[0]!.toFixed(0)}-${sorted(figures).at(-1)!.toFixed(0)}; runs ${figures.map((f) => f.toFixed(0)).join(', ')})  ratio to ${GOAL_MS} ms goal ${(value / GOAL_MS).toFixed(2)}`)
   }
 } finally {
   await browser.close()

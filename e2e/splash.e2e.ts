@@ -12,6 +12,8 @@ test('the built app opens on the splash route, right to left and in Persian', as
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa')
   await expect(page.locator('#app')).not.toBeEmpty()
+  // The page painted its own splash first, so the app's logo takes its place still, not rising in again.
+  await expect(page.locator('.splash-view__logo')).toHaveCSS('animation-name', 'none')
 })
 
 test('a new version is offered: "دانلود" opens its address beside the app, "بعدا" goes on into the app', async ({ page, context }, testInfo) => {
