@@ -1,7 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { DEVELOPMENT_SECRETS } from '../src/productionRefusals'
 import { loadSettings, parseEnvFile } from '../src/settings'
 
 const envFile = (text: string) => {
@@ -107,6 +109,11 @@ describe('production settings', () => {
     })()
     for (const name of ['OTP_FIXED_CODE', 'VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'RECEIPT_SECRET']) expect(refusal).toContain(name)
     expect(refusal).not.toContain('1234')
+  })
+
+  it('holds every secret the development file commits to its own value in production', () => {
+    const committed = Object.keys(parseEnvFile(readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8')))
+    expect(committed.filter((name) => /KEY|SECRET|_IV|TOKEN|PASSWORD/.test(name)).sort()).toEqual([...DEVELOPMENT_SECRETS].sort())
   })
 
   it('keeps the development defaults and the fixed code outside production', () => {
