@@ -63,10 +63,11 @@ describe('add_wallet with a request id, on the test gateway', () => {
 })
 
 describe('add_wallet with a request id, on a provider that is not always reachable', () => {
-  const state = { asked: 0, failNext: 0 }
+  const state = { asked: 0, failNext: 0, delayMs: 0 }
   const provider = Fastify()
   provider.post('/request', async (_request, reply) => {
     state.asked++
+    await new Promise((resolve) => setTimeout(resolve, state.delayMs))
     if (state.failNext > 0) return (state.failNext--, reply.code(502).send({}))
     return { authority: `AUTH${String(state.asked).padStart(8, '0')}` }
   })
@@ -99,5 +100,21 @@ describe('add_wallet with a request id, on a provider that is not always reachab
     for (const repeat of repeats) expect(repeat.reply).toEqual(retried.reply)
     expect(state.asked, 'a repeat asks the provider nothing').toBe(asked)
     expect((await paymentsOf(server, userId)).map((row) => row.status)).toEqual(['cancelled', 'pending'])
+  })
+
+  it('answers repeats that arrive while the provider is still being asked with the first one\'s address', async () => {
+    const { token, userId } = await server.signIn(newPhone())
+    const request_id = newRequestId()
+    state.delayMs = 300
+    const asked = state.asked
+    try {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => topUpOf(server, token, { request_id })))
+      expect(replies[0]!.reply).toMatchObject({ status: 'ok', event: expect.stringMatching(/\/start\/AUTH\d{8}$/) })
+      for (const answer of replies) expect(answer.reply).toEqual(replies[0]!.reply)
+    } finally {
+      state.delayMs = 0
+    }
+    expect(state.asked - asked).toBe(1)
+    expect(await paymentsOf(server, userId)).toEqual([{ status: 'pending' }])
   })
 })

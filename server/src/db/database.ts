@@ -10,6 +10,7 @@ import * as tradeFeePerGram from './migrations/007_trade_fee_per_gram'
 import * as historyOrder from './migrations/008_history_order'
 import * as pendingPayments from './migrations/009_pending_payments'
 import * as knownDevices from './migrations/010_known_devices'
+import * as openTopUpsByUser from './migrations/011_open_top_ups_by_user'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -56,6 +57,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '008_history_order': { up: (db) => historyOrder.up(db, engine) },
     '009_pending_payments': { up: (db) => pendingPayments.up(db) },
     '010_known_devices': { up: (db) => knownDevices.up(db, engine) },
+    '011_open_top_ups_by_user': { up: (db) => openTopUpsByUser.up(db) },
   }
 }
 
