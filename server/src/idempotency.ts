@@ -74,26 +74,28 @@ type Claim = { userId: number; requestId: string }
 /**
  * For an operation that `once` begins and that ends after its transaction (a call to another
  * service): puts the whole reply in place of the one `once` stored, unless the id has changed
- * hands since.
+ * hands since. Gives whether it did.
  */
-export async function finishReply(db: Db, claim: Claim, stored: unknown, reply: unknown): Promise<void> {
-  await db
+export async function finishReply(db: Db, claim: Claim, stored: unknown, reply: unknown): Promise<boolean> {
+  const { numUpdatedRows } = await db
     .updateTable('requests')
     .set({ reply: JSON.stringify(reply) })
     .where('user_id', '=', claim.userId)
     .where('request_id', '=', claim.requestId)
     .where('reply', '=', JSON.stringify(stored))
-    .execute()
+    .executeTakeFirst()
+  return numUpdatedRows > 0n
 }
 
 /** Gives the id up while it still holds `stored`, when the operation could not be finished: a retry with it starts afresh. */
-export async function releaseClaim(db: Db, claim: Claim, stored: unknown): Promise<void> {
-  await db
+export async function releaseClaim(db: Db, claim: Claim, stored: unknown): Promise<boolean> {
+  const { numDeletedRows } = await db
     .deleteFrom('requests')
     .where('user_id', '=', claim.userId)
     .where('request_id', '=', claim.requestId)
     .where('reply', '=', JSON.stringify(stored))
-    .execute()
+    .executeTakeFirst()
+  return numDeletedRows > 0n
 }
 
 /** The reply stored under the id now; undefined when the id is not claimed (or its claim is not yet committed). */

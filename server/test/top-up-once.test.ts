@@ -1,5 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACTIONS, ENDPOINTS } from '../../contract/wire'
+import { requestFingerprint } from '../src/idempotency'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'
 import { newPhone, newRequestId, startServer, toman, type TestServer } from './support/harness'
@@ -47,6 +49,27 @@ describe('add_wallet with a request id, on the test gateway', () => {
     expect((await topUpOf(server, token, { request_id })).reply).toEqual(first.reply)
     expect(await paymentsOf(server, userId)).toEqual([{ status: 'paid' }])
     expect(toman((await server.call('home_page', {}, { token })).reply.cash_wallet)).toBe(50_000)
+  })
+
+  it('gives up the id of a first request that died before reaching the gateway: its payment is cancelled and a retry opens another', async () => {
+    const { token, userId } = await server.signIn(newPhone())
+    const request_id = newRequestId()
+    const fingerprint = requestFingerprint(`${ENDPOINTS.userWallet} ${ACTIONS.addWallet}`, { action: ACTIONS.addWallet, device: 'web', price: 50_000, request_id })
+    // What a process leaves behind when it dies between opening the payment and reaching the gateway.
+    const unfinished = { status: 'ok', payment_id: 'opened-by-a-process-that-died' }
+    const at = server.clock.now
+    await server.db
+      .insertInto('payments')
+      .values({ id: unfinished.payment_id, user_id: userId, amount_rial: 500_000, device: 'web', status: 'pending', created_at: at, form_token: 'unused' })
+      .execute()
+    await server.db.insertInto('requests').values({ user_id: userId, request_id, body_hash: fingerprint, reply: JSON.stringify(unfinished), created_at: at }).execute()
+    server.clock.now += 60_000
+    const gaveUp = await topUpOf(server, token, { request_id })
+    expect({ status: gaveUp.status, body: gaveUp.body }).toEqual({ status: 503, body: { event: MESSAGES.unavailable } })
+    const retried = await topUpOf(server, token, { request_id })
+    expect(retried.reply).toMatchObject({ status: 'ok', event: expect.stringContaining('/gateway/') })
+    expect((await topUpOf(server, token, { request_id })).reply).toEqual(retried.reply)
+    expect((await paymentsOf(server, userId)).map((row) => row.status)).toEqual(['cancelled', 'pending'])
   })
 
   it('keeps no refusal with the id: asked again once an open top-up is finished, it opens the payment', async () => {

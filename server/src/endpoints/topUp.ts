@@ -13,8 +13,8 @@ import { MIN_MONEY_RIAL, tomanToRial } from '../money'
 import type { Services } from '../services'
 
 const DEVICE = /^[A-Za-z0-9_-]{1,20}$/
-// A repeat of a top-up's request id waits this long for the first request to reach the gateway's
-// address (the provider's own answer takes at most 10 s); a first that takes longer has died.
+// A top-up's first request reaches the gateway's address within this long of opening its payment
+// (the provider's own answer takes at most 10 s); one that has not by then has died.
 const FIRST_REPLY_WAIT_MS = 20_000
 const FIRST_REPLY_POLL_MS = 50
 
@@ -44,19 +44,27 @@ async function openPayment(trx: Trx, services: Services, userId: number, payment
 
 /**
  * The reply of the request that holds this id and is still reaching the gateway, once it has it.
- * One that never gets there (its process died) gives the id up: its payment, whose address no one
- * was told, is cancelled, and a retry starts afresh.
+ * One that has not got there long after its payment was opened has died: the id is given up and
+ * its payment, whose address no one was told, is cancelled, so a retry starts afresh.
  */
-async function firstReply(services: Services, claim: { userId: number; requestId: string }, opened: Opened): Promise<Started> {
-  for (const until = Date.now() + FIRST_REPLY_WAIT_MS; Date.now() < until; ) {
-    await sleep(FIRST_REPLY_POLL_MS)
+async function firstReply(services: Services, claim: { userId: number; requestId: string }, opened: { status: 'ok'; payment_id: string }): Promise<Started> {
+  const payment = await services.db.selectFrom('payments').select('created_at').where('id', '=', opened.payment_id).executeTakeFirst()
+  const deadAfter = (payment?.created_at ?? 0) + FIRST_REPLY_WAIT_MS
+  const waitUntil = Date.now() + FIRST_REPLY_WAIT_MS
+  for (;;) {
     const stored = (await storedReply(services.db, claim)) as Opened | undefined
     // Given up: the gateway could not be reached for the first request.
     if (stored === undefined) throw new HttpError(503, MESSAGES.gatewayUnavailable)
     if (!('payment_id' in stored)) return stored
+    // Given up, and claimed afresh by a retry: wait for that one.
+    if (stored.payment_id !== opened.payment_id) return firstReply(services, claim, stored)
+    if (services.now() > deadAfter) break
+    if (Date.now() > waitUntil) throw new HttpError(503, MESSAGES.topUpStarting)
+    await sleep(FIRST_REPLY_POLL_MS)
   }
-  if ('payment_id' in opened) await settlePayment(services, opened.payment_id, 'cancelled')
-  await releaseClaim(services.db, claim, opened)
+  // Only while the id still holds the unfinished reply: a first that finished meanwhile keeps its payment.
+  if (!(await releaseClaim(services.db, claim, opened))) return firstReply(services, claim, opened)
+  await settlePayment(services, opened.payment_id, 'cancelled')
   throw new HttpError(503, MESSAGES.unavailable)
 }
 
@@ -106,6 +114,7 @@ export async function topUp(services: Services, userId: number, fields: Fields, 
     await releaseClaim(services.db, claim, opened)
     throw error
   }
-  await finishReply(services.db, claim, opened, started)
+  // Given up meanwhile by a repeat that took this request for dead: its payment is cancelled, so its address is not told.
+  if (!(await finishReply(services.db, claim, opened, started))) throw new HttpError(503, MESSAGES.unavailable)
   return started
 }
