@@ -11,13 +11,17 @@ export interface StoredTrade {
   persian_stamp: string
 }
 
-/** The user's trades joined with their entries, selecting the columns that make a StoredTrade. */
-export function storedTrades(db: Db, userId: number | Expression<number>) {
+/** Trades joined with their entries, selecting the columns that make a StoredTrade. */
+export function tradesWithEntries(db: Db) {
   return db
     .selectFrom('trades')
     .innerJoin('entries', 'entries.id', 'trades.entry_id')
     .select(['trades.entry_id as id', 'trades.side', 'trades.weight_mg', 'entries.persian_stamp'])
-    .where('trades.user_id', '=', userId)
+}
+
+/** The user's trades joined with their entries, selecting the columns that make a StoredTrade. */
+export function storedTrades(db: Db, userId: number | Expression<number>) {
+  return tradesWithEntries(db).where('trades.user_id', '=', userId)
 }
 
 /** A trade as the dashboard and the trade history list it. */

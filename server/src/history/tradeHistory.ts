@@ -1,6 +1,6 @@
 import type { CoinHistoryRow, HistoryOrder, HistoryReport } from '../../../contract/wire'
 import type { Db } from '../db/database'
-import { storedTrades, tradeRowOf } from '../endpoints/tradeRows'
+import { tradeRowOf, tradesWithEntries } from '../endpoints/tradeRows'
 import { HISTORY_TEXTS } from '../messages'
 import { walkBounds, wholeBound, type HistoryFilters } from './filters'
 import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
@@ -34,16 +34,20 @@ export async function tradeHistoryPage(db: Db, userId: number, filters: HistoryF
     },
   }
   const { keys, lastPage, next } = await readPageKeys(reader, plan)
+  // By the keys' ids alone: beside a filter on the user, a planner without statistics walks the
+  // user's whole index instead of ten primary keys. The keys are the user's; so must the rows be.
   const rows =
     keys.length === 0
       ? []
-      : await storedTrades(db, userId)
+      : await tradesWithEntries(db)
+          .select('trades.user_id')
           .where(
             'trades.entry_id',
             'in',
             keys.map((key) => key.id),
           )
           .execute()
-  const data = inKeyOrder(keys, rows, (row) => row.id).map((row): CoinHistoryRow => ({ ...tradeRowOf(row), status: HISTORY_TEXTS.done }))
+  const owned = rows.filter((row) => row.user_id === userId)
+  const data = inKeyOrder(keys, owned, (row) => row.id).map((row): CoinHistoryRow => ({ ...tradeRowOf(row), status: HISTORY_TEXTS.done }))
   return { data, last_page: lastPage, next }
 }
