@@ -1,4 +1,4 @@
-import { Kysely, Migrator, PostgresAdapter, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, sql, type Migration } from 'kysely'
 import { postgresDialect, sqliteDialect, type Engine } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
@@ -93,6 +93,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Data> {
   }
   try {
     await migrate(data)
+    // SQLite gathers no statistics by itself: those missing or gone stale since the file was last open, after any new index.
+    if (data.engine === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(data.db)
   } catch (error) {
     await data.close()
     throw error

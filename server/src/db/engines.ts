@@ -18,6 +18,7 @@ const INT8_OID = 20
 const CONNECT_TIMEOUT_MS = 5_000
 const QUERY_TIMEOUT_MS = 15_000
 const STATEMENT_CACHE_LIMIT = 500
+const OPTIMIZE_EVERY_MS = 3 * 60 * 60 * 1000
 
 /** BIGINT columns (money, times, counts) as numbers, refusing any that would lose digits. */
 export function parseSafeInteger(text: string): number {
@@ -73,6 +74,19 @@ export function enableWal(raw: Pick<Database.Database, 'pragma'>, waitMs = WAL_S
   }
 }
 
+/**
+ * Re-analyzes the tables whose statistics SQLite finds missing or gone stale, within its own time
+ * limit. Statistics only help the planner: a file busy with another process waits for the next time.
+ */
+function optimizeQuietly(raw: Database.Database): void {
+  if (!raw.open || raw.inTransaction) return
+  try {
+    raw.pragma('optimize')
+  } catch {
+    // Kept as they were until the next time.
+  }
+}
+
 export function sqliteDialect(file: string): { dialect: SqliteDialect; directRead: DirectRead; close(): void } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new Database(file)
@@ -81,10 +95,16 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; directRea
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // Fresh planner statistics, as SQLite advises for a connection that lives long: now and then, and at the end.
+  const optimize = setInterval(() => optimizeQuietly(raw), OPTIMIZE_EVERY_MS).unref()
   // Kysely prepares every query it runs; preparing costs more than running a small one, so keep them.
   const statements = new Map<string, Database.Statement>()
   const database = {
-    close: () => raw.close(),
+    close: () => {
+      clearInterval(optimize)
+      optimizeQuietly(raw)
+      raw.close()
+    },
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
