@@ -158,13 +158,13 @@ test("the history's statement is a CSV file of the rows its filters select, from
   await drawer.getByPlaceholder('مبلغ').fill('5000000')
   const dateFrom = drawer.locator('.date-picker').first()
   await dateFrom.click()
-  // The picker finishes opening a moment after it appears, showing its overlay then; a day chosen
-  // before that is set, but the opening goes on and leaves the sheet over the drawer's buttons.
-  await expect(page.locator('jdp-container')).toBeVisible()
-  await expect(page.locator('jdp-overlay')).toBeVisible()
-  await page.locator('jdp-container .jdp-btn-today').click()
+  // A day is tapped once the sheet has slid all the way in, and the drawer's buttons once it has gone.
+  const sheet = page.locator('jdp-container')
+  await expect(sheet).toBeVisible()
+  await expect.poll(() => sheet.evaluate((element) => element.getAnimations().length)).toBe(0)
+  await sheet.locator('.jdp-btn-today').click()
   await expect(dateFrom).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/)
-  await expect(page.locator('jdp-container')).toBeHidden()
+  await expect(sheet).toBeHidden()
   const today = await dateFrom.inputValue()
   await drawer.getByRole('button', { name: 'اعمال فیلتر' }).click()
   await expect(drawer).toBeHidden()
