@@ -153,3 +153,28 @@ export async function seedUser(db: Db, engine: Engine, phone: string, trades: nu
 export async function settle(db: Db, engine: Engine): Promise<void> {
   await sql`${sql.raw(engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE')}`.execute(db)
 }
+
+const HISTORY_TABLES = ['entries', 'postings', 'trades', 'withdrawals'] as const
+
+/**
+ * Keeps a database without planner statistics for a run that must have none: PostgreSQL's
+ * autovacuum would otherwise gather them within a minute of the seeding. SQLite gathers none by itself.
+ */
+export async function holdStatistics(db: Db, engine: Engine): Promise<void> {
+  if (engine !== 'postgres') return
+  for (const table of HISTORY_TABLES) await sql`ALTER TABLE ${sql.table(table)} SET (autovacuum_enabled = false)`.execute(db)
+}
+
+/** Whether the planner has statistics on the history's tables. */
+export async function hasStatistics(db: Db, engine: Engine): Promise<boolean> {
+  const tables = sql.join([...HISTORY_TABLES])
+  if (engine === 'postgres') {
+    const { rows } = await sql<{ found: number }>`SELECT count(*)::int AS found FROM pg_stats WHERE tablename IN (${tables})`.execute(db)
+    return rows[0]!.found > 0
+  }
+  // The statistics table exists once anything was analyzed, the server's own small tables too.
+  const { rows: made } = await sql<{ found: number }>`SELECT count(*) AS found FROM sqlite_master WHERE name = 'sqlite_stat1'`.execute(db)
+  if (made[0]!.found === 0) return false
+  const { rows } = await sql<{ found: number }>`SELECT count(*) AS found FROM sqlite_stat1 WHERE tbl IN (${tables})`.execute(db)
+  return rows[0]!.found > 0
+}
