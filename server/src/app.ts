@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import type { OtpSender } from './auth/otpSender'
 import type { SessionUser } from './auth/sessions'
 import type { Data } from './db/database'
+import { seatOf } from './db/lease'
 import { isUnavailable } from './db/transaction'
 import { endpointNamed } from './endpoints'
 import type { RequestContext } from './endpoints/types'
@@ -63,10 +64,11 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const app = Fastify({ logger: false, trustProxy: hops > 0 && ((_address: string, hop: number) => hop < hops) })
 
   if (!parts.prices) {
-    const ticker = createPriceTicker(data.db, settings.price, now, (error) => {
+    const onError = (error: unknown) => {
       // The database away: the next tick tries again, and readers keep the last stored price.
       if (!isUnavailable(error)) console.error('price tick failed:', error)
-    })
+    }
+    const ticker = createPriceTicker(data.db, settings.price, now, onError, { holder: seatOf(settings.host, settings.port) })
     await ticker.tick()
     ticker.start()
     app.addHook('onClose', () => ticker.stop())

@@ -1,8 +1,19 @@
 import { buildServer } from './app'
 import { otpSenderFor } from './auth/otpSender'
 import { openDatabase } from './db/database'
-import { PROCESS_ID } from './db/lease'
+import { PROCESS_ID, seatOf } from './db/lease'
+import { isUnavailable } from './db/transaction'
 import { loadSettings } from './settings'
+
+// A database that went away fails the work that was using it; it never ends the process. Anything
+// else unexpected still does, so that whatever supervises the server starts it afresh.
+for (const event of ['unhandledRejection', 'uncaughtException'] as const) {
+  process.on(event, (error: unknown) => {
+    if (isUnavailable(error)) return console.error(`database unavailable (${(error as Error).message})`)
+    console.error(`${event}:`, error)
+    process.exit(1)
+  })
+}
 
 const settings = loadSettings()
 const sender = otpSenderFor(settings)
@@ -18,7 +29,7 @@ try {
 }
 
 console.info(`Aurevik is running: open ${settings.publicUrl}/`)
-console.info(`This process holds leases as ${PROCESS_ID}`)
+console.info(`This process holds leases as ${PROCESS_ID}, and the price lease as ${seatOf(settings.host, settings.port)}`)
 console.info(settings.databaseUrl ? `Database: PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : `Database: ${settings.dbFile}`)
 console.info(
   settings.otpFixedCode

@@ -13,6 +13,11 @@ export interface Settings {
   maxConnections: number
   /** Prepared reads as named statements on PostgreSQL; off behind a pooler that hands each transaction any connection. */
   namedStatements: boolean
+  /** PostgreSQL: how long a request's statement or connection may take before it is answered 503. */
+  dbRequestTimeoutMs: number
+  /** The same for the operator command, and for the migrations applied at start. */
+  dbOperatorTimeoutMs: number
+  dbMigrationTimeoutMs: number
   apiKey: string
   cipherKey: string
   cipherIv: string
@@ -123,6 +128,12 @@ function notNegative(name: string, value: number): number {
   return value
 }
 
+function milliseconds(name: string, value: string | undefined, fallback: number): number {
+  const parsed = number(name, value, fallback)
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number of milliseconds above 0, not "${value}"`)
+  return parsed
+}
+
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set (neither in the environment nor in .env.development)`)
   return value
@@ -183,6 +194,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     databaseUrl: databaseUrl(read('DATABASE_URL')),
     maxConnections: number('DB_POOL_SIZE', read('DB_POOL_SIZE'), 10),
     namedStatements: read('DB_NAMED_STATEMENTS') === undefined || flag(read('DB_NAMED_STATEMENTS')),
+    dbRequestTimeoutMs: milliseconds('DB_REQUEST_TIMEOUT_MS', read('DB_REQUEST_TIMEOUT_MS'), 2_000),
+    dbOperatorTimeoutMs: milliseconds('DB_OPERATOR_TIMEOUT_MS', read('DB_OPERATOR_TIMEOUT_MS'), 30_000),
+    dbMigrationTimeoutMs: milliseconds('DB_MIGRATION_TIMEOUT_MS', read('DB_MIGRATION_TIMEOUT_MS'), 600_000),
     apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
     cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
     cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),

@@ -60,6 +60,7 @@ describe('settings', () => {
     ['a receipt secret shorter than 16 characters', { RECEIPT_SECRET: 'short-secret' }],
     ['a download address that is not an absolute web address', { UPDATE_URL: 'javascript:alert(1)' }],
     ['a negative reconciliation interval', { RECONCILE_MS: '-1' }],
+    ['a database timeout of no time at all', { DB_REQUEST_TIMEOUT_MS: '0' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow()
   })

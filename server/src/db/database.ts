@@ -1,5 +1,5 @@
 import { Kysely, Migrator, PostgresAdapter, sql, type Migration } from 'kysely'
-import { postgresDialect, sqliteDialect, type Engine } from './engines'
+import { postgresDialect, sqliteDialect, type Engine, type NamedRead, type PostgresOptions } from './engines'
 import * as initial from './migrations/001_initial'
 import * as houseBalances from './migrations/002_house_balances_from_postings'
 import * as quotes from './migrations/003_quotes'
@@ -32,7 +32,14 @@ export interface DatabaseOptions {
   maxConnections?: number
   /** PostgreSQL plans each prepared read once per connection; a pooler in transaction mode cannot keep that. */
   namedStatements?: boolean
+  /** On PostgreSQL, how long a statement or a connection may take before the database counts as away. */
+  dbRequestTimeoutMs?: number
+  /** The same for the migrations applied on opening, which may rewrite whole tables. */
+  dbMigrationTimeoutMs?: number
 }
+
+const REQUEST_TIMEOUT_MS = 2_000
+const MIGRATION_TIMEOUT_MS = 600_000
 
 /**
  * Whether the engine behind this connection or transaction locks rows (SELECT ... FOR UPDATE):
@@ -79,18 +86,22 @@ export async function migrate(data: Data): Promise<void> {
 /** Opens (creating when missing) the configured database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Data> {
   const url = options.databaseUrl
-  let data: Data
   if (url) {
-    const { dialect, namedRead } = postgresDialect(url, options.maxConnections ?? 10)
-    const db = new Kysely<Tables>({ dialect })
-    if (options.namedStatements !== false) readsNamed(db, namedRead)
-    data = { db, engine: 'postgres', close: () => db.destroy() }
-  } else {
-    const { dialect, directRead } = sqliteDialect(options.dbFile)
-    const db = new Kysely<Tables>({ dialect })
-    readsAtOnce(db, directRead)
-    data = { db, engine: 'sqlite', close: () => db.destroy() }
+    // The migrations on connections of their own, which wait as long as a migration may take.
+    const migrating = openPostgres(url, { maxConnections: 2, timeoutMs: options.dbMigrationTimeoutMs ?? MIGRATION_TIMEOUT_MS })
+    try {
+      await migrate(migrating)
+    } finally {
+      await migrating.close()
+    }
+    const data = openPostgres(url, { maxConnections: options.maxConnections ?? 10, timeoutMs: options.dbRequestTimeoutMs ?? REQUEST_TIMEOUT_MS })
+    if (options.namedStatements !== false) readsNamed(data.db, data.namedRead)
+    return data
   }
+  const { dialect, directRead } = sqliteDialect(options.dbFile)
+  const db = new Kysely<Tables>({ dialect })
+  readsAtOnce(db, directRead)
+  const data: Data = { db, engine: 'sqlite', close: () => db.destroy() }
   try {
     await migrate(data)
     // SQLite gathers no statistics by itself: those missing or gone stale since the file was last open, after any new index.
@@ -100,4 +111,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Data> {
     throw error
   }
   return data
+}
+
+function openPostgres(url: string, options: PostgresOptions): Data & { namedRead: NamedRead } {
+  const { dialect, namedRead } = postgresDialect(url, options)
+  const db = new Kysely<Tables>({ dialect })
+  return { db, engine: 'postgres', namedRead, close: () => db.destroy() }
 }

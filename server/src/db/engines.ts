@@ -2,8 +2,10 @@ import Database from 'better-sqlite3'
 import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, type Kysely } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import pg from 'pg'
 import { releaseMigrationLease, takeMigrationLease } from './lease'
+import { createGuardedPool, type GuardedPool } from './pgPool'
+
+export { parseSafeInteger } from './pgPool'
 
 /**
  * The two drivers, and the only place that imports them. Each dialect gets the same
@@ -12,20 +14,8 @@ import { releaseMigrationLease, takeMigrationLease } from './lease'
  */
 export type Engine = 'sqlite' | 'postgres'
 
-const INT8_OID = 20
-// A prompt "service unavailable" when the database is away, rather than a request that hangs.
-// (pg counts the wait for a free pooled connection in it too, so it leaves room for a queue.)
-const CONNECT_TIMEOUT_MS = 5_000
-const QUERY_TIMEOUT_MS = 15_000
 const STATEMENT_CACHE_LIMIT = 500
 const OPTIMIZE_EVERY_MS = 3 * 60 * 60 * 1000
-
-/** BIGINT columns (money, times, counts) as numbers, refusing any that would lose digits. */
-export function parseSafeInteger(text: string): number {
-  const value = Number(text)
-  if (!Number.isSafeInteger(value)) throw new RangeError(`database integer ${text} is beyond JavaScript's safe range`)
-  return value
-}
 
 class LeasedSqliteAdapter extends SqliteAdapter {
   override acquireMigrationLock = (db: Kysely<unknown>) => takeMigrationLease(db)
@@ -126,20 +116,14 @@ export function sqliteDialect(file: string): { dialect: SqliteDialect; directRea
 /** Runs a read as a named statement, which each pooled connection parses and plans only the first time. */
 export type NamedRead = (name: string, sql: string, parameters: readonly unknown[]) => Promise<unknown[]>
 
-export function postgresDialect(url: string, maxConnections: number): { dialect: PostgresDialect; pool: pg.Pool; namedRead: NamedRead } {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: maxConnections,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
-    idleTimeoutMillis: 10_000,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? parseSafeInteger : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    },
-  })
-  // An idle connection that the database drops (a restart, a cut) is an event, not a crash of the server.
-  pool.on('error', () => undefined)
-  const namedRead: NamedRead = async (name, text, parameters) => (await pool.query({ name, text, values: [...parameters] })).rows
+export interface PostgresOptions {
+  maxConnections: number
+  /** How long a statement or a connection may take before the database counts as away. */
+  timeoutMs: number
+}
+
+export function postgresDialect(url: string, options: PostgresOptions): { dialect: PostgresDialect; pool: GuardedPool; namedRead: NamedRead } {
+  const pool = createGuardedPool(url, { max: options.maxConnections, timeoutMs: options.timeoutMs })
+  const namedRead: NamedRead = (name, text, parameters) => pool.namedQuery(name, text, [...parameters])
   return { dialect: new LeasedPostgresDialect({ pool }), pool, namedRead }
 }

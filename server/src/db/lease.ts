@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql, type Kysely } from 'kysely'
 import type { Tables } from './tables'
@@ -11,6 +12,15 @@ import type { Tables } from './tables'
 
 /** This process, as lease rows name it. */
 export const PROCESS_ID = `${process.pid}-${randomBytes(6).toString('hex')}`
+
+/**
+ * A holder that stays the same across restarts of one server: its machine and the address it
+ * listens on, which no two live processes on a machine share. A restarted process then takes its
+ * predecessor's lease over at once instead of waiting for it to lapse. Only for leases where two
+ * holders at once would do no harm (machines sharing a name and an address would both run the job),
+ * never for the migrations; a process listening on a port the system picks has no seat of its own.
+ */
+export const seatOf = (host: string, port: number): string => (port === 0 ? PROCESS_ID : `${hostname()}/${host}:${port}`)
 
 const MIGRATION_LEASE = 'migrations'
 const MIGRATION_LEASE_MS = 60_000

@@ -12,10 +12,11 @@ const BASE_BACKOFF_MS = 5
 // and SQLite's busy answers when another process holds the file's write lock.
 const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED'])
 
-// Connection-level failures: the database is away, restarting, or the link to it was cut.
+// Connection-level failures: the database is away, restarting, or the link to it was cut; a
+// statement it cancelled for running past its timeout (57014); this process's circuit resting it.
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN',
-  '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300',
+  '57P01', '57P02', '57P03', '57014', '08000', '08001', '08003', '08004', '08006', '53300', 'CIRCUIT_OPEN',
 ])
 const UNAVAILABLE_TEXT = /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable|Query read timeout|Connection ended/i
 
@@ -40,7 +41,9 @@ export function isUnavailable(error: unknown): boolean {
 /**
  * Runs `work` in one transaction, again from the start when the engine gave it up for a
  * conflict with another transaction (a bounded number of times, with jittered backoff).
- * Whatever `work` throws otherwise rolls the whole unit back and reaches the caller.
+ * Whatever `work` throws otherwise rolls the whole unit back and reaches the caller. A database
+ * that went away is never a reason to run it again: a COMMIT whose answer was lost may have
+ * committed, and only the client's re-send, under the same request id, may find that out.
  */
 export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {

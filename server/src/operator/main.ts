@@ -8,7 +8,8 @@ import { runOperator } from './commands'
 const settings = loadSettings()
 let status = 1
 try {
-  const data = await openDatabase(settings)
+  // A person waits at the console: longer than a request may, for a command may read much.
+  const data = await openDatabase({ ...settings, dbRequestTimeoutMs: settings.dbOperatorTimeoutMs })
   try {
     status = await runOperator(process.argv.slice(2), {
       db: data.db,

@@ -9,8 +9,9 @@ import { thinTicks } from './priceHistory'
 const PRICE_LEASE = 'price'
 // Thinning the stored ticks is cheap but needless at every tick.
 const THIN_EVERY_TICKS = 60
-// A holder that misses this many ticks in a row has lapsed, and another process takes over.
-const LEASE_TICKS = 3
+// A holder that misses this many ticks in a row has lapsed, and another process takes over: two, so
+// that one late tick does not hand the price over, and a dead holder stops it for two ticks at most.
+const LEASE_TICKS = 2
 
 // Read by every poll and every trade. A literal limit: SQLite plans a bound one at twice the cost.
 export const newestTickOf = (db: Db) => db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).orderBy('at', 'desc').limit(sql.lit(1))
@@ -44,14 +45,15 @@ export interface PriceTicker {
 /**
  * Moves the simulated price once a tick. Exactly one process ticks at a time: it holds the
  * price lease, renewed at each tick; when it stops renewing, another process takes over at
- * its next tick and walks on from the newest stored price.
+ * its next tick and walks on from the newest stored price. `holder` names this process in the
+ * lease (a seat, so that a restarted server takes the price over at once).
  */
 export function createPriceTicker(
   db: Db,
   settings: PriceSettings,
   now: () => number,
   onError: (error: unknown) => void,
-  random: () => number = Math.random,
+  { random = Math.random, holder = PROCESS_ID }: { random?: () => number; holder?: string } = {},
 ): PriceTicker {
   let timer: NodeJS.Timeout | null = null
   let ticks = 0
@@ -59,7 +61,7 @@ export function createPriceTicker(
 
   async function tick(): Promise<boolean> {
     const at = now()
-    if (!(await takeLease(db, PRICE_LEASE, PROCESS_ID, at, at + LEASE_TICKS * settings.tickMs))) return false
+    if (!(await takeLease(db, PRICE_LEASE, holder, at, at + LEASE_TICKS * settings.tickMs))) return false
     const last = await db.selectFrom('price_ticks').select(['at', 'mid_rial']).orderBy('at', 'desc').limit(1).executeTakeFirst()
     // Slots on the tick grid: a holder that paused past its lease and ticks again writes nothing twice.
     const slot = Math.floor(at / settings.tickMs) * settings.tickMs
@@ -87,7 +89,7 @@ export function createPriceTicker(
       if (timer) clearInterval(timer)
       timer = null
       await running
-      await releaseLease(db, PRICE_LEASE, PROCESS_ID).catch(() => undefined)
+      await releaseLease(db, PRICE_LEASE, holder).catch(() => undefined)
     },
   }
 }

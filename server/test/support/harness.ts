@@ -60,10 +60,17 @@ export const PRODUCTION_ENV = {
 export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as const
 
 /** A server on a free loopback port with a fresh database file, a hand-driven clock and captured codes. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface ServerOptions {
+  /** The address the server is given for its PostgreSQL database, in place of the database's own (a relay's). */
+  databaseAddress?: (url: string) => string
+}
+
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const database = await createTestDatabase('server')
+  const databaseUrl = database.databaseUrl && options.databaseAddress ? { DATABASE_URL: options.databaseAddress(database.databaseUrl) } : {}
   const settings = loadSettings({
     ...database.env,
+    ...databaseUrl,
     STATIC_DIR: join(database.dir, 'no-client'),
     VITE_DEBUG: 'true',
     PUBLIC_URL: 'http://app.test',
