@@ -38,7 +38,9 @@ export interface DatabaseOptions {
   dbMigrationTimeoutMs?: number
 }
 
-const REQUEST_TIMEOUT_MS = 2_000
+// For what opens the database without the server's settings (benches, checks, seeds): the server
+// and the operator command pass their own, far shorter for requests.
+const UNSET_TIMEOUT_MS = 60_000
 const MIGRATION_TIMEOUT_MS = 600_000
 
 /**
@@ -94,7 +96,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Data> {
     } finally {
       await migrating.close()
     }
-    const data = openPostgres(url, { maxConnections: options.maxConnections ?? 10, timeoutMs: options.dbRequestTimeoutMs ?? REQUEST_TIMEOUT_MS })
+    const data = openPostgres(url, { maxConnections: options.maxConnections ?? 10, timeoutMs: options.dbRequestTimeoutMs ?? UNSET_TIMEOUT_MS })
     if (options.namedStatements !== false) readsNamed(data.db, data.namedRead)
     return data
   }

@@ -1,6 +1,8 @@
-import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { execFile, execFileSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
 import { MESSAGES } from '../../src/messages'
@@ -10,21 +12,45 @@ import { createRemoteClient, startServerProcess, type RemoteReply, type ServerPr
 import { createTestDatabase, type TestDatabase } from '../support/testDatabase'
 
 /**
- * Stops and starts the whole PostgreSQL cluster under a running server, so this file runs
- * alone (its own project), never beside other tests of the same cluster.
+ * Stops, restarts and freezes the whole PostgreSQL cluster under running servers, so this file
+ * runs alone (its own project), never beside other tests of the same cluster, and only on a
+ * cluster made for it: one of pg_virtualenv's, or the one TEST_OUTAGE_CLUSTER names ("15/main").
  */
 const PORTS = Array.from({ length: 10 }, (_, i) => 8380 + i)
 const OTP = '5678'
-const WORKERS = 4
+const WORKERS = 6
+// A client that has had no answer in this long stops waiting and counts the request as unanswered.
 const REPLY_WAIT_MS = 10_000
+// Every request must be answered well within this: with a 2 s request timeout it bounds hanging, not speed.
+const ANSWER_BOUND_MS = 4_000
 
 interface Cluster {
   name: string
-  stop(): void
-  start(): void
+  stop(): Promise<void>
+  start(): Promise<void>
+  restart(): Promise<void>
+  /** Every process of the cluster, the postmaster first. */
+  processes(): number[]
 }
 
-/** The Debian cluster that serves TEST_DATABASE_URL's port, driven by pg_ctlcluster; null when there is none. */
+const run = promisify(execFile)
+
+/** The processes whose parent is `parent`, from /proc. */
+function childrenOf(parent: number): number[] {
+  const children: number[] = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) children.push(Number(entry))
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return children
+}
+
+/** The Debian cluster that serves TEST_DATABASE_URL's port, driven by pg_ctlcluster; null when there is none to use. */
 function clusterOfTestDatabase(): Cluster | null {
   const url = process.env.TEST_DATABASE_URL
   if (!url) return null
@@ -37,111 +63,223 @@ function clusterOfTestDatabase(): Cluster | null {
   }
   const line = listing.split('\n').find((row) => row.trim().split(/\s+/)[2] === port)
   if (!line) return null
-  const [version, name] = line.trim().split(/\s+/) as [string, string]
-  const control = (action: string, ...extra: string[]) => execFileSync('pg_ctlcluster', [version, name, action, ...extra], { stdio: 'ignore' })
-  return { name: `${version}/${name}`, stop: () => control('stop', '-m', 'fast'), start: () => control('start') }
+  const [version, name, , , , dataDir] = line.trim().split(/\s+/) as [string, string, string, string, string, string]
+  // pg_virtualenv lists its own clusters only (PG_CLUSTER_CONF_ROOT): never a shared one.
+  if (!process.env.PG_CLUSTER_CONF_ROOT && process.env.TEST_OUTAGE_CLUSTER !== `${version}/${name}`) {
+    console.info(`outage test skipped: ${version}/${name} is not a throwaway cluster (run it under pg_virtualenv, or set TEST_OUTAGE_CLUSTER=${version}/${name})`)
+    return null
+  }
+  const control = async (action: string, ...extra: string[]) => void (await run('pg_ctlcluster', [version, name, action, ...extra]))
+  return {
+    name: `${version}/${name}`,
+    stop: () => control('stop', '-m', 'fast'),
+    start: () => control('start'),
+    restart: () => control('restart', '-m', 'fast'),
+    processes() {
+      const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
+      return [postmaster, ...childrenOf(postmaster)]
+    },
+  }
 }
 
 const cluster = clusterOfTestDatabase()
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 let database: TestDatabase
-let server: ServerProcess
+const servers: ServerProcess[] = []
 beforeAll(async () => {
   if (!cluster) return
   database = await createTestDatabase('outage')
   mkdirSync(join(database.dir, 'no-client'))
-  server = await startServerProcess(PORTS, {
-    ...database.env,
-    STATIC_DIR: join(database.dir, 'no-client'),
-    OTP_FIXED_CODE: OTP,
-    GOLD_PRICE_VOLATILITY: '0',
-    VITE_DEBUG: 'false',
-  })
-}, 30_000)
+  const env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0', VITE_DEBUG: 'false' }
+  // Two processes, as behind a load balancer: neither may die of what the database does.
+  servers.push(await startServerProcess(PORTS, env))
+  servers.push(await startServerProcess(PORTS, env))
+}, 40_000)
 afterAll(async () => {
   if (!cluster) return
-  await server?.stop()
+  await Promise.all(servers.map((server) => server.stop()))
   await database?.drop()
 })
 
+type Client = ReturnType<typeof createRemoteClient>
+
+interface Stream {
+  /** Answers of 503 so far, each with the Persian notice. */
+  readonly unavailable: number
+  /** Ends the stream once every worker's request in flight is answered. */
+  stop(): Promise<{ answers: Map<string, RemoteReply>; sent: number; unavailable: number; unanswered: number; slowest: number }>
+}
+
+/**
+ * Workers buying back to back through all the servers; each re-sends the very same request after
+ * a 503 or a lost answer, as the app's retry does, until a server answers it.
+ */
+function streamOfBuys(clients: Client[], token: string, price: unknown): Stream {
+  const answers = new Map<string, RemoteReply>()
+  let unavailable = 0
+  let unanswered = 0
+  let sent = 0
+  let slowest = 0
+  let streaming = true
+  let counter = 0
+  const workers = Array.from({ length: WORKERS }, async (_, worker) => {
+    const client = clients[worker % clients.length]!
+    while (streaming) {
+      const fields = { request_id: `outage-${process.pid}-${++counter}`, money: 20_000, weight: '', Last_updated_price: price }
+      for (;;) {
+        const began = Date.now()
+        sent++
+        try {
+          const answer = await Promise.race([
+            client.send('buy_gold', fields, token),
+            sleep(REPLY_WAIT_MS).then(() => Promise.reject(new Error('no answer'))),
+          ])
+          if (answer.status === 503) {
+            expect(answer.reply).toEqual({ event: MESSAGES.unavailable })
+            unavailable++
+          } else {
+            answers.set(fields.request_id, answer)
+            break
+          }
+        } catch {
+          // No answer: the outcome is unknown until the re-send is answered.
+          unanswered++
+        } finally {
+          slowest = Math.max(slowest, Date.now() - began)
+        }
+        await sleep(100)
+      }
+    }
+  })
+  return {
+    get unavailable() {
+      return unavailable
+    },
+    async stop() {
+      streaming = false
+      await Promise.all(workers)
+      return { answers, sent, unavailable, unanswered, slowest }
+    },
+  }
+}
+
+/** How long after now every server answers the home page with 200 again; -1 when not within 5 s. */
+async function servingAgainAfter(clients: Client[], token: string): Promise<number> {
+  const from = Date.now()
+  while (Date.now() - from < 5_000) {
+    const statuses = await Promise.all(clients.map(async (client) => (await client.send('home_page', {}, token)).status))
+    if (statuses.every((status) => status === 200)) return Date.now() - from
+    await sleep(100)
+  }
+  return -1
+}
+
+/** What the database holds for the user matches every answer: each request carried out once, none lost. */
+async function expectWholeLedger(clients: Client[], token: string, userId: number, answers: Map<string, RemoteReply>, funded: number) {
+  expect([...answers.values()].filter((answer) => answer.status !== 200)).toEqual([])
+  const bought = [...answers.values()].filter((answer) => answer.reply.status === 'ok').length
+  const data = await openDatabase(database)
+  try {
+    expect(await ledgerViolations(data.db)).toEqual({})
+    const stored = await data.db.selectFrom('requests').select(['request_id', 'reply']).where('user_id', '=', userId).execute()
+    // Every request was answered with what the database holds for it, and carried out once.
+    expect(new Map(stored.map((row) => [row.request_id, row.reply]))).toEqual(
+      new Map([...answers].map(([id, answer]) => [id, JSON.stringify(answer.reply)])),
+    )
+    const trades = await data.db.selectFrom('trades').select('entry_id').where('user_id', '=', userId).execute()
+    expect(trades).toHaveLength(bought)
+  } finally {
+    await data.close()
+  }
+  const { cash_wallet } = (await clients[0]!.send('home_page', {}, token)).reply
+  expect(toman(cash_wallet)).toBe(funded - bought * 20_000)
+}
+
+async function newTrader(phone: string, funded: number) {
+  const clients = servers.map((server) => createRemoteClient(() => server.url, OTP))
+  const { token, userId } = await clients[0]!.signIn(phone, 'کاربر قطعی')
+  expect(await clients[0]!.pay(await clients[0]!.openTopUp(token, funded))).toBe(303)
+  const price = toman((await clients[0]!.send('buy_gold_page', {}, token)).reply.your_shopping)
+  return { clients, token, userId, price }
+}
+
 describe.skipIf(!cluster)('the database going away under a stream of trades', () => {
   it('answers 503 at once while it is away, reconnects by itself, and loses or doubles no trade', async () => {
-    const client = createRemoteClient(() => server.url, OTP)
-    const { token, userId } = await client.signIn('09126660000', 'کاربر قطعی')
-    expect(await client.pay(await client.openTopUp(token, 50_000_000))).toBe(303)
-    const price = toman((await client.send('buy_gold_page', {}, token)).reply.your_shopping)
-
-    const answers = new Map<string, RemoteReply>()
-    let unavailable = 0
-    let streaming = true
-    let counter = 0
-    const send = (fields: Record<string, unknown>) =>
-      Promise.race([client.send('buy_gold', fields, token), sleep(REPLY_WAIT_MS).then(() => Promise.reject(new Error('no answer')))])
-
-    // Each worker buys, and re-sends the very same request after a 503 or a lost connection,
-    // as the app's retry does, until the server answers it.
-    const workers = Array.from({ length: WORKERS }, async () => {
-      while (streaming) {
-        const fields = { request_id: `outage-${process.pid}-${++counter}`, money: 20_000, weight: '', Last_updated_price: price }
-        for (;;) {
-          try {
-            const answer = await send(fields)
-            if (answer.status === 503) {
-              expect(answer.reply).toEqual({ event: MESSAGES.unavailable })
-              unavailable++
-            } else {
-              answers.set(fields.request_id, answer)
-              break
-            }
-          } catch {
-            // The connection to the server broke; the outcome is unknown until the re-send answers.
-          }
-          await sleep(100)
-        }
-      }
-    })
+    const { clients, token, userId, price } = await newTrader('09126660000', 50_000_000)
+    const stream = streamOfBuys(clients, token, price)
 
     await sleep(700)
-    cluster!.stop()
+    await cluster!.stop()
     // While the database is away, a request is answered at once with the Persian notice.
-    const whileAway = await client.send('home_page', {}, token)
+    const whileAway = await clients[0]!.send('home_page', {}, token)
     expect(whileAway.status).toBe(503)
     expect(whileAway.reply).toEqual({ event: MESSAGES.unavailable })
     await sleep(1_500)
-    cluster!.start()
-    const backAt = Date.now()
-    let recoveredAfter = -1
-    while (Date.now() - backAt < 5_000) {
-      if ((await client.send('home_page', {}, token)).status === 200) {
-        recoveredAfter = Date.now() - backAt
-        break
-      }
-      await sleep(100)
-    }
-    console.info(`database outage: ${unavailable} answers of 503 while away; serving again ${recoveredAfter} ms after the cluster came back`)
-    expect(recoveredAfter, 'the server serves again within 5 s of the database coming back').toBeGreaterThanOrEqual(0)
+    await cluster!.start()
+    const recoveredAfter = await servingAgainAfter(clients, token)
+    console.info(`database outage: ${stream.unavailable} answers of 503 while away; serving again ${recoveredAfter} ms after the cluster came back`)
+    expect(recoveredAfter, 'the servers serve again within 5 s of the database coming back').toBeGreaterThanOrEqual(0)
     await sleep(700)
-    streaming = false
-    await Promise.all(workers)
+    const { answers, unavailable } = await stream.stop()
 
     expect(unavailable).toBeGreaterThan(0)
-    expect([...answers.values()].filter((answer) => answer.status !== 200)).toEqual([])
-    const bought = [...answers.values()].filter((answer) => answer.reply.status === 'ok').length
-    const data = await openDatabase(database)
-    try {
-      expect(await ledgerViolations(data.db)).toEqual({})
-      const stored = await data.db.selectFrom('requests').select(['request_id', 'reply']).where('user_id', '=', userId).execute()
-      // Every request was answered with what the database holds for it, and carried out once.
-      expect(new Map(stored.map((row) => [row.request_id, row.reply]))).toEqual(
-        new Map([...answers].map(([id, answer]) => [id, JSON.stringify(answer.reply)])),
-      )
-      const trades = await data.db.selectFrom('trades').select('entry_id').where('user_id', '=', userId).execute()
-      expect(trades).toHaveLength(bought)
-    } finally {
-      await data.close()
-    }
-    const { cash_wallet } = (await client.send('home_page', {}, token)).reply
-    expect(toman(cash_wallet)).toBe(50_000_000 - bought * 20_000)
+    await expectWholeLedger(clients, token, userId, answers, 50_000_000)
   }, 60_000)
+
+  it('lives through every connection terminated, a fast restart and a freeze, answering each request promptly', async () => {
+    const funded = 100_000_000
+    const { clients, token, userId, price } = await newTrader('09126660001', funded)
+    const stream = streamOfBuys(clients, token, price)
+    const recovered: Record<string, number> = {}
+
+    // Every backend on the servers' database, over and over, while trades run on them.
+    await sleep(500)
+    const admin = new pg.Client({ connectionString: database.databaseUrl! })
+    await admin.connect()
+    let terminated = 0
+    try {
+      for (let round = 0; round < 15; round++) {
+        const { rows } = await admin.query(
+          `SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+        )
+        terminated += rows.filter((row: { done: boolean }) => row.done).length
+        await sleep(200)
+      }
+    } finally {
+      await admin.end()
+    }
+    recovered.terminate = await servingAgainAfter(clients, token)
+
+    await sleep(500)
+    await cluster!.restart()
+    recovered.restart = await servingAgainAfter(clients, token)
+
+    // Up but answering nothing: every process of the cluster stopped, then continued.
+    await sleep(500)
+    const frozen = cluster!.processes()
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP')
+    try {
+      await sleep(5_000)
+    } finally {
+      for (const pid of [...frozen].reverse()) process.kill(pid, 'SIGCONT')
+    }
+    recovered.freeze = await servingAgainAfter(clients, token)
+    await sleep(500)
+    const { answers, sent, unavailable, unanswered, slowest } = await stream.stop()
+
+    const bought = [...answers.values()].filter((answer) => answer.reply.status === 'ok').length
+    console.info(
+      `database faults: ${terminated} backends terminated, ${frozen.length} processes frozen for 5 s; ${sent} requests, ` +
+        `${bought} trades, ${unavailable} answers of 503, ${unanswered} unanswered; slowest answer ${slowest} ms; ` +
+        `serving again ${recovered.terminate} ms after the terminations, ${recovered.restart} ms after the restart, ${recovered.freeze} ms after the thaw`,
+    )
+    expect(terminated, 'the terminations met connections in use').toBeGreaterThan(0)
+    expect(recovered).toEqual({ terminate: expect.any(Number), restart: expect.any(Number), freeze: expect.any(Number) })
+    expect(Object.values(recovered).every((after) => after >= 0), 'serving again within 5 s of each fault').toBe(true)
+    expect(unanswered, 'no request went unanswered: no server died or hung').toBe(0)
+    expect(slowest, 'every request answered within the bound on hanging').toBeLessThan(ANSWER_BOUND_MS)
+    for (const server of servers) expect((await fetch(`${server.url}/api/health`)).ok).toBe(true)
+    await expectWholeLedger(clients, token, userId, answers, funded)
+  }, 90_000)
 })
