@@ -37,7 +37,7 @@ describe('the price lease', () => {
 })
 
 describe('a server restarted on its own address', () => {
-  const PORTS = Array.from({ length: 10 }, (_, i) => 8400 + i)
+  const PORTS = Array.from({ length: 10 }, (_, i) => 8420 + i)
   let database: TestDatabase
   let servers: ServerProcess[] = []
   let env: Record<string, string>
@@ -76,8 +76,8 @@ describe('a server restarted on its own address', () => {
       const again = await onceFree([Number(new URL(first.url).port)])
       servers.push(again)
       const taken = await lease()
-      expect(taken.holder).toBe(left.holder)
-      expect(taken.until, 'renewed by the new process at its start').toBeGreaterThan(left.until)
+      expect(taken.holder, again.output()).toBe(left.holder)
+      expect(taken.until, `renewed by the new process at its start: ${first.output()} / ${again.output()}`).toBeGreaterThan(left.until)
       expect(again.output()).toContain(`the price lease as ${left.holder}`)
     } finally {
       await data.close()
