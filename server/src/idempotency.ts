@@ -33,7 +33,7 @@ export function readRequestId(fields: Fields): string {
 }
 
 /**
- * Carries out an operation (a trade, a withdrawal, a card add) at most once per (user, request id).
+ * Carries out an operation (a trade, a withdrawal, a card add, a top-up) at most once per (user, request id).
  * The id is claimed first, by an insert that the table's key guards, in the same transaction as the
  * operation's writes: a second request with the same id, in this process or another, waits on that
  * key until the first commits and then answers the stored reply, or claims it afresh when the
