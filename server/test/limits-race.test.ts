@@ -10,7 +10,7 @@ import { createRemoteClient, startServerProcess, type RemoteReply, type ServerPr
 import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
-const PORTS = Array.from({ length: 20 }, (_, i) => 8390 + i)
+const PORTS = Array.from({ length: 20 }, (_, i) => 8440 + i)
 const OTP = '2468'
 const RACERS = 50
 const CEILING = 2_000_000
