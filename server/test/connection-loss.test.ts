@@ -206,3 +206,28 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a connection whose query PostgreSQL
     expect((await sql`SELECT * FROM frozen_rows`.execute(data.db)).rows).toEqual([])
   })
 })
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('the timeouts each connection tells PostgreSQL', () => {
+  let database: TestDatabase
+  beforeAll(async () => {
+    database = await createTestDatabase('timeouts')
+  })
+  afterAll(() => database?.drop())
+
+  // Behind a pooler in transaction mode (named statements off) start-up parameters are refused, so none are sent.
+  it.each([
+    ['directly', true, { statement_timeout: '1750ms', idle_in_transaction_session_timeout: '10s' }],
+    ['behind a pooler', false, { statement_timeout: '0', idle_in_transaction_session_timeout: '0' }],
+  ])('%s', async (_case, namedStatements, expected) => {
+    const data = await openDatabase({ ...database, namedStatements, dbRequestTimeoutMs: 2_000 })
+    try {
+      const shown = async (name: string) => ((await sql.raw(`SHOW ${name}`).execute(data.db)).rows[0] as Record<string, string>)[name]
+      expect({
+        statement_timeout: await shown('statement_timeout'),
+        idle_in_transaction_session_timeout: await shown('idle_in_transaction_session_timeout'),
+      }).toEqual(expected)
+    } finally {
+      await data.close()
+    }
+  })
+})

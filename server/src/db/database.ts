@@ -89,14 +89,17 @@ export async function migrate(data: Data): Promise<void> {
 export async function openDatabase(options: DatabaseOptions): Promise<Data> {
   const url = options.databaseUrl
   if (url) {
+    // Named statements are off behind a pooler in transaction mode, which refuses start-up parameters too.
+    const serverTimeouts = options.namedStatements !== false
     // The migrations on connections of their own, which wait as long as a migration may take.
-    const migrating = openPostgres(url, { maxConnections: 2, timeoutMs: options.dbMigrationTimeoutMs ?? MIGRATION_TIMEOUT_MS })
+    const migrating = openPostgres(url, { maxConnections: 2, timeoutMs: options.dbMigrationTimeoutMs ?? MIGRATION_TIMEOUT_MS, serverTimeouts })
     try {
       await migrate(migrating)
     } finally {
       await migrating.close()
     }
-    const data = openPostgres(url, { maxConnections: options.maxConnections ?? 10, timeoutMs: options.dbRequestTimeoutMs ?? UNSET_TIMEOUT_MS })
+    const timeoutMs = options.dbRequestTimeoutMs ?? UNSET_TIMEOUT_MS
+    const data = openPostgres(url, { maxConnections: options.maxConnections ?? 10, timeoutMs, serverTimeouts })
     if (options.namedStatements !== false) readsNamed(data.db, data.namedRead)
     return data
   }

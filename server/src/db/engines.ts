@@ -120,10 +120,12 @@ export interface PostgresOptions {
   maxConnections: number
   /** How long a statement or a connection may take before the database counts as away. */
   timeoutMs: number
+  /** Tell the server the timeouts as start-up parameters (not behind a pooler, which refuses them). */
+  serverTimeouts: boolean
 }
 
 export function postgresDialect(url: string, options: PostgresOptions): { dialect: PostgresDialect; pool: GuardedPool; namedRead: NamedRead } {
-  const pool = createGuardedPool(url, { max: options.maxConnections, timeoutMs: options.timeoutMs })
+  const pool = createGuardedPool(url, { max: options.maxConnections, timeoutMs: options.timeoutMs, serverTimeouts: options.serverTimeouts })
   const namedRead: NamedRead = (name, text, parameters) => pool.namedQuery(name, text, [...parameters])
   return { dialect: new LeasedPostgresDialect({ pool }), pool, namedRead }
 }

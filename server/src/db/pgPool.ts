@@ -40,6 +40,12 @@ export interface PoolOptions {
   max: number
   /** How long a statement, a connection attempt or a wait for a free connection may take. */
   timeoutMs: number
+  /**
+   * Whether the server is told the timeouts too, as start-up parameters. A pooler (PgBouncer)
+   * refuses a connection that names parameters it does not know; behind one, the role's own
+   * settings (ALTER ROLE ... SET statement_timeout) do it, and the client's limit still holds.
+   */
+  serverTimeouts: boolean
 }
 
 const timedOut = (error: unknown) => error instanceof Error && /Query read timeout/.test(error.message)
@@ -62,8 +68,10 @@ export function createGuardedPool(url: string, options: PoolOptions): GuardedPoo
     // pg counts the wait for a free pooled connection in it too.
     connectionTimeoutMillis: options.timeoutMs,
     query_timeout: options.timeoutMs,
-    statement_timeout: Math.max(1, options.timeoutMs - Math.min(SERVER_MARGIN_MS, Math.floor(options.timeoutMs / 4))),
-    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_TIMEOUTS * options.timeoutMs,
+    ...(options.serverTimeouts && {
+      statement_timeout: Math.max(1, options.timeoutMs - Math.min(SERVER_MARGIN_MS, Math.floor(options.timeoutMs / 4))),
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_TIMEOUTS * options.timeoutMs,
+    }),
     idleTimeoutMillis: 10_000,
     keepAlive: true,
     types: {
@@ -124,11 +132,17 @@ export function createGuardedPool(url: string, options: PoolOptions): GuardedPoo
     end: () => pool.end(),
     async namedQuery(name, text, values) {
       const client = await connect()
+      let rows: unknown[]
       try {
-        return (await client.query({ name, text, values })).rows
-      } finally {
-        client.release()
+        rows = (await client.query({ name, text, values })).rows
+      } catch (error) {
+        // Whatever failed, the connection goes: one that failed to bind a named statement's arguments
+        // believes the statement prepared when the server never was asked to.
+        client.release(error instanceof Error ? error : true)
+        throw error
       }
+      client.release()
+      return rows
     },
   }
 }
