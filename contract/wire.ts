@@ -164,7 +164,10 @@ export interface TradeRow {
   persian_date: string
 }
 export interface HomePageReply extends ServerStatus {
+  /** Toman: the cash plus `gold_value`. */
   total_assets?: NumberLike
+  /** Toman the gold would bring if sold now, at the sell price less the fee; absent from older servers. */
+  gold_value?: NumberLike
   cash_wallet?: NumberLike
   gold_wallet?: NumberLike
   your_shopping?: NumberLike
@@ -216,6 +219,8 @@ export interface WalletHistoryRow {
   status: string
   /** Absent from servers that predate it; `reason` is then the only hint. */
   kind?: WalletMoveKind
+  /** On a withdrawal's rows (its request, a rejection's give-back): the withdrawal's number. */
+  withdrawal_id?: number | string
 }
 export interface HistoryReport<Row> {
   data?: Row[]
@@ -280,7 +285,11 @@ export interface TradeQuoteReply extends ServerStatus {
   karmozd?: NumberLike
   /** Grams, cut to three decimals. */
   weight?: NumberLike
-  /** Toman: the total paid (buy) or received (sell). */
+  /**
+   * Whole Toman paid (buy) or received (sell): the weight's whole milligrams at the price plus
+   * the fee (buy) or less it (sell), rounded down buying and up selling. What an amount typed
+   * buys no whole milligram of stays in the wallet.
+   */
   money?: NumberLike
   /** Milliseconds since the epoch. */
   expires_at?: number
@@ -297,13 +306,13 @@ export interface TradeReceiptReply extends ServerStatus {
   side?: QuoteSide
   /** Grams. */
   weight?: NumberLike
-  /** What one gram cost (buy) or brought (sell) with the fee applied, Toman. */
+  /** The price per gram before the fee, Toman, as the quote gave it. */
   price?: NumberLike
   /** The fee per gram the trade was priced at, Toman, as the quote gave it. */
   karmozd?: NumberLike
   /** The fee this trade carried in all, Toman: inside `money` when buying, kept back when selling. */
   karmozd_total?: NumberLike
-  /** Toman: the total paid (buy) or received (sell). */
+  /** Toman paid (buy) or received (sell): `weight` x (`price` + `karmozd`) buying, x (`price` - `karmozd`) selling, to the Toman. */
   money?: NumberLike
   /** Persian date and time, "1405/01/31 14:05". */
   persian_date?: string
@@ -380,7 +389,10 @@ export interface PayRequest {
   /** Made when the user confirms; a retry re-sends it, so the server records the withdrawal once. */
   request_id: string
 }
-export type PayRequestReply = ServerStatus
+export interface PayRequestReply extends ServerStatus {
+  /** The withdrawal's number: the one the operator lists, `withdrawal_status` takes as `withdrawal_id` and the tracker shows. */
+  id?: number | string
+}
 
 export type WithdrawalState = 'requested' | 'approved' | 'paid' | 'rejected'
 export interface WithdrawalStep {
@@ -391,11 +403,16 @@ export interface WithdrawalStep {
   note: string
 }
 export interface WithdrawalStatusRequest {
-  /** The id of the withdrawal's wallet-history row (its request, or a rejection's give-back). */
-  id: number | string
+  /** The withdrawal's number, as `pay_request` answered it and its history rows carry it. */
+  withdrawal_id?: number | string
+  /** Without `withdrawal_id`, as older apps ask: the id of one of its wallet-history rows (the request, or a rejection's give-back). */
+  id?: number | string
 }
 export interface WithdrawalStatusReply extends ServerStatus {
+  /** The history row's id asked for, or the request's row when asked by `withdrawal_id`. */
   id?: number | string
+  /** The withdrawal's number; absent from older servers. */
+  withdrawal_id?: number | string
   /** Toman. */
   price?: NumberLike
   /** The card paid to, all but its last four digits masked. */

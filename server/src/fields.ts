@@ -1,6 +1,7 @@
 import { asciiDigits } from '../../contract/digits'
 import { HttpError } from './errors'
 import { MESSAGES } from './messages'
+import { MAX_MONEY_TOMAN } from './money'
 
 /** A deciphered request: whatever the client sent, not yet trusted. */
 export type Fields = Record<string, unknown>
@@ -29,9 +30,34 @@ export function readNumberLike(value: unknown): number | null | undefined {
   return Number(text)
 }
 
-/** A number field that must be present and within [min, max]; 422 with `message` otherwise. */
-export function readAmount(fields: Fields, name: string, message: string, max: number): number {
-  const value = readNumberLike(fields[name])
-  if (value === null || value === undefined || value < 0 || value > max) throw new HttpError(422, message)
+/** What a money field's refusals say; a field the user never typed (a price) may say one thing for all. */
+export interface MoneyMessages {
+  notDigits: string
+  negative: string
+  fraction: string
+  tooLarge: string
+}
+
+export const AMOUNT_MESSAGES: MoneyMessages = {
+  notDigits: MESSAGES.amountNotDigits,
+  negative: MESSAGES.amountNegative,
+  fraction: MESSAGES.amountFraction,
+  tooLarge: MESSAGES.amountTooLarge,
+}
+
+/**
+ * A money field in whole Toman, or null when absent or empty. Every amount is whole Toman, so a
+ * fraction is refused rather than rounded, as are a sign, letters and an amount past any real one,
+ * each with its own 422. The Arabic decimal sign counts as a point: "۲۰۰۰۰٫۵" is a fraction.
+ */
+export function readMoney(fields: Fields, name: string, messages: MoneyMessages = AMOUNT_MESSAGES): number | null {
+  const raw = fields[name]
+  const value = readNumberLike(typeof raw === 'string' ? raw.replace(/\u066b/g, '.') : raw)
+  if (value === null) return null
+  if (raw === Infinity) throw new HttpError(422, messages.tooLarge)
+  if (value === undefined) throw new HttpError(422, messages.notDigits)
+  if (value < 0 || Object.is(value, -0)) throw new HttpError(422, messages.negative)
+  if (value > MAX_MONEY_TOMAN) throw new HttpError(422, messages.tooLarge)
+  if (!Number.isInteger(value)) throw new HttpError(422, messages.fraction)
   return value
 }

@@ -18,12 +18,6 @@ export function tomanToRial(toman: number): number {
   return Math.round(toman * 10)
 }
 
-/** The amount in Rial when it is a whole number of Rial, else null. */
-export function tomanToWholeRial(toman: number): number | null {
-  const rial = Math.round(toman * 10)
-  return Math.abs(toman * 10 - rial) < EPSILON ? rial : null
-}
-
 /** The weight in milligrams when it has at most three decimals of a gram, else null. */
 export function gramsToMg(grams: number): number | null {
   const mg = Math.round(grams * 1000)

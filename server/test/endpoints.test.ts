@@ -56,7 +56,7 @@ describe('public_info and faq', () => {
 })
 
 describe('the dashboard and trade pages', () => {
-  it('gives home_page every field, with the total at the sell price and the latest trades first', async () => {
+  it('gives home_page every field, with the gold at the sell price less the fee and the latest trades first', async () => {
     const { token: rich } = await server.signIn(newPhone())
     await fund(server, rich, 2_000_000)
     for (const money of [101_000, 202_000]) {
@@ -66,8 +66,9 @@ describe('the dashboard and trade pages', () => {
     const { reply } = await server.call('home_page', {}, { token: rich })
     expect(reply).toEqual({
       status: 'ok',
-      // Cash: 2,000,000 - 303,000 bought + 48,500 sold; gold 0.05 g counts at the sell price, 245,000.
-      total_assets: '1,990,500',
+      // Cash: 2,000,000 - 303,000 bought + 48,500 sold; gold 0.05 g counts at what selling it brings, 242,500.
+      total_assets: '1,988,000',
+      gold_value: '242,500',
       cash_wallet: '1,745,500',
       gold_wallet: 0.05,
       your_shopping: '5,000,000',
@@ -231,11 +232,12 @@ describe('user_wallet', () => {
       server.call('user_wallet', { action: 'pay_request', users_carts_id: card.id, price, request_id: newRequestId() }, { token: owner })
     expect((await pay(9_999)).reply).toEqual({ status: 'error', event: 'حداقل مبلغ برای تسویه 10,000 تومان میباشد' })
     expect((await pay(100_001)).reply.status).toBe('error')
-    expect((await pay(40_000.5)).reply.status).toBe('ok')
-    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.cash_wallet).toBe('59,999.5')
+    expect((await pay(40_000.5)).body).toEqual({ event: MESSAGES.amountFraction })
+    expect((await pay(40_000)).reply.status).toBe('ok')
+    expect((await server.call('users_carts', { action: 'show' }, { token: owner })).reply.cash_wallet).toBe('60,000')
     const filters = { history_side: 'wallet', page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' }
     const [latest] = (await server.call('history_page', filters, { token: owner })).reply.wallet_report.data
-    expect(latest).toMatchObject({ type: 'decrease', price: 40_000.5, reason: 'برداشت از کیف پول', status: 'در انتظار بررسی' })
+    expect(latest).toMatchObject({ type: 'decrease', price: 40_000, reason: 'برداشت از کیف پول', status: 'در انتظار بررسی' })
   })
 })
 

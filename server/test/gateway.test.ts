@@ -31,8 +31,6 @@ describe('the test gateway page', () => {
     expect(html).toMatch(/<form method="post" action="[^"]+\/pay"><input type="hidden" name="token" value="[^"]{22}"><button[^>]*>پرداخت<\/button><\/form>/)
     expect(html).toMatch(/<form method="post" action="[^"]+\/cancel"><input type="hidden" name="token" value="[^"]{22}"><button[^>]*>انصراف<\/button><\/form>/)
     expect(html).not.toContain('<script')
-    // A top-up may hold a Rial over the whole Toman; the page asks for exactly that.
-    expect(await (await fetch(await topUp(10_000.5))).text()).toContain('<bdi dir="ltr">10,000.5</bdi>')
   })
 
   it('credits once on pay, then sends the browser home; a second submit changes nothing', async () => {

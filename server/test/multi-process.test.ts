@@ -67,6 +67,18 @@ async function fund(client: ReturnType<typeof createRemoteClient>, token: string
   expect(await client.pay(await client.openTopUp(token, amount))).toBe(303)
 }
 
+type Client = ReturnType<typeof createRemoteClient>
+
+/** What the user's purchases took from the wallet, as its history lists them, page by page. */
+async function spentOnBuys(client: Client, token: string): Promise<number> {
+  let spent = 0
+  for (let page = 1; ; page++) {
+    const { data } = (await client.send('history_page', { history_side: 'wallet', page }, token)).reply.wallet_report
+    if (!data?.length) return spent
+    for (const row of data) if (row.kind === 'buy') spent += row.price
+  }
+}
+
 describe('two server processes on one database', () => {
   it('share sessions and codes: a code sent by one is checked by the other, a session made by one works on the other', async () => {
     const { token, deviceToken } = await signUp('09121110001', 0, 1)
@@ -98,8 +110,9 @@ describe('two server processes on one database', () => {
     const rich = await signUp('09121110003', 0, 1)
     const poor = await signUp('09121110004', 1, 0)
     await fund(a!, rich.token, 24 * 100_000)
-    // Enough for ten purchases of 100,000 Toman, and not one more.
-    await fund(b!, poor.token, 10 * 100_000 + 50_000)
+    // Enough for ten purchases of 100,000 Toman, and not one more: each costs its whole milligrams,
+    // at most 100,000 and more than 100,000 less one milligram's price.
+    await fund(b!, poor.token, 10 * 100_000 + 10_000)
     const buy = async (token: string, i: number) => {
       const client = clients()[i % 2]!
       for (let attempt = 0; ; attempt++) {
@@ -117,8 +130,8 @@ describe('two server processes on one database', () => {
     expect(poorReplies!.filter((reply) => reply.status === 'ok')).toHaveLength(10)
     expect(new Set(poorReplies!.filter((reply) => reply.status !== 'ok').map((reply) => reply.event))).toEqual(new Set([MESSAGES.cashShort]))
     const cash = async (token: string) => toman((await b!.send('home_page', {}, token)).reply.cash_wallet)
-    expect(await cash(rich.token)).toBe(0)
-    expect(await cash(poor.token)).toBe(50_000)
+    expect(await cash(rich.token)).toBe(24 * 100_000 - (await spentOnBuys(a!, rich.token)))
+    expect(await cash(poor.token)).toBe(10 * 100_000 + 10_000 - (await spentOnBuys(a!, poor.token)))
 
     const trades = async (token: string) => (await a!.send('history_page', { history_side: 'coin', page: 1 }, token)).reply.coin_report
     expect((await trades(poor.token)).data).toHaveLength(10)
@@ -136,10 +149,12 @@ describe('two server processes on one database', () => {
       expect(second!.reply).toEqual(first!.reply)
     }
     const { data } = (await clients()[1]!.send('history_page', { history_side: 'wallet', page: 1 }, user.token)).reply.wallet_report
-    const okRounds = data.filter((row: { reason: string }) => row.reason !== 'شارژ کیف پول').length
+    const bought = data.filter((row: { kind: string }) => row.kind === 'buy')
     const { cash_wallet } = (await clients()[1]!.send('home_page', {}, user.token)).reply
-    expect(toman(cash_wallet)).toBe(1_000_000 - okRounds * 20_000)
-    expect(okRounds).toBeGreaterThan(0)
+    expect(toman(cash_wallet)).toBe(1_000_000 - (await spentOnBuys(clients()[0]!, user.token)))
+    expect(bought.length).toBeGreaterThan(0)
+    expect(bought.length).toBeLessThanOrEqual(5)
+    for (const row of bought) expect(row.price).toBeLessThanOrEqual(20_000)
   })
 
   it('quotes the same price from both processes, one process ticking at a time, and hands the ticking over when its holder dies', async () => {

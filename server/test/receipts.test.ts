@@ -34,10 +34,10 @@ const page = (code: string) => fetch(`${server.url}/verify/${code}`)
 
 describe('trade_receipt', () => {
   it.each([
-    // 5,000,000 + 50,000 fee a gram; 0.2 g carries 10,000 Toman of fee.
-    ['a purchase', () => bought, { side: 'buy', weight: 0.2, price: '5,050,000', karmozd: '50,000', karmozd_total: '10,000', money: '1,010,000' }],
-    // 4,900,000 - 50,000 fee a gram; 0.1 g carries 5,000 Toman of fee.
-    ['a sale', () => sold, { side: 'sell', weight: 0.1, price: '4,850,000', karmozd: '50,000', karmozd_total: '5,000', money: '485,000' }],
+    // 5,000,000 a gram before the 50,000 fee; 0.2 g x 5,050,000 is the money, with 10,000 Toman of fee.
+    ['a purchase', () => bought, { side: 'buy', weight: 0.2, price: '5,000,000', karmozd: '50,000', karmozd_total: '10,000', money: '1,010,000' }],
+    // 4,900,000 a gram before the fee; 0.1 g x 4,850,000 is the money, with 5,000 Toman of fee kept back.
+    ['a sale', () => sold, { side: 'sell', weight: 0.1, price: '4,900,000', karmozd: '50,000', karmozd_total: '5,000', money: '485,000' }],
   ])('gives the receipt of %s with the address of its proof', async (_case, id, expected) => {
     const { status, reply } = await receipt(id())
     expect(status).toBe(200)

@@ -30,7 +30,7 @@ async function balances(token: string) {
 describe('buy_gold and sale_gold', () => {
   it.each([
     // Buy price 5,000,000 + fee 50,000 = 5,050,000 a gram; sell 4,900,000 - 50,000 = 4,850,000.
-    ['buy by amount: spends the amount, gets the weight cut to the milligram', 'buy_gold', { money: 1_000_000, weight: 0.198 }, 0, { cash: 1_000_000, gold: 0.198 }],
+    ['buy by amount: gets the weight cut to the milligram and pays only for it', 'buy_gold', { money: 1_000_000, weight: 0.198 }, 0, { cash: 999_900, gold: 0.198 }],
     ['buy by weight: the amount worked out from the weight buys that weight', 'buy_gold', { money: 15_150, weight: 0.003 }, 0, { cash: 15_150, gold: 0.003 }],
     ['buy with the amount typed before the first price', 'buy_gold', { money: 50_500, weight: '' }, 0, { cash: 50_500, gold: 0.01 }],
     ['buy with amounts sent as texts with separators', 'buy_gold', { money: '1,010,000', weight: '0.2' }, 0, { cash: 1_010_000, gold: 0.2 }],
@@ -52,7 +52,8 @@ describe('buy_gold and sale_gold', () => {
     ['a buy below 10,000 Toman', 'buy_gold', { money: 9_999, weight: 0.001 }, MESSAGES.minBuy],
     ['a buy of nothing', 'buy_gold', { money: '', weight: '' }, MESSAGES.minBuy],
     ['a sale whose value is below 10,000 Toman', 'sale_gold', { money: 10_000, weight: 0.002 }, MESSAGES.minSale],
-    ['a buy beyond the cash balance', 'buy_gold', { money: 2_000_001, weight: '' }, MESSAGES.cashShort],
+    // 1,000,000 bought 0.198 g for 999,900, leaving 2,000,100; 2,010,000 buys 0.398 g for 2,009,900.
+    ['a buy beyond the cash balance', 'buy_gold', { money: 2_010_000, weight: '' }, MESSAGES.cashShort],
     ['a sale beyond the gold balance', 'sale_gold', { money: 4_850_000, weight: 1 }, MESSAGES.goldShort],
   ])('refuses %s with status "error" and changes nothing', async (_case, endpoint, fields, event) => {
     const { token } = await trader(3_000_000, 1_000_000)

@@ -18,15 +18,15 @@ interface Withdrawal {
   token: string
   userId: number
   phone: string
-  /** The id its wallet-history row carries, as the app asks with it. */
+  /** The id its wallet-history row carries, as older apps ask with it. */
   rowId: number
-  /** The id the operator works with. */
+  /** Its number: the operator works with it, pay_request answers it, the app asks with it. */
   id: number
 }
 
 const walletRows = async (token: string) => (await server.call('history_page', WALLET, { token })).reply.wallet_report.data
 const cash = async (token: string) => toman((await server.call('home_page', {}, { token })).reply.cash_wallet)
-const statusOf = (w: Withdrawal, token = w.token) => server.call('withdrawal_status', { id: w.rowId }, { token })
+const statusOf = (w: Withdrawal, token = w.token) => server.call('withdrawal_status', { withdrawal_id: w.id }, { token })
 
 /** A user holding 500,000 Toman who has asked for `price` of it to be paid to their card. */
 async function withdrawal(price = 200_000): Promise<Withdrawal> {
@@ -36,9 +36,11 @@ async function withdrawal(price = 200_000): Promise<Withdrawal> {
   await server.call('users_carts', { ...CARD, request_id: newRequestId() }, { token: session.token })
   const [card] = (await server.call('users_carts', { action: 'show' }, { token: session.token })).reply.carts
   const asked = await server.call('user_wallet', { action: 'pay_request', users_carts_id: card.id, price, request_id: newRequestId() }, { token: session.token })
-  expect(asked.reply).toEqual({ status: 'ok', event: MESSAGES.withdrawRecorded })
-  const [row] = await walletRows(session.token)
   const { entry_id: id } = await server.db.selectFrom('withdrawals').select('entry_id').where('user_id', '=', session.userId).executeTakeFirstOrThrow()
+  // One number for the withdrawal: the reply's, the history row's and the one the operator lists.
+  expect(asked.reply).toEqual({ status: 'ok', event: MESSAGES.withdrawRecorded, id })
+  const [row] = await walletRows(session.token)
+  expect(row).toMatchObject({ kind: 'withdraw', withdrawal_id: id })
   return { ...session, phone, rowId: row.id, id }
 }
 
@@ -52,6 +54,7 @@ describe('withdrawal_status', () => {
     expect(reply).toEqual({
       status: 'ok',
       id: w.rowId,
+      withdrawal_id: w.id,
       price: '120,000',
       card: '**** **** **** 5674',
       bank_name: 'ملت',
@@ -59,16 +62,23 @@ describe('withdrawal_status', () => {
       steps: [{ state: 'requested', persian_date: expect.stringMatching(PERSIAN_STAMP), note: '' }],
       eta: WITHDRAWAL_ETA.requested,
     })
+    // An older app asks by the history row's id and gets the same answer.
+    expect((await server.call('withdrawal_status', { id: w.rowId }, { token: w.token })).reply).toEqual(reply)
   })
 
   it.each([
-    ["another user's withdrawal", async (w: Withdrawal) => ({ id: w.rowId, token: (await server.signIn(newPhone())).token })],
-    ["the owner's top-up row", async (w: Withdrawal) => ({ id: (await walletRows(w.token))[1].id, token: w.token })],
-    ['an id no row has', async (w: Withdrawal) => ({ id: 987_654_321, token: w.token })],
-    ['an id that is not a number', async (w: Withdrawal) => ({ id: '1 OR 1=1', token: w.token })],
+    ["another user's withdrawal", async (w: Withdrawal) => ({ fields: { withdrawal_id: w.id }, token: (await server.signIn(newPhone())).token })],
+    ["another user's withdrawal by its row", async (w: Withdrawal) => ({ fields: { id: w.rowId }, token: (await server.signIn(newPhone())).token })],
+    ["the owner's top-up row", async (w: Withdrawal) => ({ fields: { id: (await walletRows(w.token))[1].id }, token: w.token })],
+    // A row's id is not the withdrawal's number: given as one, it names no withdrawal of the user's.
+    ["the request row's id given as the number", async (w: Withdrawal) => ({ fields: { withdrawal_id: w.rowId }, token: w.token })],
+    ['a number no withdrawal has', async (w: Withdrawal) => ({ fields: { withdrawal_id: 987_654_321 }, token: w.token })],
+    ['an id no row has', async (w: Withdrawal) => ({ fields: { id: 987_654_321 }, token: w.token })],
+    ['an id that is not a number', async (w: Withdrawal) => ({ fields: { id: '1 OR 1=1' }, token: w.token })],
+    ['a number that is not a number', async (w: Withdrawal) => ({ fields: { withdrawal_id: '1 OR 1=1' }, token: w.token })],
   ])('refuses %s as unknown', async (_case, ask) => {
-    const { id, token } = await ask(await withdrawal())
-    const { status, body } = await server.call('withdrawal_status', { id }, { token })
+    const { fields, token } = await ask(await withdrawal())
+    const { status, body } = await server.call('withdrawal_status', fields, { token })
     expect({ status, body }).toEqual({ status: 422, body: { event: MESSAGES.withdrawalNotFound } })
   })
 })
@@ -87,8 +97,8 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(approved).toMatchObject({ status: 0, stderr: '' })
     expect(approved.stdout).toContain(`[push] user ${w.userId} `)
     expect(approved.stdout).toContain('200,000 تومان شما تایید شد')
-    // A tap opens the tracker with the id withdrawal_status takes.
-    expect(approved.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
+    // A tap opens the tracker by the number the operator used; older apps take the row's id.
+    expect(approved.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
     expect((await statusOf(w)).reply).toMatchObject({ state: 'approved', eta: WITHDRAWAL_ETA.approved })
     expect((await walletRows(w.token))[0].status).toBe(HISTORY_TEXTS.approved)
     expect((await runOperator(server, 'withdrawals')).stdout).toMatch(new RegExp(`#${w.id} {2}approved `))
@@ -96,7 +106,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
     const paid = await runOperator(server, 'pay', String(w.id), 'BANK-REF-7781')
     expect(paid.status).toBe(0)
     expect(paid.stdout).toContain('شماره پیگیری: BANK-REF-7781')
-    expect(paid.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
+    expect(paid.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
     const { reply } = await statusOf(w)
     expect(reply).toMatchObject({ state: 'paid', eta: WITHDRAWAL_ETA.paid })
     expect(reply.steps).toEqual([
@@ -123,16 +133,17 @@ describe('the operator command', { timeout: 30_000 }, () => {
     expect(rejected.status).toBe(0)
     expect(rejected.stdout).toContain('دلیل: نام صاحب کارت با حساب یکی نیست')
     // Still the request's row, not the give-back that the rejection has just put on top.
-    expect(rejected.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}"}`)
+    expect(rejected.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
     expect(await cash(w.token)).toBe(500_000)
     expect(await ledgerViolations(server.db)).toEqual({})
 
     const [givenBack, request] = await walletRows(w.token)
-    expect(givenBack).toMatchObject({ type: 'increase', price: 150_000, reason: HISTORY_TEXTS.withdrawReturned, status: HISTORY_TEXTS.done, kind: 'withdraw_refund' })
+    expect(givenBack).toMatchObject({ type: 'increase', price: 150_000, reason: HISTORY_TEXTS.withdrawReturned, status: HISTORY_TEXTS.done, kind: 'withdraw_refund', withdrawal_id: w.id })
     expect(request).toMatchObject({ type: 'decrease', price: 150_000, reason: HISTORY_TEXTS.withdraw, status: HISTORY_TEXTS.rejected, kind: 'withdraw' })
     // Either row of the withdrawal leads to it.
     const [byRequest, byGiveBack] = await Promise.all([statusOf(w), server.call('withdrawal_status', { id: givenBack.id }, { token: w.token })])
     expect(byGiveBack.reply).toEqual({ ...byRequest.reply, id: givenBack.id })
+    expect(byRequest.reply).toMatchObject({ id: w.rowId, withdrawal_id: w.id })
     expect(byRequest.reply).toMatchObject({ state: 'rejected', eta: WITHDRAWAL_ETA.rejected })
     expect(byRequest.reply.steps.at(-1)).toEqual({ state: 'rejected', persian_date: expect.stringMatching(PERSIAN_STAMP), note: 'نام صاحب کارت با حساب یکی نیست' })
   })
@@ -201,7 +212,7 @@ describe('automatic payouts (PAYOUT_AUTO_MS)', { timeout: 20_000 }, () => {
       const [card] = (await auto.call('users_carts', { action: 'show' }, { token })).reply.carts
       await auto.call('user_wallet', { action: 'pay_request', users_carts_id: card.id, price: 40_000, request_id: newRequestId() }, { token })
       const [row] = (await auto.call('history_page', WALLET, { token })).reply.wallet_report.data
-      const state = async () => (await auto.call('withdrawal_status', { id: row.id }, { token })).reply
+      const state = async () => (await auto.call('withdrawal_status', { withdrawal_id: row.withdrawal_id }, { token })).reply
       const until = async (wanted: string) => {
         for (let reply = await state(); ; reply = await state()) {
           if (reply.state === wanted) return reply

@@ -83,6 +83,11 @@ export interface Tables {
     fee_rial: number
     /** The fee per gram the trade was priced at; `fee_rial` is its share of this trade. */
     fee_per_gram_rial: Generated<number>
+    /**
+     * The unit price per gram the weight was charged at, the fee applied (added buying, taken
+     * selling), as every trade has stored it; the price before the fee is worked back from it
+     * with `fee_per_gram_rial` (priceBeforeFee), so older rows read the same way.
+     */
     price_rial: number
     created_at: number
     persian_day: string

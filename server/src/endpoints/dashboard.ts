@@ -4,7 +4,9 @@ import { engineOf, type Db } from '../db/database'
 import { gatheredByKey } from '../db/gathered'
 import { jsonRowsOf, rowsOfJson } from '../db/jsonRows'
 import { prepared } from '../db/prepared'
-import { formatRial, formatToman, mgToGrams, mulDivFloor, rialToToman } from '../money'
+import { moneyOfWeight } from '../../../contract/tradeMoney'
+import { formatRial, formatToman, mgToGrams, tomanToRial } from '../money'
+import type { Quote } from '../pricing/priceFeed'
 import { persianMoment } from '../pricing/persianTime'
 import { newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, userBalanceOf } from '../ledger/ledger'
@@ -49,6 +51,15 @@ const TRADE_COLUMNS = ['id', 'side', 'weight_mg', 'persian_stamp'] as const
 const storedTradeOf = ([id, side, weight_mg, persian_stamp]: unknown[]) => ({ id, side, weight_mg, persian_stamp }) as StoredTrade
 const pauseOf = ([service, message]: unknown[]) => ({ service, message }) as { service: Service; message: string }
 
+/**
+ * Whole Toman the gold would bring if sold now: what a sale of all of it is paid, at the sell
+ * price less the fee. The dashboard's total and its price card both count the gold at this.
+ */
+export function goldSaleValue(goldMg: number, quote: Pick<Quote, 'sell' | 'fee'>): number {
+  const unit = quote.sell - quote.fee
+  return unit > 0 ? moneyOfWeight('sell', goldMg, unit) : 0
+}
+
 async function balancesAndQuote({ services, user }: RequestContext) {
   const { id } = await user()
   const [quote, { cashRial, goldMg }] = await Promise.all([services.prices.quote(), balancesOf(services.db, id)])
@@ -66,11 +77,11 @@ export const homePage: Endpoint = {
     const cashRial = row.cash_rial ?? 0
     const goldMg = row.gold_mg ?? 0
     const moment = persianMoment(quote.at)
-    // Gold counts at what selling it would bring, cut to the whole Toman.
-    const totalRial = cashRial + mulDivFloor(goldMg, quote.sell * 10, 1000)
+    const goldValueRial = tomanToRial(goldSaleValue(goldMg, quote))
     return {
       status: 'ok',
-      total_assets: formatToman(Math.floor(rialToToman(totalRial))),
+      total_assets: formatRial(cashRial + goldValueRial),
+      gold_value: formatRial(goldValueRial),
       cash_wallet: formatRial(cashRial),
       gold_wallet: mgToGrams(goldMg),
       your_shopping: formatToman(quote.buy),

@@ -1,6 +1,6 @@
 import type { HistoryOrder, HistorySide } from '../../../contract/wire'
 import { HttpError } from '../errors'
-import { readNumberLike, type Fields } from '../fields'
+import { readMoney, readNumberLike, type Fields } from '../fields'
 import type { HistoryFilters } from '../history/filters'
 import { readCursor, type PagePlan } from '../history/paging'
 import { tradeHistoryPage } from '../history/tradeHistory'
@@ -13,7 +13,7 @@ const SIDES: readonly HistorySide[] = ['coin', 'wallet']
 // An ORDER BY direction cannot be a bound parameter: it comes from this table, never from the request.
 const ORDER_SQL: Record<HistoryOrder, 'asc' | 'desc'> = { asc: 'asc', desc: 'desc' }
 
-function readFilter(fields: Fields, name: string): number | null {
+function readWeightFilter(fields: Fields, name: string): number | null {
   const value = readNumberLike(fields[name])
   if (value === undefined || (value !== null && value < 0)) throw new HttpError(422, MESSAGES.filterInvalid)
   return value
@@ -46,8 +46,8 @@ function readPlan(fields: Fields): PagePlan {
 }
 
 const readFilters = (fields: Fields): HistoryFilters => ({
-  priceFrom: readFilter(fields, 'price_from'),
-  weightFrom: readFilter(fields, 'weight_from'),
+  priceFrom: readMoney(fields, 'price_from'),
+  weightFrom: readWeightFilter(fields, 'weight_from'),
   dateFrom: readDay(fields, 'date_from'),
   dateTo: readDay(fields, 'date_to'),
 })

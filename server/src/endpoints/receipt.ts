@@ -3,6 +3,7 @@ import { HttpError } from '../errors'
 import { readNumberLike } from '../fields'
 import { MESSAGES } from '../messages'
 import { formatRial, mgToGrams } from '../money'
+import { priceBeforeFee } from '../ledger/tradeRecord'
 import { receiptCodeOf } from '../receipts/receipts'
 import type { Endpoint } from './types'
 
@@ -38,7 +39,7 @@ export const tradeReceipt: Endpoint = {
       id: trade.id,
       side: trade.side,
       weight: mgToGrams(trade.weight_mg),
-      price: formatRial(trade.price_rial),
+      price: formatRial(priceBeforeFee(trade.side, trade.price_rial, trade.fee_per_gram_rial)),
       karmozd: formatRial(trade.fee_per_gram_rial),
       karmozd_total: formatRial(trade.fee_rial),
       money: formatRial(trade.cash_rial),

@@ -1,14 +1,19 @@
 import { HttpError } from '../errors'
-import { readNumberLike, type Fields } from '../fields'
+import { readMoney, readNumberLike, type Fields, type MoneyMessages } from '../fields'
 import { MESSAGES } from '../messages'
-import { gramsToMg, MAX_MONEY_TOMAN, MAX_WEIGHT_GRAMS } from '../money'
+import { gramsToMg, MAX_WEIGHT_GRAMS } from '../money'
 
-/** The amount (Toman) and weight (milligrams) a trade form holds; either may be missing. */
+/** The price the screen showed is the server's own, in whole Toman; the user never typed it, so one word fits every fault. */
+const PRICE_MESSAGES: MoneyMessages = {
+  notDigits: MESSAGES.priceInvalid,
+  negative: MESSAGES.priceInvalid,
+  fraction: MESSAGES.priceInvalid,
+  tooLarge: MESSAGES.priceInvalid,
+}
+
+/** The amount (whole Toman) and weight (milligrams) a trade form holds; either may be missing. */
 export function readAmounts(fields: Fields): { moneyToman: number | null; weightMg: number | null } {
-  const money = readNumberLike(fields.money)
-  if (money === undefined || (money !== null && (money < 0 || money > MAX_MONEY_TOMAN))) {
-    throw new HttpError(422, MESSAGES.amountInvalid)
-  }
+  const money = readMoney(fields, 'money')
   // The weight may be the empty text: the client had no price yet to work it out.
   const weight = readNumberLike(fields.weight)
   let weightMg: number | null = null
@@ -22,9 +27,7 @@ export function readAmounts(fields: Fields): { moneyToman: number | null; weight
 /** A trade without a quote: the amounts and the price the user confirmed. */
 export function readOrder(fields: Fields) {
   const amounts = readAmounts(fields)
-  const confirmedPrice = readNumberLike(fields.Last_updated_price)
-  if (confirmedPrice === null || confirmedPrice === undefined || confirmedPrice <= 0) {
-    throw new HttpError(422, MESSAGES.priceInvalid)
-  }
+  const confirmedPrice = readMoney(fields, 'Last_updated_price', PRICE_MESSAGES)
+  if (confirmedPrice === null || confirmedPrice <= 0) throw new HttpError(422, MESSAGES.priceInvalid)
   return { ...amounts, confirmedPrice }
 }

@@ -1,20 +1,21 @@
 import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
 import { HttpError, refusal } from '../errors'
-import { readAmount, type Fields } from '../fields'
+import { readMoney, type Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
-import { MAX_MONEY_TOMAN, MIN_MONEY_RIAL, tomanToWholeRial } from '../money'
+import { MIN_MONEY_RIAL, tomanToRial } from '../money'
 import { pausedBecause, unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
 import { ownCard } from './carts'
 import { topUp } from './topUp'
 import type { Endpoint } from './types'
 
+/** The request's amount in Rial; an absent one is refused like any other that is not an amount. */
 function readWholeRial(fields: Fields): number {
-  const rial = tomanToWholeRial(readAmount(fields, 'price', MESSAGES.amountInvalid, MAX_MONEY_TOMAN))
-  if (rial === null) throw new HttpError(422, MESSAGES.amountInvalid)
-  return rial
+  const toman = readMoney(fields, 'price')
+  if (toman === null) throw new HttpError(422, MESSAGES.amountInvalid)
+  return tomanToRial(toman)
 }
 
 /** Holds the amount out of the cash balance and records the request for review. */
@@ -37,7 +38,8 @@ function withdraw(services: Services, userId: number, fields: Fields) {
       .insertInto('withdrawals')
       .values({ entry_id: posted.entryId, user_id: userId, card_id: card.id, amount_rial: amountRial, status: 'pending' })
       .execute()
-    return { status: 'ok', event: MESSAGES.withdrawRecorded }
+    // The number the operator lists and the tracker shows, so the app can tell which one it made.
+    return { status: 'ok', event: MESSAGES.withdrawRecorded, id: posted.entryId }
   })
 }
 

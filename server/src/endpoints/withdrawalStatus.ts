@@ -1,5 +1,7 @@
 import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '../../../contract/wire'
+import type { Db } from '../db/database'
 import { HttpError } from '../errors'
+import type { Fields } from '../fields'
 import { userAccount } from '../ledger/ledger'
 import { MESSAGES, WITHDRAWAL_ETA } from '../messages'
 import { formatRial } from '../money'
@@ -13,27 +15,50 @@ const STEP_ORDER: Record<WithdrawalState, number> = { requested: 0, approved: 1,
 const maskedCard = (number: string): string => `**** **** **** ${number.slice(-4)}`
 
 /**
- * Where one of the user's withdrawals stands, found by the id its wallet-history row carries
- * (the row of the request, or of a rejection's give-back). Another user's answers as unknown.
+ * The number of the user's withdrawal asked for: its own `withdrawal_id` (the number the operator
+ * command lists and pay_request answers), or, as older apps ask, the `id` of either of its
+ * wallet-history rows (the request, or a rejection's give-back). Null when neither is the user's.
  */
+async function withdrawalAsked(db: Db, userId: number, fields: Fields): Promise<number | null> {
+  if (fields.withdrawal_id !== undefined) {
+    const withdrawalId = readId(fields.withdrawal_id)
+    if (withdrawalId === null) return null
+    const own = await db.selectFrom('withdrawals').select('entry_id').where('entry_id', '=', withdrawalId).where('user_id', '=', userId).executeTakeFirst()
+    return own?.entry_id ?? null
+  }
+  const postingId = readId(fields.id)
+  if (postingId === null) return null
+  const row = await db
+    .selectFrom('postings')
+    .innerJoin('withdrawals', (join) =>
+      join.on((eb) => eb.or([eb('withdrawals.entry_id', '=', eb.ref('postings.entry_id')), eb('withdrawals.refund_entry_id', '=', eb.ref('postings.entry_id'))])),
+    )
+    .select('withdrawals.entry_id')
+    .where('postings.id', '=', postingId)
+    .where('postings.account', '=', userAccount(userId))
+    .where('withdrawals.user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.entry_id ?? null
+}
+
+/** Where one of the user's withdrawals stands. Another user's answers as unknown. */
 export const withdrawalStatus: Endpoint = {
   method: 'POST',
   async handle({ fields, services, user }): Promise<WithdrawalStatusReply> {
     const { id: userId } = await user()
-    const postingId = readId(fields.id)
     const { db } = services
+    const withdrawalId = await withdrawalAsked(db, userId, fields)
     const withdrawal =
-      postingId === null
+      withdrawalId === null
         ? undefined
         : await db
-            .selectFrom('postings')
-            .innerJoin('withdrawals', (join) =>
-              join.on((eb) =>
-                eb.or([eb('withdrawals.entry_id', '=', eb.ref('postings.entry_id')), eb('withdrawals.refund_entry_id', '=', eb.ref('postings.entry_id'))]),
-              ),
-            )
+            .selectFrom('withdrawals')
             .innerJoin('entries', 'entries.id', 'withdrawals.entry_id')
             .innerJoin('cards', 'cards.id', 'withdrawals.card_id')
+            // The request's own row in the wallet history: the `id` older apps know it by.
+            .innerJoin('postings', (join) =>
+              join.onRef('postings.entry_id', '=', 'withdrawals.entry_id').on('postings.account', '=', userAccount(userId)).on('postings.asset', '=', 'cash'),
+            )
             .select([
               'withdrawals.entry_id',
               'withdrawals.amount_rial',
@@ -42,10 +67,9 @@ export const withdrawalStatus: Endpoint = {
               'entries.persian_stamp',
               'cards.cart_number',
               'cards.bank_name',
+              'postings.id as row_id',
             ])
-            .where('postings.id', '=', postingId)
-            .where('postings.account', '=', userAccount(userId))
-            .where('withdrawals.user_id', '=', userId)
+            .where('withdrawals.entry_id', '=', withdrawalId)
             .executeTakeFirst()
     if (!withdrawal) throw new HttpError(422, MESSAGES.withdrawalNotFound)
     const stored = await db
@@ -59,9 +83,11 @@ export const withdrawalStatus: Endpoint = {
       ...stored.map((step) => ({ state: step.state, persian_date: step.persian_stamp, note: step.note })),
     ]
     const state = stateOf(withdrawal)
+    const asked = fields.withdrawal_id === undefined ? readId(fields.id)! : withdrawal.row_id
     return {
       status: 'ok',
-      id: postingId!,
+      id: asked,
+      withdrawal_id: withdrawal.entry_id,
       price: formatRial(withdrawal.amount_rial),
       card: maskedCard(withdrawal.cart_number),
       bank_name: withdrawal.bank_name,

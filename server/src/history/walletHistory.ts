@@ -74,6 +74,7 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
             'postings.amount',
             'entries.kind',
             'entries.persian_stamp',
+            'withdrawals.entry_id as withdrawal_id',
             'withdrawals.status as withdrawal',
             'withdrawals.approved_at',
             'returned.entry_id as returned',
@@ -87,6 +88,7 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
   const data = inKeyOrder(keys, rows, (row) => row.id).map((row): WalletHistoryRow => {
     // A give-back is posted as a withdraw entry; only the withdrawal naming it tells it apart.
     const kind: WalletMoveKind = row.returned === null ? row.kind : 'withdraw_refund'
+    const withdrawalId = row.withdrawal_id ?? row.returned
     return {
       id: row.id,
       type: row.amount > 0 ? 'increase' : 'decrease',
@@ -95,6 +97,7 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
       reason: WALLET_REASONS[kind],
       status: row.withdrawal ? withdrawalStatusText(row.withdrawal, row.approved_at) : HISTORY_TEXTS.done,
       kind,
+      ...(withdrawalId === null ? {} : { withdrawal_id: withdrawalId }),
     }
   })
   return { data, last_page: lastPage, next }

@@ -1,12 +1,13 @@
 import { MESSAGES } from '../messages'
-import { MIN_MONEY_RIAL, mulDivFloor, tomanToRial } from '../money'
+import { moneyOfWeight, weightOfMoney } from '../../../contract/tradeMoney'
+import { MIN_MONEY_RIAL, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 
 export type TradeSide = 'buy' | 'sell'
 
 export interface TradeOrder {
   side: TradeSide
-  /** The amount the client showed, Toman; null when it sent none. */
+  /** The amount the client showed, whole Toman; null when it sent none. */
   moneyToman: number | null
   /** The weight the client showed, milligrams; null when it sent none. */
   weightMg: number | null
@@ -17,9 +18,9 @@ export interface TradeOrder {
 export interface PricedTrade {
   side: TradeSide
   weightMg: number
-  /** What the user pays (buy) or receives (sell), Rial. */
+  /** What the user pays (buy) or receives (sell): the weight at `unitRial`, in whole Toman, as Rial. */
   cashRial: number
-  /** The fee's share, Rial: inside `cashRial` when buying, on top of it (kept back) when selling. */
+  /** The fee's share, whole Toman as Rial: inside `cashRial` when buying, on top of it (kept back) when selling. */
   feeRial: number
   /** The fee per gram the trade was priced at, Rial. */
   feePerGramRial: number
@@ -35,10 +36,12 @@ export function withinTolerance(confirmed: number, live: number, tolerance: numb
 }
 
 /**
- * Works a trade out afresh at the live price. The user never gives up more than was
- * confirmed: a purchase spends exactly the amount shown and gets the weight it buys,
- * cut to the milligram; a sale gives up exactly the weight shown (or, with no weight,
- * what the amount shown buys) and gets its value, cut to the Rial.
+ * Works a trade out afresh at the live price. The trade moves a whole number of milligrams and
+ * its money is what that weight costs at the unit price, to the Toman in the user's favour
+ * (contract/tradeMoney.ts); whatever part of an amount typed buys no whole milligram stays in
+ * the wallet. The user never gives up more than was confirmed: a purchase spends at most the
+ * amount shown, for at most the weight shown; a sale gives up exactly the weight shown (or,
+ * with no weight, what brings at most the amount shown).
  */
 export function priceTrade(order: TradeOrder, quote: Quote, tolerance: number): TradePricing {
   const buying = order.side === 'buy'
@@ -46,29 +49,17 @@ export function priceTrade(order: TradeOrder, quote: Quote, tolerance: number): 
   if (!withinTolerance(order.confirmedPrice, buying ? quote.buy : quote.sell, tolerance)) {
     return { ok: false, event: MESSAGES.priceChanged }
   }
-  if (order.moneyToman === null && order.weightMg === null) return { ok: false, event: minimum }
-  if (order.moneyToman !== null && tomanToRial(order.moneyToman) < MIN_MONEY_RIAL) return { ok: false, event: minimum }
+  const unitToman = buying ? quote.buy + quote.fee : quote.sell - quote.fee
+  if (!(unitToman > 0) || !Number.isSafeInteger(unitToman)) return { ok: false, event: minimum }
 
-  const unitRial = (buying ? quote.buy + quote.fee : quote.sell - quote.fee) * 10
-  const feePerGramRial = quote.fee * 10
-  if (unitRial <= 0) return { ok: false, event: minimum }
-
-  if (buying) {
-    const cashRial = tomanToRial(order.moneyToman ?? 0)
-    // The amount shown is known to half a Rial: one worked out from a weight rounds to the
-    // nearest Rial, and that must not cost the buyer the last milligram.
-    const weightMg = mulDivFloor(2 * cashRial + 1, 1000, 2 * unitRial)
-    if (weightMg < 1 || cashRial < MIN_MONEY_RIAL) return { ok: false, event: minimum }
-    const feeRial = mulDivFloor(weightMg, feePerGramRial, 1000)
-    return { ok: true, trade: { side: 'buy', weightMg, cashRial, feeRial, feePerGramRial, unitRial } }
-  }
-
-  const weightMg =
-    order.weightMg !== null && order.weightMg > 0
-      ? order.weightMg
-      : mulDivFloor(tomanToRial(order.moneyToman ?? 0), 1000, unitRial)
-  const cashRial = mulDivFloor(weightMg, unitRial, 1000)
-  if (weightMg < 1 || cashRial < MIN_MONEY_RIAL) return { ok: false, event: minimum }
-  const feeRial = mulDivFloor(weightMg, feePerGramRial, 1000)
-  return { ok: true, trade: { side: 'sell', weightMg, cashRial, feeRial, feePerGramRial, unitRial } }
+  const weightShown = order.weightMg !== null && order.weightMg > 0 ? order.weightMg : null
+  const moneyBuys = order.moneyToman === null ? null : weightOfMoney(order.side, order.moneyToman, unitToman)
+  const weightMg = buying || weightShown === null ? Math.min(weightShown ?? Infinity, moneyBuys ?? Infinity) : weightShown
+  if (!Number.isFinite(weightMg) || weightMg < 1) return { ok: false, event: minimum }
+  const cashRial = tomanToRial(moneyOfWeight(order.side, weightMg, unitToman))
+  if (cashRial < MIN_MONEY_RIAL) return { ok: false, event: minimum }
+  // The fee's share in whole Toman too, cut down: it only splits the money between the house and the fees.
+  const feeRial = tomanToRial(moneyOfWeight('buy', weightMg, quote.fee))
+  const trade: PricedTrade = { side: order.side, weightMg, cashRial, feeRial, feePerGramRial: tomanToRial(quote.fee), unitRial: tomanToRial(unitToman) }
+  return { ok: true, trade }
 }

@@ -3,6 +3,10 @@ import { persianMoment } from '../pricing/persianTime'
 import { FEES, HOUSE, post, userAccount, type Asset, type Posting } from './ledger'
 import type { PricedTrade } from './tradePricing'
 
+/** The price per gram before the fee, from the unit price a trade row keeps with the fee applied. */
+export const priceBeforeFee = (side: string, unitRial: number, feePerGramRial: number): number =>
+  side === 'buy' ? unitRial - feePerGramRial : unitRial + feePerGramRial
+
 /** The cash, gold and fee legs of a trade: the house is the other side of both assets. */
 function tradePostings(userId: number, trade: PricedTrade): Posting[] {
   const user = userAccount(userId)

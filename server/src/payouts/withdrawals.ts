@@ -68,7 +68,7 @@ export async function moveWithdrawal(db: Db, id: number, move: Move, note: strin
 export async function announceMove(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
   const [user, request] = await Promise.all([
     db.selectFrom('users').select('fcm_token').where('id', '=', moved.userId).executeTakeFirst(),
-    // The tracker is found by the id of the request's row in the user's wallet history.
+    // Older apps find the tracker by the id of the request's row in the user's wallet history.
     db
       .selectFrom('postings')
       .select('id')
@@ -85,7 +85,9 @@ export async function announceMove(db: Db, sender: PushSender, moved: Extract<Mo
         ? WITHDRAWAL_PUSH.paid(amount, note)
         : WITHDRAWAL_PUSH.rejected(amount, note)
   // Without the row (never so for a withdrawal the ledger holds) the history still lists it.
-  const target: Pick<PushMessage, 'route' | 'data'> = request ? { route: 'withdrawalView', data: { id: String(request.id) } } : { route: 'historyView', data: {} }
+  const target: Pick<PushMessage, 'route' | 'data'> = request
+    ? { route: 'withdrawalView', data: { id: String(request.id), withdrawal_id: String(moved.id) } }
+    : { route: 'historyView', data: {} }
   await sendQuietly(sender, { userId: moved.userId, token: user?.fcm_token ?? null, title: WITHDRAWAL_PUSH.title, body, ...target })
 }
 
