@@ -24,10 +24,20 @@ async function waitForPrice(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
-async function confirmTrade(page: Page, button: 'خرید' | 'فروش', confirmTitle: string): Promise<void> {
+/** The money of the quote the confirmation shows: what the trade moves, to the Toman. */
+async function quotedMoney(page: Page): Promise<number> {
+  const money = dialog(page).locator('.quote-figures__row[data-figure="money"] .quote-figures__now .quote-figures__value')
+  await expect(money).toHaveText(SHOWN_MONEY)
+  return readNumber(await money.textContent())
+}
+
+/** Asks for the quote and confirms it; gives the quote's money. */
+async function confirmTrade(page: Page, button: 'خرید' | 'فروش', confirmTitle: string): Promise<number> {
   await page.getByRole('button', { name: button, exact: true }).click()
   await expect(dialog(page).getByText(confirmTitle)).toBeVisible()
+  const money = await quotedMoney(page)
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
+  return money
 }
 
 test('a new user tops up through the gateway, buys by amount and sells by weight', async ({ page, request }, testInfo) => {
@@ -60,15 +70,18 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await expect(page.locator('.trade-price .trade-price__number')).toHaveText(/^\d{1,3}(,\d{3})+$/)
   await page.getByPlaceholder('مبلغ خرید').fill('1000000')
   await expect(page.getByPlaceholder('وزن طلا')).toHaveValue(/^0\.\d{1,3}$/)
+  // Beside the amount: only whole milligrams are bought, and what they cost is what is taken.
+  await expect(page.locator('[data-test="amount-note"]')).toContainText(/برداشت از کیف پول: \d{3},\d{3} تومان/)
   await shoot(page, testInfo, 'buy-typed')
-  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  const paid = await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  expect(paid).toBeLessThanOrEqual(1_000_000)
   await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
   await expect(dialog(page).getByText('شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید')).toBeVisible()
   await shoot(page, testInfo, 'buy-success')
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
 
   await expect(page).toHaveURL(/\/home$/)
-  await expect(dashboard(page).cash).toHaveText('9,000,000')
+  await expect(dashboard(page).cash).toHaveText(formatToman(10_000_000 - paid))
   await expect(dashboard(page).total).toHaveText(/^9,\d{3},\d{3}$/)
   const bought = Number(await dashboard(page).gold.textContent())
   expect(bought).toBeGreaterThan(0.19)
@@ -133,6 +146,7 @@ test('a trade below the minimum is stopped on the screen, and one typed at a sta
   const quoted = dialog(page).locator('.quote-figures__row[data-figure="price"] .quote-figures__now .quote-figures__value')
   await expect(quoted).toBeVisible()
   const quotedPrice = readNumber(await quoted.textContent())
+  const paid = await quotedMoney(page)
   // The live price may have ticked since the page was fetched, by far less than the 10% mark-down.
   expect(Math.abs(quotedPrice - livePrice)).toBeLessThan(livePrice * 0.02)
   expect(quotedPrice).not.toBe(stalePrice)
@@ -140,7 +154,7 @@ test('a trade below the minimum is stopped on the screen, and one typed at a sta
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
   await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
-  await expect(dashboard(page).cash).toHaveText('900,000')
+  await expect(dashboard(page).cash).toHaveText(formatToman(1_000_000 - paid))
 })
 
 test('a trade whose reply was lost is carried out once when the retry dialog sends it again', async ({ page, request }, testInfo) => {
@@ -157,7 +171,7 @@ test('a trade whose reply was lost is carried out once when the retry dialog sen
     await route.abort('internetdisconnected')
   }, { times: 1 })
   await page.getByPlaceholder('مبلغ خرید').fill('1000000')
-  await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
+  const paid = await confirmTrade(page, 'خرید', 'خرید نهایی شود؟')
   await expect(dialog(page).getByText('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')).toBeVisible()
   await shoot(page, testInfo, 'buy-retry')
 
@@ -169,7 +183,7 @@ test('a trade whose reply was lost is carried out once when the retry dialog sen
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
 
   await expect(page).toHaveURL(/\/home$/)
-  await expect(dashboard(page).cash).toHaveText('4,000,000')
+  await expect(dashboard(page).cash).toHaveText(formatToman(5_000_000 - paid))
   await expect(page.locator('.latest-trades__row')).toHaveCount(1)
 })
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { formatMoney, readNumber } from '../src/lib/numbers.ts'
-import { formatPercent, heldGoldValue, spreadPercent } from '../src/lib/priceFigures.ts'
+import { formatPercent, spreadPercent } from '../src/lib/priceFigures.ts'
 import { call, freshPhone, openReply, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
 
 const GROUPED = /^\d{1,3}(,\d{3})+$/
@@ -23,6 +23,8 @@ function readCard(page: Page) {
       fee: text('.price-card__fact--fee .price-card__number'),
       spread: text('.price-card__fact--spread .price-card__number'),
       worth: text('.price-card__fact--worth .price-card__number'),
+      total: document.querySelectorAll('.assets-summary__number')[0]?.textContent?.trim() ?? '',
+      cash: document.querySelectorAll('.assets-summary__number')[1]?.textContent?.trim() ?? '',
       gold: document.querySelectorAll('.assets-summary__number')[2]?.textContent?.trim() ?? '',
     }
   })
@@ -57,7 +59,9 @@ test('the price card works its figures out from the live price, and its chart dr
   expect(readNumber(card.buy)).toBeGreaterThan(readNumber(card.sell))
   expect(card.spread).toBe(formatPercent(spreadPercent(card.buy, card.sell)!))
   expect(readNumber(card.gold)).toBeGreaterThan(0.3)
-  expect(card.worth).toBe(formatMoney(heldGoldValue(card.gold, card.sell, card.fee)))
+  // The gold counts at the sell price less the fee, the same figure in the total as on the card.
+  expect(readNumber(card.worth)).toBe(Math.ceil((Math.round(readNumber(card.gold) * 1000) * (readNumber(card.sell) - readNumber(card.fee))) / 1000))
+  expect(readNumber(card.total)).toBe(readNumber(card.cash) + readNumber(card.worth))
   expect(readNumber(card.worth)).toBeGreaterThan(1_900_000)
 
   // The age counts on between polls; it is never negative and never a wall-clock offset.

@@ -66,6 +66,14 @@ async function confirmAndLeave(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/)
 }
 
+/** A buy's money is what its whole milligrams cost at the price plus the fee, to the Toman below, and no more than the amount typed. */
+function expectWholeMilligramsCost(figures: Record<QuoteFigure, string>, typed: number): void {
+  const perGram = readNumber(figures.price) + readNumber(figures.karmozd)
+  const money = readNumber(figures.money)
+  expect(money).toBe(Math.floor((Math.round(readNumber(figures.weight) * 1000) * perGram) / 1000))
+  expect(money).toBeLessThanOrEqual(typed)
+}
+
 async function expectMovedBy(page: Page, figures: Record<QuoteFigure, string>): Promise<void> {
   const { cash, gold } = await balances(page)
   expect(cash).toBeCloseTo(START_CASH - readNumber(figures.money), 6)
@@ -77,7 +85,7 @@ test('a quote that runs out in the dialog cannot be confirmed; the fresh one mar
   const timer = dialog(page).getByRole('timer', { name: TEXTS.TIMER_LABEL })
   await expect(timer).toHaveText(/^[1-3] ثانیه$/)
   const first = await quotedFigures(page)
-  expect(first.money).toBe('1,000,000')
+  expectWholeMilligramsCost(first, 1_000_000)
   await shoot(page, testInfo, 'quote-live')
 
   await expect(confirmButton(page)).toBeDisabled({ timeout: QUICK_QUOTE_TTL_MS + 2_000 })
@@ -114,6 +122,6 @@ test('a confirmation that reaches the server after the quote ran out is refused 
 
   const { figures: fresh } = await takeFreshQuote(page)
   await confirmAndLeave(page)
-  expect(fresh.money).toBe('2,000,000')
+  expectWholeMilligramsCost(fresh, 2_000_000)
   await expectMovedBy(page, fresh)
 })

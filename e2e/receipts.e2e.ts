@@ -45,7 +45,12 @@ test("a trade's receipt, from its success dialog and its rows, shared and proved
 
   // Every figure as the server recorded it: the screen adds nothing of its own.
   const receipt = await call(request, 'trade_receipt', { id: tradeId }, user.userToken)
-  await expect(page.locator('.receipt-card__money .receipt-card__number')).toHaveText('2,500,000')
+  // Only the whole milligrams' cost was taken: the weight at the price plus the fee, to the Toman below.
+  const perGram = Number(String(receipt.price).replace(/,/g, '')) + Number(String(receipt.karmozd).replace(/,/g, ''))
+  const money = Number(String(receipt.money).replace(/,/g, ''))
+  expect(money).toBe(Math.floor((Math.round(Number(receipt.weight) * 1000) * perGram) / 1000))
+  expect(money).toBeLessThanOrEqual(2_500_000)
+  await expect(page.locator('.receipt-card__money .receipt-card__number')).toHaveText(String(receipt.money))
   await expect(page.locator('.receipt-card__side')).toHaveText('خرید طلا')
   for (const name of ['weight', 'price', 'karmozd', 'karmozd_total', 'date', 'id'] as const) {
     const key = name === 'date' ? 'persian_date' : name
@@ -81,7 +86,7 @@ test("a trade's receipt, from its success dialog and its rows, shared and proved
   await expect(proof.locator('html')).toHaveAttribute('dir', 'rtl')
   await expect(proof.getByText('این رسید معتبر است')).toBeVisible()
   await expect(proof.getByText(`${String(receipt.weight)} گرم`)).toBeVisible()
-  await expect(proof.getByText('2,500,000 تومان')).toBeVisible()
+  await expect(proof.getByText(`${String(receipt.money)} تومان`)).toBeVisible()
   await expect(proof.getByText(`${user.phone.slice(0, 4)}***${user.phone.slice(-4)}`)).toBeVisible()
   await shoot(proof, testInfo, 'verification-page')
   await expectAccessible(proof, 'the verification page')
@@ -139,6 +144,42 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await expect(steps.last().locator('.withdrawal-timeline__note')).toHaveText(`${REJECTION_REASON}: شماره شبا با نام صاحب حساب یکی نیست`)
   await expect(page.getByText(WITHDRAWAL_ETA.rejected)).toBeVisible()
   await expectAccessible(page, 'the tracker of a rejected withdrawal')
+})
+
+test('a withdrawal made on its screen has one number: the one the operator lists and moves, and its tracker shows', async ({ page, request }) => {
+  const user = await trader(request)
+  await signInAs(page, user)
+  await page.goto('/home')
+  await page.getByRole('button', { name: 'برداشت از کیف پول' }).click()
+  await page.getByPlaceholder('مبلغ برداشت').fill('250000')
+  const tile = page.locator('.card-tile').first()
+  await expect(tile).toBeVisible()
+  if (!(await tile.evaluate((element) => element.classList.contains('card-tile--selected')))) await tile.click()
+  await expect(tile).toHaveClass(/card-tile--selected/)
+  await page.getByRole('button', { name: 'ثبت برداشت' }).click()
+  await dialog(page).getByRole('button', { name: TRACKER_TITLE }).click()
+  await expect(page.getByRole('heading', { name: TRACKER_TITLE })).toBeVisible()
+
+  // The operator's listing names it by the number in the tracker's address and on its summary.
+  const id = await openWithdrawalOf(user.phone)
+  await expect(page).toHaveURL(new RegExp(`/withdrawal/${id}$`))
+  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
+  await expect(page.locator('.withdrawal-summary__number')).toHaveText('250,000')
+
+  // The operator's moves by that number are the ones the tracker shows.
+  await operator('approve', id)
+  await operator('pay', id, 'REF-3301-7702')
+  await page.reload()
+  await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.paid)
+  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
+  await expect(page.locator('.withdrawal-timeline__step').last().locator('.withdrawal-timeline__note')).toHaveText(`${BANK_REFERENCE}: REF-3301-7702`)
+
+  // Its history row leads to the same number.
+  await page.goto('/history')
+  await page.getByText('تاریخچه کیف پول').click()
+  await page.locator('.wallet-row__body').filter({ hasText: HISTORY_TEXTS.withdraw }).click()
+  await expect(page).toHaveURL(new RegExp(`/withdrawal/${id}$`))
+  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
 })
 
 test("the history's statement is a CSV file of the rows its filters select, from both lists", async ({ page, request }) => {

@@ -51,7 +51,7 @@ const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, 
     { action: 'pay_request', users_carts_id: 3, price: 20_000, request_id: 'r-2' },
     true,
   ],
-  ['withdrawalStatus', (api) => api.withdrawalStatus(41), 'withdrawal_status', { id: 41 }, true],
+  ['withdrawalStatus', (api) => api.withdrawalStatus(3), 'withdrawal_status', { withdrawal_id: 3 }, true],
   ['tradeReceipt', (api) => api.tradeReceipt('17'), 'trade_receipt', { id: '17' }, true],
   ['serviceStatus, in the background', (api) => api.serviceStatus(), 'public_info', { action: 'service_status' }, false],
 ]

@@ -125,7 +125,7 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     payRequest: (form: Omit<PayRequest, 'action'>) =>
       post<PayRequestReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
     /** `rowId`: the id of the withdrawal's wallet-history row. */
-    withdrawalStatus: (rowId: number | string) => post<WithdrawalStatusReply>(ENDPOINTS.withdrawalStatus, { id: rowId }),
+    withdrawalStatus: (withdrawalId: number | string) => post<WithdrawalStatusReply>(ENDPOINTS.withdrawalStatus, { withdrawal_id: withdrawalId }),
 
     signOut: () => post<SignOutReply>(ENDPOINTS.signOut, {}, false),
     listSessions: () => post<SessionsListReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsList }),

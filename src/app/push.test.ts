@@ -120,7 +120,9 @@ describe('setupPushNotifications', () => {
     [{ actionId: 'tap', notification: { data: { route: { name: 'homeView' } } } }, []],
     // A screen with a parameter opens with the one the data carries, else the dashboard does.
     [{ actionId: 'tap', notification: { data: { route: 'receiptView', id: 17 } } }, [['receiptView', { id: '17' }]]],
-    [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: 'w-3' } } }, [['withdrawalView', { id: 'w-3' }]]],
+    // A withdrawal's message carries the history row's id for older apps beside the number this one opens by.
+    [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: '41', withdrawal_id: '3' } } }, [['withdrawalView', { withdrawal_id: '3' }]]],
+    [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: '41' } } }, [['homeView']]],
     [{ actionId: 'tap', notification: { data: { route: 'rulesView', action: 'faq' } } }, [['rulesView', { action: 'faq' }]]],
     [{ actionId: 'tap', notification: { data: { route: 'receiptView' } } }, [['homeView']]],
     [{ actionId: 'tap', notification: { data: { route: 'receiptView', id: '' } } }, [['homeView']]],

@@ -1,6 +1,7 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
+import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
 import { closeAllDialogs, showModal } from '@/components/modal/showModal'
 import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
@@ -8,7 +9,6 @@ import { showQuoteDialog } from '@/components/quote/quoteDialog'
 import { RECEIPT_TITLE } from '@/components/receipt/receiptTexts'
 import { toast } from '@/components/toast'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
-import { truncate3 } from '@/lib/numbers'
 import { defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
 import { usePolling } from './usePolling'
 import { useTradeQuote } from './useTradeQuote'
@@ -39,25 +39,38 @@ export function useTradeForm(side: TradeSide) {
   const moneyShown = ref<number | null>(null)
   const weightShown = ref<number | null>(null)
 
+  // The price of a gram with the fee, in the whole Toman the server prices in.
+  const wholeUnit = (): number | null => {
+    const unit = unitPrice(side, page.value)
+    return unit === null ? null : Math.round(unit)
+  }
+  const milligrams = (grams: number): number => Math.round(grams * 1000)
+
+  // Both conversions follow the server's own rule (contract/tradeMoney), so the figures match the quote.
   function onMoneyTyped(value: number | null): void {
     moneyShown.value = value
     form.money = value || 0
-    const unit = unitPrice(side, page.value)
+    const unit = wholeUnit()
     if (unit === null) return
-    form.weight = truncate3(form.money / unit)
+    form.weight = weightOfMoney(side.quoteSide, Math.floor(form.money), unit) / 1000
     weightShown.value = form.weight
   }
 
   function onWeightTyped(value: number | null): void {
     weightShown.value = value
     form.weight = value || 0
-    const unit = unitPrice(side, page.value)
+    const unit = wholeUnit()
     if (unit === null) return
-    const money = form.weight * unit
-    // Unrounded: the box shows it cut to whole Toman, the request carries the fraction.
-    form.money = Number.isNaN(money) ? 0 : money
+    form.money = moneyOfWeight(side.quoteSide, milligrams(form.weight), unit)
     moneyShown.value = form.money
   }
+
+  /** What the trade would take from (buy) or bring to (sell) the wallet at the price shown; null before a price or a weight. */
+  const charged = computed<number | null>(() => {
+    const unit = wholeUnit()
+    if (unit === null || form.weight === '') return null
+    return moneyOfWeight(side.quoteSide, milligrams(form.weight), unit)
+  })
 
   function openReceipt(tradeId: number | string): void {
     closeAllDialogs()
@@ -81,7 +94,8 @@ export function useTradeForm(side: TradeSide) {
   }
 
   async function trade(): Promise<void> {
-    if ((form.money === '' ? 0 : form.money) < MIN_MONEY_TOMAN) {
+    // The minimum is of the money the trade moves: an amount typed buys only whole milligrams.
+    if ((charged.value ?? (form.money === '' ? 0 : form.money)) < MIN_MONEY_TOMAN) {
       toast.warning(side.minimumWarning)
       return
     }
@@ -100,5 +114,5 @@ export function useTradeForm(side: TradeSide) {
     })
   }
 
-  return { page, form, moneyShown, weightShown, onMoneyTyped, onWeightTyped, trade }
+  return { page, form, moneyShown, weightShown, charged, onMoneyTyped, onWeightTyped, trade }
 }

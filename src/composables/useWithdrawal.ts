@@ -2,10 +2,12 @@ import { reactive } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import type { BankCard } from '@contract/wire'
 import { wholeBalance } from '@/components/cards/withdrawalAmount'
-import { showModal } from '@/components/modal/showModal'
+import { closeAllDialogs, showModal } from '@/components/modal/showModal'
 import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
 import { toast } from '@/components/toast'
+import { TRACKER_TITLE } from '@/components/withdrawal/withdrawalTexts'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
+import { openRoute } from '@/lib/navigation'
 import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
 
@@ -67,10 +69,19 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       showUnknownOutcome()
       return
     }
+    // The withdrawal's number, as the operator and the tracker know it; older servers give none.
+    const withdrawalId = reply.id
+    const openTracker = () => {
+      closeAllDialogs()
+      form.users_carts_id = ''
+      form.price = ''
+      void openRoute('withdrawalView', { withdrawal_id: String(withdrawalId) })
+    }
     showModal({
       type: 'success',
       logo: true,
       title: 'درخواست برداشت برای شما ثبت شد',
+      extraButtons: withdrawalId === undefined || withdrawalId === null ? [] : [{ label: TRACKER_TITLE, props: { onClick: openTracker } }],
       content: 'پاسخ درخواست شما پس بررسی و تایید برای شما ارسال خواهد شد',
       okText: 'فهمیدم',
       showCancel: false,

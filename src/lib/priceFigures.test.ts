@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageAtReceipt, formatPercent, heldGoldValue, seriesRange, spreadPercent } from './priceFigures'
+import { ageAtReceipt, formatPercent, seriesRange, spreadPercent } from './priceFigures'
 
 describe('spreadPercent', () => {
   it.each([
@@ -26,28 +26,6 @@ describe('spreadPercent', () => {
     [12.5, '12.50٪'],
   ])('writes %s as %s', (value, text) => {
     expect(formatPercent(value)).toBe(text)
-  })
-})
-
-describe('heldGoldValue', () => {
-  it.each([
-    ['whole grams', 2, 4_900_000, 50_000, 9_700_000],
-    ['a weight binary fractions cannot hold', 0.198, 4_900_000, 50_000, 960_300],
-    ['a weight past milligrams, as the ledger rounds it', 1.0004, 1_000_000, 0, 1_000_000],
-    ['texts with separators', '2.5', '4,900,000', '50,000', 12_125_000],
-    ['a part of a Toman cut off', 0.001, 1_234, 0, 1],
-  ])('prices %s at the sell price less the fee', (_case, grams, sell, fee, expected) => {
-    expect(heldGoldValue(grams, sell, fee)).toBe(expected)
-  })
-
-  it.each([
-    ['no gold', 0, 4_900_000, 50_000],
-    ['a fee as large as the price', 1, 50_000, 50_000],
-    ['a fee above the price', 1, 40_000, 50_000],
-    ['no sell price', 1, undefined, 50_000],
-    ['a negative balance', -1, 4_900_000, 50_000],
-  ])('is 0 with %s', (_case, grams, sell, fee) => {
-    expect(heldGoldValue(grams, sell, fee)).toBe(0)
   })
 })
 

@@ -1,7 +1,7 @@
 /**
  * Figures the price card and the chart work out from the server's prices: the
- * spread, what held gold would bring, how old a price is, and the range of a
- * price series. Prices may come as numbers or as texts with separators.
+ * spread, how old a price is, and the range of a price series. Prices may come
+ * as numbers or as texts with separators.
  */
 import { readNumber } from './numbers'
 
@@ -16,18 +16,6 @@ export function spreadPercent(buy: unknown, sell: unknown): number | null {
 /** A percentage with two decimals and the Persian percent sign. */
 export function formatPercent(value: number): string {
   return `${value.toFixed(2)}٪`
-}
-
-/**
- * Whole Toman that `grams` of gold would bring if sold now: the sell price less
- * the fee, per gram. Worked in whole milligrams, as the ledger keeps gold, so a
- * weight such as 0.198 does not lose a Toman to binary fractions. Never negative.
- */
-export function heldGoldValue(grams: unknown, sell: unknown, fee: unknown): number {
-  const milligrams = Math.round(readNumber(grams) * 1000)
-  const perGram = readNumber(sell) - readNumber(fee)
-  if (!(milligrams > 0) || !(perGram > 0)) return 0
-  return Math.floor((milligrams * perGram) / 1000)
 }
 
 /**

@@ -83,7 +83,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
-    path: '/withdrawal/:id',
+    // The withdrawal's number, the one the operator command lists; a push message carries it as `withdrawal_id`.
+    path: '/withdrawal/:withdrawal_id',
     name: 'withdrawalView',
     component: () => import('@/views/WithdrawalView.vue'),
     meta: { requiresAuth: true },

@@ -13,7 +13,8 @@ const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/components/modal/showModal', () => ({ showModal }))
+const closeAllDialogs = vi.hoisted(() => vi.fn())
+vi.mock('@/components/modal/showModal', () => ({ showModal, closeAllDialogs }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/components/toast', () => ({ toast }))
 const openRoute = vi.hoisted(() => vi.fn())
@@ -232,6 +233,7 @@ describe('SettlementView withdrawal request', () => {
           showCancel: false,
           closable: false,
           maskClosable: false,
+          extraButtons: [],
           onOk: expect.any(Function),
         },
       ],
@@ -248,6 +250,19 @@ describe('SettlementView withdrawal request', () => {
 
     await press(view, 'ثبت برداشت')
     expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
+  })
+
+  it("offers the tracker of the withdrawal the server numbered, by that number", async () => {
+    api.payRequest.mockResolvedValue({ status: 'ok', id: 3 })
+    const view = await readyToSend()
+    await press(view, 'ثبت برداشت')
+    const [button] = modal(0).extraButtons as { label: string; props: { onClick: () => void } }[]
+    expect(button!.label).toBe('پیگیری برداشت')
+    button!.props.onClick()
+    await flushPromises()
+    expect(closeAllDialogs).toHaveBeenCalled()
+    expect(openRoute).toHaveBeenCalledExactlyOnceWith('withdrawalView', { withdrawal_id: '3' })
+    expect(amountShown(view)).toBe('')
   })
 
   it('chooses no tile when its delete icon is tapped', async () => {

@@ -8,7 +8,8 @@ import PriceCard from './PriceCard.vue'
 const NOW = Date.UTC(2026, 11, 23, 11, 0, 0)
 
 const reply: HomePageReply = {
-  total_assets: '25,300,000',
+  total_assets: '24,125,000',
+  gold_value: '12,125,000',
   cash_wallet: '12,000,000',
   gold_wallet: 2.5,
   your_shopping: '5,060,000',
@@ -63,12 +64,13 @@ describe('PriceCard', () => {
   })
 
   it.each([
-    ['the reply above', reply, { fee: '50,000 تومان', spread: '2.17٪', worth: '12,250,000 تومان' }],
-    ['numbers instead of texts', { ...reply, your_shopping: 5_000_000, your_sale: 4_900_000, karmozd: 0, gold_wallet: 0.198 }, { fee: '0 تومان', spread: '2.00٪', worth: '970,200 تومان' }],
-    ['no gold held', { ...reply, gold_wallet: 0 }, { fee: '50,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
-    ['a fee above the sell price', { ...reply, karmozd: '5,000,000' }, { fee: '5,000,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
-    ['no prices yet', { gold_wallet: 1 }, { fee: '—', spread: '—', worth: '0 تومان' }],
-  ])('works out the fee, the spread and the worth of the gold held for %s', async (_case, record, expected) => {
+    // The worth is the server's, as it came: the total assets count the gold at the same figure.
+    ['the reply above', reply, { fee: '50,000 تومان', spread: '2.17٪', worth: '12,125,000 تومان' }],
+    ['numbers instead of texts', { ...reply, your_shopping: 5_000_000, your_sale: 4_900_000, karmozd: 0, gold_value: 970_200 }, { fee: '0 تومان', spread: '2.00٪', worth: '970200 تومان' }],
+    ['no gold held', { ...reply, gold_wallet: 0, gold_value: '0' }, { fee: '50,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
+    ['a server too old to give the worth', { ...reply, gold_value: undefined }, { fee: '50,000 تومان', spread: '2.17٪', worth: '—' }],
+    ['no prices yet', { gold_wallet: 1 }, { fee: '—', spread: '—', worth: '—' }],
+  ])('shows the fee, works out the spread and shows the worth of the gold held for %s', async (_case, record, expected) => {
     const { wrapper } = await mountCard(record)
     const { fee, spread, worth } = figures(wrapper)
     expect({ fee, spread, worth }).toEqual(expected)

@@ -160,7 +160,7 @@ describe('a fresh quote', () => {
       seconds: '30 ثانیه',
       confirmable: true,
       fresh: false,
-      spoken: TEXTS.renewedNotice(['وزن طلا', 'قیمت خرید هر گرم']),
+      spoken: TEXTS.renewedNotice([TEXTS.WEIGHT_LABEL, TEXTS.FIGURE_LABELS.buy.price]),
     })
     expect(document.activeElement?.classList.contains('quote-figures')).toBe(true)
 

@@ -10,7 +10,6 @@ export const RECEIPT_LABELS = {
   side: 'نوع معامله',
   id: 'شماره معامله',
   date: 'تاریخ و ساعت',
-  price: 'قیمت هر گرم با کارمزد',
   karmozdTotal: 'کارمزد این معامله',
   code: 'کد تایید',
 } as const

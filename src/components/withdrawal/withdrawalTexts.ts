@@ -23,7 +23,7 @@ export const STEP_WAITING = 'در انتظار'
 export const BANK_REFERENCE = 'شماره پیگیری بانک'
 export const REJECTION_REASON = 'دلیل'
 
-export const SUMMARY_LABELS = { price: 'مبلغ', card: 'کارت مقصد', bank: 'بانک' } as const
+export const SUMMARY_LABELS = { price: 'مبلغ', card: 'کارت مقصد', bank: 'بانک', number: 'شماره درخواست' } as const
 
 /** Above the server's word on what comes next, or, once final, on what happened. */
 export const ETA_LABEL = { open: 'زمان واریز', final: 'نتیجه' } as const

@@ -130,12 +130,29 @@ describe('trade screens: conversion, truncation and the minimum', () => {
       sent: { money: 2425000, weight: 0.5 },
     },
     {
-      name: 'money worked out from a weight keeps its fraction, though its box shows whole Toman',
+      name: 'money worked out from a bought weight is what it costs, cut to the Toman as the server charges',
       side: 'buy' as Side,
       page: buyAt(5000000, 50500),
       typing: [[WEIGHT, '0.003']],
       boxes: { money: '15,151', weight: '0.003' },
-      sent: { money: 15151.5, weight: 0.003 },
+      sent: { money: 15151, weight: 0.003 },
+    },
+    {
+      name: 'money worked out from a sold weight is what it brings, rounded up to the Toman as the server pays',
+      side: 'sale' as Side,
+      page: sellAt(4900123, 50000),
+      typing: [[WEIGHT, '0.5']],
+      boxes: { money: '2,425,062', weight: '0.5' },
+      sent: { money: 2425062, weight: 0.5 },
+    },
+    {
+      // 392 mg cost 1,995,240.8 at 5,089,900 a gram; a 393rd would pass the amount.
+      name: 'an amount buys the most whole milligrams it covers',
+      side: 'buy' as Side,
+      page: buyAt(5039900, 50000),
+      typing: [[MONEY, '2000000']],
+      boxes: { money: '2,000,000', weight: '0.392' },
+      sent: { money: 2000000, weight: 0.392 },
     },
     {
       name: 'a weight worth less than the minimum',
@@ -196,6 +213,23 @@ describe('trade screens: conversion, truncation and the minimum', () => {
     expect(api.tradeQuote.mock.calls).toEqual([[{ side: quoteSide, ...sent }]])
     await dialog(0).onOk()
     expect(api.tradeAtQuote.mock.calls).toEqual([[quoteSide, { quote_id: 'q1', request_id: expect.any(String) }]])
+  })
+})
+
+describe('trade screens: the note beside the amount', () => {
+  it('tells the buyer that only the whole milligrams are paid for, and what that takes from the wallet', async () => {
+    const { wrapper } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, your_shopping: 5039900, karmozd: 50000 })
+    const note = () => wrapper.get('[data-test="amount-note"]').text()
+    expect(note()).toContain('باقی مبلغ در کیف پول می‌ماند')
+    expect(note()).not.toContain('برداشت از کیف پول')
+    await type(wrapper, MONEY, '2000000')
+    // 0.392 g at 5,089,900 a gram: 1,995,240 is taken, the other 4,760 Toman stay.
+    expect(note()).toContain('برداشت از کیف پول: 1,995,240 تومان')
+  })
+
+  it('is not on the sale screen', async () => {
+    const { wrapper } = await openScreen('sale', { cash_wallet: 0, gold_wallet: 1, your_sale: 4900000, karmozd: 50000 })
+    expect(wrapper.find('[data-test="amount-note"]').exists()).toBe(false)
   })
 })
 

@@ -17,6 +17,8 @@ export interface TradeScreenSide extends TradeSide {
   moneyLabel: string
   /** Only the buy screen shows the cash balance. */
   showsWallet: boolean
+  /** Beside the amount, on the buy screen: only whole milligrams are bought, and what they cost is taken. */
+  amountNote?: { text: string; charged: string }
   buttonText: string
 }
 
@@ -30,6 +32,10 @@ export const BUY_SIDE: TradeScreenSide = {
   priceLabel: 'قیمت لحظه ای خرید طلای آب شده (گرم)',
   moneyLabel: 'مبلغ خرید',
   showsWallet: true,
+  amountNote: {
+    text: 'طلا به میلی‌گرم کامل خریده می‌شود؛ تنها بهای همان برداشته می‌شود و باقی مبلغ در کیف پول می‌ماند',
+    charged: 'برداشت از کیف پول',
+  },
   buttonText: 'خرید',
   minimumWarning: 'حداقل مبلغ خرید 10,000 تومان میباشد',
   confirmTitle: 'خرید نهایی شود؟',
