@@ -2,6 +2,7 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { formatToman } from '../server/src/money.ts'
 import { readNumber } from '../src/lib/numbers.ts'
 import { freshPhone, openReply, sealReply, signInAs, signUp, topUp } from './support/protocol.ts'
+import { quotedMoney } from './support/quotedMoney.ts'
 
 /** Whole Toman grouped in threes, with at most a Rial after the point: how the server writes money to show. */
 const SHOWN_MONEY = /^\d{1,3}(,\d{3})*(\.\d)?$/
@@ -22,13 +23,6 @@ const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
 async function waitForPrice(page: Page): Promise<void> {
   await expect(page.locator('.loading-bar')).toBeHidden()
   await page.waitForLoadState('networkidle')
-}
-
-/** The money of the quote the confirmation shows: what the trade moves, to the Toman. */
-async function quotedMoney(page: Page): Promise<number> {
-  const money = dialog(page).locator('.quote-figures__row[data-figure="money"] .quote-figures__now .quote-figures__value')
-  await expect(money).toHaveText(SHOWN_MONEY)
-  return readNumber(await money.textContent())
 }
 
 /** Asks for the quote and confirms it; gives the quote's money. */

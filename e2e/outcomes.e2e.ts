@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { freshPhone, openReply, sealReply, signInAs, signUp, topUp } from './support/protocol.ts'
+import { quotedMoney, shownToman } from './support/quotedMoney.ts'
 
 const dialog = (page: Page) => page.locator('.ant-modal:not([class*="-leave"])')
 const RETRY_TITLE = 'مشکلی پیش آمده است.'
@@ -27,11 +28,12 @@ test('a trade answered with neither success nor refusal says so, shows the new b
     await route.fulfill({ response, body: sealReply({ ...openReply(await response.text()), status: 'pending' }) })
   }, { times: 1 })
   await openConfirmation(page)
+  const paid = await quotedMoney(page)
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
 
   await expect(dialog(page).getByText('نتیجه درخواست روشن نیست')).toBeVisible()
   await expect(dialog(page).getByText('خرید نهایی شود؟')).toHaveCount(0)
-  await expect(page.locator('.trade-wallet__number')).toHaveText('4,000,000')
+  await expect(page.locator('.trade-wallet__number')).toHaveText(shownToman(5_000_000 - paid))
   await dialog(page).getByRole('button', { name: 'مشاهده تاریخچه' }).click()
   await expect(page).toHaveURL(/\/history$/)
   await expect(page.locator('.trade-row')).toHaveCount(1)

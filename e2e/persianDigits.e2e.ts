@@ -1,6 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { WEIGHT_MESSAGES } from '../src/lib/numbers.ts'
 import { freshPhone } from './support/protocol.ts'
+import { quotedMoney, shownToman } from './support/quotedMoney.ts'
 import { E2E_OTP } from './support/server.ts'
 
 /** The text as a Persian keyboard writes it. */
@@ -26,12 +27,15 @@ async function waitForPrice(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
-async function confirmTrade(page: Page, button: 'خرید' | 'فروش', success: string): Promise<void> {
+/** Confirms the quote; gives its money. */
+async function confirmTrade(page: Page, button: 'خرید' | 'فروش', success: string): Promise<number> {
   await page.getByRole('button', { name: button, exact: true }).click()
+  const money = await quotedMoney(page)
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
   await expect(dialog(page).getByText(success)).toBeVisible()
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
   await expect(page).toHaveURL(/\/home$/)
+  return money
 }
 
 test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy by amount and a sale by weight', async ({ page }, testInfo) => {
@@ -77,8 +81,8 @@ test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy b
   await typeInto(page, 'مبلغ خرید', '۱۰۰۰۰۰۰')
   await expect(page.getByPlaceholder('مبلغ خرید')).toHaveValue('1,000,000')
   await expect(page.getByPlaceholder('وزن طلا')).toHaveValue(/^0\.\d{1,3}$/)
-  await confirmTrade(page, 'خرید', 'خرید طلا با موفقیت انجام شد')
-  await expect(page.locator('.assets-summary__number').nth(1)).toHaveText('9,000,000')
+  const paid = await confirmTrade(page, 'خرید', 'خرید طلا با موفقیت انجام شد')
+  await expect(page.locator('.assets-summary__number').nth(1)).toHaveText(shownToman(10_000_000 - paid))
 
   // A sale by weight: a comma is refused with its reason, the Persian decimal sign is read.
   await page.getByRole('button', { name: 'فروش طلای آبشده' }).click()

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { call, freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
+import { quotedMoney, shownToman } from './support/quotedMoney.ts'
 
 // The reference server fails the next API request with a 500 before doing anything, so the app
 // offers its retry dialog; the retry must then act on the screen exactly as a first answer does.
@@ -37,6 +38,7 @@ test('a trade retried from the dialog shows its success, once', async ({ page, r
   await page.getByPlaceholder('مبلغ خرید').fill('1000000')
   await page.getByRole('button', { name: 'خرید', exact: true }).click()
   await expect(dialog(page).getByText('خرید نهایی شود؟')).toBeVisible()
+  const paid = await quotedMoney(page)
   await failNextRequest(request)
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
   await retry(page)
@@ -45,7 +47,7 @@ test('a trade retried from the dialog shows its success, once', async ({ page, r
 
   await page.unroute('**/api/buy_gold_page')
   await expect(page).toHaveURL(/\/home$/)
-  await expect(page.locator('.assets-summary__number').nth(1)).toHaveText('4,000,000')
+  await expect(page.locator('.assets-summary__number').nth(1)).toHaveText(shownToman(5_000_000 - paid))
   await expect(page.locator('.latest-trades__row')).toHaveCount(1)
 })
 
