@@ -3,7 +3,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CircuitOpenError, createCircuit } from '../src/db/circuit'
 import { openDatabase, type Data } from '../src/db/database'
-import { isUnavailable } from '../src/db/transaction'
+import { isUnavailable, transact } from '../src/db/transaction'
 import { MESSAGES } from '../src/messages'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type CallResult, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
@@ -204,6 +204,29 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a connection whose query PostgreSQL
     expect(isUnavailable(error), String(error)).toBe(true)
     expect(open).toBe(0)
     expect((await sql`SELECT * FROM frozen_rows`.execute(data.db)).rows).toEqual([])
+  })
+
+  it('at COMMIT: the unit of work is not run again, for the commit it could not hear may have happened', async () => {
+    let runs = 0
+    const { error } = await whileFrozen(() =>
+      transact(data.db, async (trx) => {
+        runs++
+        await sql`INSERT INTO frozen_rows VALUES (2)`.execute(trx)
+        // Only the COMMIT is left, and the database will take it without an answer reaching us. It
+        // answers again soon after the timeout, when a blind retry would find it and run the work twice.
+        relay.freeze()
+        setTimeout(() => relay.thaw(), 500)
+      }),
+    )
+    expect(isUnavailable(error), String(error)).toBe(true)
+    expect(runs).toBe(1)
+    // The database received the COMMIT before the connection went: the row is there once.
+    let rows: unknown[] = []
+    for (let wait = 0; rows.length === 0 && wait < 50; wait++) {
+      rows = (await sql`SELECT * FROM frozen_rows WHERE id = 2`.execute(data.db)).rows
+      if (rows.length === 0) await sleep(20)
+    }
+    expect(rows).toEqual([{ id: 2 }])
   })
 })
 
