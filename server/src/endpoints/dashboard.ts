@@ -11,7 +11,7 @@ import { persianMoment } from '../pricing/persianTime'
 import { newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
-import { storedTrades, tradeRowOf, type StoredTrade } from './tradeRows'
+import { storedTrades, tradeRowOf, type StoredTrade } from '../history/tradeRows'
 import type { Endpoint, RequestContext } from './types'
 
 /** How many of the latest trades the dashboard lists. */

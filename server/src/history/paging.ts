@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder, type StringReference } from 'kysely'
 import type { HistoryOrder, HistorySide } from '../../../contract/wire'
 import { letOthersIn } from '../db/letOthersIn'
+import type { Tables } from '../db/tables'
 
 export const HISTORY_PAGE_SIZE = 10
 /**
@@ -60,6 +61,32 @@ export function pastKey(at: string, id: string, key: PageKey, order: HistoryOrde
   const strict = sql.raw(order === 'desc' ? '<' : '>')
   const loose = sql.raw(order === 'desc' ? '<=' : '>=')
   return sql<boolean>`(${sql.ref(at)} ${loose} ${key.at} AND (${sql.ref(at)} ${strict} ${key.at} OR ${sql.ref(id)} ${strict} ${key.id}))`
+}
+
+/**
+ * The key reader of a list whose rows `selected` picks, keyed by the columns `at` and `id`:
+ * both lists walk their index the same way, past the key or from an offset, and count alike.
+ */
+export function keyReader<TB extends keyof Tables>(
+  selected: (after: PageKey | null) => SelectQueryBuilder<Tables, TB, object>,
+  at: NoInfer<StringReference<Tables, TB>>,
+  id: NoInfer<StringReference<Tables, TB>>,
+  order: HistoryOrder,
+): KeyReader {
+  return {
+    keys({ after, offset, limit }) {
+      let keys = selected(after).select([sql.ref<number>(at).as('at'), sql.ref<number>(id).as('id')])
+      if (after !== null) keys = keys.where(pastKey(at, id, after, order))
+      keys = keys.orderBy(sql.ref(at), order).orderBy(sql.ref(id), order).limit(limit)
+      return (offset > 0 ? keys.offset(offset) : keys).execute()
+    },
+    async count() {
+      const { total } = await selected(null)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      return Number(total)
+    },
+  }
 }
 
 /**

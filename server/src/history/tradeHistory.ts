@@ -1,9 +1,9 @@
 import type { CoinHistoryRow, HistoryOrder, HistoryReport } from '../../../contract/wire'
 import type { Db } from '../db/database'
-import { tradeRowOf, tradesWithEntries } from '../endpoints/tradeRows'
+import { tradeRowOf, tradesWithEntries } from './tradeRows'
 import { HISTORY_TEXTS } from '../messages'
 import { walkBounds, wholeBound, type HistoryFilters } from './filters'
-import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
+import { inKeyOrder, keyReader, readPageKeys, type PageKey, type PagePlan } from './paging'
 
 /** The user's trades that the filters select, before any order or window. */
 function selected(db: Db, userId: number, filters: HistoryFilters, order: HistoryOrder, after: PageKey | null) {
@@ -19,20 +19,7 @@ function selected(db: Db, userId: number, filters: HistoryFilters, order: Histor
 
 /** One page of the trade history, newest or oldest first, by creation time and then id. */
 export async function tradeHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<CoinHistoryRow>> {
-  const reader: KeyReader = {
-    keys({ after, offset, limit }) {
-      let keys = selected(db, userId, filters, plan.order, after).select(['trades.created_at as at', 'trades.entry_id as id'])
-      if (after !== null) keys = keys.where(pastKey('trades.created_at', 'trades.entry_id', after, plan.order))
-      keys = keys.orderBy('trades.created_at', plan.order).orderBy('trades.entry_id', plan.order).limit(limit)
-      return (offset > 0 ? keys.offset(offset) : keys).execute()
-    },
-    async count() {
-      const { total } = await selected(db, userId, filters, plan.order, null)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      return Number(total)
-    },
-  }
+  const reader = keyReader((after) => selected(db, userId, filters, plan.order, after), 'trades.created_at', 'trades.entry_id', plan.order)
   const { keys, lastPage, next } = await readPageKeys(reader, plan)
   // By the keys' ids alone: beside a filter on the user, a planner without statistics walks the
   // user's whole index instead of ten primary keys. The keys are the user's; so must the rows be.

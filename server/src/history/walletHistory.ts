@@ -4,7 +4,7 @@ import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
 import { rialToToman } from '../money'
 import { walkBounds, wholeBound, type HistoryFilters } from './filters'
-import { inKeyOrder, pastKey, readPageKeys, type KeyReader, type PageKey, type PagePlan } from './paging'
+import { inKeyOrder, keyReader, readPageKeys, type PageKey, type PagePlan } from './paging'
 
 const WALLET_REASONS: Record<WalletMoveKind, string> = {
   topup: HISTORY_TEXTS.topUp,
@@ -46,20 +46,7 @@ function selected(db: Db, userId: number, filters: HistoryFilters, order: Histor
 
 /** One page of the wallet's movements, newest or oldest first, by their entries' time and then id. */
 export async function walletHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<WalletHistoryRow>> {
-  const reader: KeyReader = {
-    keys({ after, offset, limit }) {
-      let keys = selected(db, userId, filters, plan.order, after).select(['postings.created_at as at', 'postings.id as id'])
-      if (after !== null) keys = keys.where(pastKey('postings.created_at', 'postings.id', after, plan.order))
-      keys = keys.orderBy('postings.created_at', plan.order).orderBy('postings.id', plan.order).limit(limit)
-      return (offset > 0 ? keys.offset(offset) : keys).execute()
-    },
-    async count() {
-      const { total } = await selected(db, userId, filters, plan.order, null)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-      return Number(total)
-    },
-  }
+  const reader = keyReader((after) => selected(db, userId, filters, plan.order, after), 'postings.created_at', 'postings.id', plan.order)
   const { keys, lastPage, next } = await readPageKeys(reader, plan)
   const rows =
     keys.length === 0
