@@ -1,11 +1,10 @@
-import { execFile, execFileSync } from 'node:child_process'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/database'
 import { MESSAGES } from '../../src/messages'
+import { clusterOfTestDatabase } from '../support/cluster'
 import { toman } from '../support/harness'
 import { ledgerViolations } from '../support/ledgerChecks'
 import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from '../support/serverProcess'
@@ -23,64 +22,6 @@ const WORKERS = 6
 const REPLY_WAIT_MS = 10_000
 // Every request must be answered well within this: with a 2 s request timeout it bounds hanging, not speed.
 const ANSWER_BOUND_MS = 4_000
-
-interface Cluster {
-  name: string
-  stop(): Promise<void>
-  start(): Promise<void>
-  restart(): Promise<void>
-  /** Every process of the cluster, the postmaster first. */
-  processes(): number[]
-}
-
-const run = promisify(execFile)
-
-/** The processes whose parent is `parent`, from /proc. */
-function childrenOf(parent: number): number[] {
-  const children: number[] = []
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) children.push(Number(entry))
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return children
-}
-
-/** The Debian cluster that serves TEST_DATABASE_URL's port, driven by pg_ctlcluster; null when there is none to use. */
-function clusterOfTestDatabase(): Cluster | null {
-  const url = process.env.TEST_DATABASE_URL
-  if (!url) return null
-  const port = new URL(url).port || '5432'
-  let listing: string
-  try {
-    listing = execFileSync('pg_lsclusters', ['--no-header'], { encoding: 'utf8' })
-  } catch {
-    return null
-  }
-  const line = listing.split('\n').find((row) => row.trim().split(/\s+/)[2] === port)
-  if (!line) return null
-  const [version, name, , , , dataDir] = line.trim().split(/\s+/) as [string, string, string, string, string, string]
-  // pg_virtualenv lists its own clusters only (PG_CLUSTER_CONF_ROOT): never a shared one.
-  if (!process.env.PG_CLUSTER_CONF_ROOT && process.env.TEST_OUTAGE_CLUSTER !== `${version}/${name}`) {
-    console.info(`outage test skipped: ${version}/${name} is not a throwaway cluster (run it under pg_virtualenv, or set TEST_OUTAGE_CLUSTER=${version}/${name})`)
-    return null
-  }
-  const control = async (action: string, ...extra: string[]) => void (await run('pg_ctlcluster', [version, name, action, ...extra]))
-  return {
-    name: `${version}/${name}`,
-    stop: () => control('stop', '-m', 'fast'),
-    start: () => control('start'),
-    restart: () => control('restart', '-m', 'fast'),
-    processes() {
-      const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0])
-      return [postmaster, ...childrenOf(postmaster)]
-    },
-  }
-}
 
 const cluster = clusterOfTestDatabase()
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -178,8 +119,9 @@ async function servingAgainAfter(clients: Client[], token: string): Promise<numb
 /** What the database holds for the user matches every answer: each request carried out once, none lost. */
 async function expectWholeLedger(clients: Client[], token: string, userId: number, answers: Map<string, RemoteReply>, funded: number) {
   expect([...answers.values()].filter((answer) => answer.status !== 200)).toEqual([])
-  const bought = [...answers.values()].filter((answer) => answer.reply.status === 'ok').length
+  const bought = [...answers.values()].filter((answer) => answer.reply.status === 'ok').map((answer) => answer.reply.trade_id as number)
   const data = await openDatabase(database)
+  let spentRial = 0
   try {
     expect(await ledgerViolations(data.db)).toEqual({})
     const stored = await data.db.selectFrom('requests').select(['request_id', 'reply']).where('user_id', '=', userId).execute()
@@ -187,13 +129,15 @@ async function expectWholeLedger(clients: Client[], token: string, userId: numbe
     expect(new Map(stored.map((row) => [row.request_id, row.reply]))).toEqual(
       new Map([...answers].map(([id, answer]) => [id, JSON.stringify(answer.reply)])),
     )
-    const trades = await data.db.selectFrom('trades').select('entry_id').where('user_id', '=', userId).execute()
-    expect(trades).toHaveLength(bought)
+    // Every trade answered OK is recorded, once, and there is no other.
+    const trades = await data.db.selectFrom('trades').select(['entry_id', 'cash_rial']).where('user_id', '=', userId).execute()
+    expect(trades.map((trade) => trade.entry_id).sort((a, b) => a - b)).toEqual(bought.sort((a, b) => a - b))
+    spentRial = trades.reduce((sum, trade) => sum + trade.cash_rial, 0)
   } finally {
     await data.close()
   }
   const { cash_wallet } = (await clients[0]!.send('home_page', {}, token)).reply
-  expect(toman(cash_wallet)).toBe(funded - bought * 20_000)
+  expect(toman(cash_wallet)).toBe(funded - spentRial / 10)
 }
 
 async function newTrader(phone: string, funded: number) {
