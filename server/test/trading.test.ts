@@ -77,6 +77,8 @@ describe('buy_gold and sale_gold', () => {
     ['a weight with four decimals', { money: 20_000, weight: 0.0041 }],
     ['a weight that is a list', { money: 20_000, weight: [1] }],
     ['no confirmed price', { money: 20_000, Last_updated_price: null }],
+    ['a confirmed price with a fraction of a Toman, which no screen shows', { money: 20_000, Last_updated_price: 5_000_000.5 }],
+    ['an amount with a fraction of a Toman', { money: 20_000.5, weight: '' }],
     ['no request id', { money: 20_000, request_id: undefined }],
     ['a request id that is not a text', { money: 20_000, request_id: 12345678 }],
   ])('answers 422 for %s', async (_case, fields) => {
