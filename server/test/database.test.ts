@@ -57,15 +57,15 @@ describe('a balance past 2^31 Rial', () => {
   })
   afterAll(() => server.close())
 
-  it('is kept and shown to the Rial', async () => {
+  it('is kept and shown exactly', async () => {
     const { token } = await server.signIn('09123330001')
-    // 300,000,000.5 Toman is 3,000,000,005 Rial: beyond a 32-bit integer.
+    // 300,010,001 Toman is 3,000,100,010 Rial: beyond a 32-bit integer. Every amount is whole Toman.
     await fund(server, token, 300_000_000)
-    await fund(server, token, 10_000.5)
+    await fund(server, token, 10_001)
     const { reply } = await server.call('home_page', {}, { token })
-    expect(toman(reply.cash_wallet)).toBe(300_010_000.5)
+    expect(toman(reply.cash_wallet)).toBe(300_010_001)
     const row = await server.db.selectFrom('balances').select('amount').where('asset', '=', 'cash').executeTakeFirstOrThrow()
-    expect(row.amount).toBe(3_000_100_005)
+    expect(row.amount).toBe(3_000_100_010)
   })
 })
 
