@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -57,6 +58,31 @@ function dropGlobalNoticeApis(): Plugin {
 }
 
 /**
+ * The tab's icon written into the page as a data address: a file of its own would be one more
+ * request, headers and all, before the first screen can be tapped.
+ */
+function inlineIcon(file: string): Plugin {
+  return {
+    name: 'inline-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")[^"]+"/, (_all, start: string) => `${start}${svgDataAddress(readFileSync(file, 'utf8'))}"`),
+    },
+  }
+}
+
+/** An SVG as a data address, percent-encoded where a URL needs it. */
+const svgDataAddress = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg.replace(/\s*\n\s*/g, ' ').trim()).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/').replace(/%22/g, "'")}`
+
+/**
+ * The splash and the introduction draw their text with their own small cut of the font (made by
+ * scripts/subset-fonts.mjs), every other screen with the full Persian one; each address asks for
+ * only its own as the page starts.
+ */
+const FIRST_SCREENS = ['SplashView.vue', 'IntroView.vue']
+const screenFonts = (view: string) => (FIRST_SCREENS.includes(view) ? /\/vazirmatn-first-\d+\.woff2$/ : /\/vazirmatn-persian-\d+\.woff2$/)
+
+/**
  * The server tests, run against a fresh database of the given engine for each server they start.
  * The outage test stops the whole PostgreSQL cluster, so it runs on its own, never beside the others.
  */
@@ -79,7 +105,9 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production') checkReleaseSettings(env)
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
-    plugins: [vue(), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url))), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    // A font stays a file of its own: written into a stylesheet as text, every screen would carry it.
+    build: { assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined) },
     resolve: {
       alias: {
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -94,13 +94,18 @@ async function bytesTo(browser: Browser, url: string, screen: Tappable, compress
   const openedAt = Date.now()
   await page.goto(url)
   const { wallTime: tappedAt } = await whenTapped(page)
+  // Quiet counts from the tap at the earliest: what is fetched for later starts only after it.
+  lastActivity = Math.max(lastActivity, Date.now())
   const deadline = Date.now() + QUIET_LIMIT_MS
   while ((open.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < deadline) await page.waitForTimeout(100)
   await context.close()
   const fetched: Fetched = { before: new Map(), quiet: new Map(), tappableMs: tappedAt - openedAt, requests: [] }
   for (const { id, kind, bytes } of finished) {
+    if (sent.get(id)?.url.startsWith('data:')) continue
     add(fetched.quiet, kind, bytes)
     const request = sent.get(id)
+    // A data: address crosses no network: its bytes came inside the file that named it.
+    if (request?.url.startsWith('data:')) continue
     if ((request?.at ?? 0) > tappedAt) continue
     add(fetched.before, kind, bytes)
     fetched.requests.push({ url: request?.url ?? '?', kind, bytes, sentMs: (request?.at ?? openedAt) - openedAt })

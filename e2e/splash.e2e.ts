@@ -72,3 +72,34 @@ test('a signed-in launch keeps the splash its full time over the dashboard built
   expect(splashEnd - versionAnswered).toBeGreaterThanOrEqual(5_000)
   expect(seen.uncovered).toBeGreaterThanOrEqual(splashEnd)
 })
+
+test('past the splash, what the app fetches for later comes once the introduction can be tapped, and the offline overlay has its animation', async ({ page, context }) => {
+  const pending = new Set<string>()
+  page.on('request', (request) => void pending.add(request.url()))
+  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (request) => void pending.delete(request.url()))
+  const player = page.waitForResponse((response) => /\/assets\/lottie[\w-]*\.js$/.test(response.url()), { timeout: 15_000 })
+  // The page's clock when the splash, held over the introduction, went.
+  await page.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      if (!location.pathname.startsWith('/intro') || document.querySelector('.splash-view')) return
+      Object.assign(window, { splashGoneAt: performance.now() })
+      watch.disconnect()
+    })
+    watch.observe(document, { subtree: true, childList: true })
+  })
+  await page.goto('/')
+  await expect(page.locator('.intro-view').getByRole('button', { name: 'ادامه' })).toBeVisible({ timeout: 12_000 })
+  await player
+  await expect.poll(() => pending.size).toBe(0)
+  const { splashGoneAt, askedAt } = await page.evaluate(() => ({
+    splashGoneAt: (window as unknown as { splashGoneAt: number }).splashGoneAt,
+    askedAt: performance.getEntriesByType('resource').find((entry) => /\/assets\/lottie[\w-]*\.js$/.test(entry.name))!.startTime,
+  }))
+  expect(askedAt).toBeGreaterThanOrEqual(splashGoneAt)
+
+  await context.setOffline(true)
+  const overlay = page.locator('.network-error')
+  await expect(overlay.locator('.animation-json svg')).toBeVisible()
+  await context.setOffline(false)
+  await expect(overlay).toBeHidden()
+})

@@ -11,6 +11,10 @@
     if (file.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
+    } else if (file.endsWith('.woff2')) {
+      link.rel = 'preload'
+      link.as = 'font'
+      link.type = 'font/woff2'
     } else link.rel = 'modulepreload'
     link.crossOrigin = ''
     link.href = file

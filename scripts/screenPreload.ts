@@ -1,14 +1,26 @@
 /**
  * A page opened straight at a screen's address (a reload, a link) would fetch the screen's code only
  * once the app's own script has arrived and run. This build step writes into index.html, as data,
- * which files each screen's address needs; public/screen-preload.js reads it as the page starts and
- * asks for those files at once, beside the app's script.
+ * which files each screen's address needs, its fonts too; public/screen-preload.js reads it as the
+ * page starts and asks for those files at once, beside the app's script.
  */
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 
 /** `{ path: '/intro', …, component: () => import('@/views/IntroView.vue') }` in the screen map. */
 const ROUTE = /path:\s*'([^']+)'[^}]*?import\('@\/views\/([\w/]+\.vue)'\)/g
+/** `{ path: '/', …, component: SplashView }`, a screen in the app's own script, and its import. */
+const STATIC_ROUTE = /path:\s*'([^']+)'[^}]*?component:\s*(\w+)\s*[,}]/g
+const staticImport = (name: string) => new RegExp(`import ${name} from '@/views/([\\w/]+\\.vue)'`)
+
+interface AssetLike {
+  type: 'asset'
+  fileName: string
+  originalFileNames: string[]
+}
+
+/** The fonts a screen draws its first text with: for the view's file name, the font sources (as in the project) it takes. */
+export type ScreenFonts = (view: string) => RegExp
 
 interface ChunkLike {
   type: 'chunk'
@@ -25,7 +37,7 @@ export function pathPattern(path: string): string {
   return `^${parts.join('/')}/?$`
 }
 
-export function screenPreload(routesFile: string, base = '/'): Plugin {
+export function screenPreload(routesFile: string, fonts: ScreenFonts, base = '/'): Plugin {
   return {
     name: 'screen-preload',
     apply: 'build',
@@ -36,6 +48,11 @@ export function screenPreload(routesFile: string, base = '/'): Plugin {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((item): item is ChunkLike & typeof item => item.type === 'chunk') as ChunkLike[]
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const assets = Object.values(bundle).filter((item) => item.type === 'asset') as unknown as AssetLike[]
+        const fontFiles = (view: string) => {
+          const source = fonts(view)
+          return assets.filter((asset) => asset.originalFileNames.some((name) => source.test(name))).map((asset) => asset.fileName)
+        }
         // What the page loads anyway: the entry and everything it imports.
         const loaded = new Set<string>()
         const walk = (file: string, into: Set<string>) => {
@@ -46,13 +63,19 @@ export function screenPreload(routesFile: string, base = '/'): Plugin {
         for (const entry of chunks.filter((chunk) => chunk.isEntry)) walk(entry.fileName, loaded)
 
         const screens: [string, string[]][] = []
-        for (const [, path, view] of readFileSync(routesFile, 'utf8').matchAll(ROUTE)) {
+        const map = readFileSync(routesFile, 'utf8')
+        // A screen in the app's own script needs only its fonts asked for.
+        for (const [, path, name] of map.matchAll(STATIC_ROUTE)) {
+          const view = staticImport(name!).exec(map)?.[1]
+          if (view) screens.push([pathPattern(path!), fontFiles(view).map((file) => base + file)])
+        }
+        for (const [, path, view] of map.matchAll(ROUTE)) {
           const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src/views/${view}`))
           if (!chunk) continue
           const files = new Set<string>()
           walk(chunk.fileName, files)
           const css = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
-          screens.push([pathPattern(path!), [...files, ...css].map((file) => base + file)])
+          screens.push([pathPattern(path!), [...files, ...css, ...fontFiles(view!)].map((file) => base + file)])
         }
         return [
           { tag: 'script', attrs: { type: 'application/json', id: 'screen-files' }, children: JSON.stringify(screens), injectTo: 'head' },

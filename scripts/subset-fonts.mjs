@@ -27,6 +27,19 @@ const PERSIAN = [
   [0x2018, 0x201d], [0x2022, 0x2022], [0x2026, 0x2026], [0x2039, 0x203a], [0x2212, 0x2212],
 ]
 
+// The splash and the introduction, shown before anyone can tap, get a family of their own cut to
+// the characters they show, so the first bytes carry a fraction of the font; the full files come
+// once the introduction can be tapped. Their Persian characters are read from these files, by
+// weight, with the space and what else they show (the version's digits).
+const FIRST_SCREENS_FAMILY = 'Vazirmatn First'
+const FIRST_SCREENS = {
+  400: { files: ['src/views/SplashView.vue'], also: ' .0123456789' },
+  700: { files: ['src/components/intro/slides.ts', 'src/components/intro/IntroArrows.vue'], also: ' ' },
+}
+// What Chromium and Safari apply to Arabic text unasked: the first screens' cut keeps these alone,
+// so it shapes as the full font does without the other features' extra glyphs.
+const DEFAULT_FEATURES = ['ccmp', 'locl', 'isol', 'fina', 'fin2', 'fin3', 'medi', 'med2', 'init', 'rlig', 'rclt', 'calt', 'liga', 'clig', 'mset', 'kern', 'mark', 'mkmk', 'curs']
+
 const codePoints = (ranges) => ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i))
 
 /** `U+0600-06FF,U+200C` as ranges. */
@@ -60,9 +73,22 @@ function publishedRange(subset) {
   return parseRange(/unicode-range:\s*([^;]+);/.exec(block)[1])
 }
 
-function face(weight, src, range) {
+/** The Persian characters in the files' text, and those of `also`, as ranges. */
+function charactersOf({ files, also }) {
+  const persian = new Set(codePoints(PERSIAN))
+  const found = new Set([...also].map((char) => char.codePointAt(0)))
+  for (const file of files) {
+    for (const char of readFileSync(join(root, file), 'utf8')) {
+      const point = char.codePointAt(0)
+      if (point > 0x7f && persian.has(point)) found.add(point)
+    }
+  }
+  return without([...found].map((point) => [point, point]), [])
+}
+
+function face(weight, src, range, family = 'Vazirmatn') {
   return `@font-face {
-  font-family: 'Vazirmatn';
+  font-family: '${family}';
   font-style: normal;
   font-display: swap;
   font-weight: ${weight};
@@ -89,6 +115,14 @@ try {
     // The published subsets keep only what the Persian files lack, so no two faces claim a character.
     for (const subset of ['latin-ext', 'latin', 'arabic']) sheets.push(face(weight, published(subset), formatRange(without(publishedRange(subset), persian))))
     sheets.push(face(weight, `url('../assets/fonts/vazirmatn-persian-${weight}.woff2') format('woff2')`, formatRange(PERSIAN)))
+  }
+  for (const [weight, screens] of Object.entries(FIRST_SCREENS)) {
+    const source = readFileSync(join(tools, 'node_modules/vazirmatn/fonts/webfonts', `Vazirmatn-${WEIGHTS[weight]}.woff2`))
+    const ranges = charactersOf(screens)
+    const out = await subsetFont(source, String.fromCodePoint(...codePoints(ranges)), { targetFormat: 'woff2', keepFeatures: DEFAULT_FEATURES })
+    writeFileSync(join(root, 'src/assets/fonts', `vazirmatn-first-${weight}.woff2`), out)
+    console.info(`Vazirmatn ${weight} for the first screens: ${out.length} bytes`)
+    sheets.push(face(weight, `url('../assets/fonts/vazirmatn-first-${weight}.woff2') format('woff2')`, formatRange(ranges), FIRST_SCREENS_FAMILY))
   }
   const header = '/* Made by scripts/subset-fonts.mjs (npm run fonts); edit the script, not this file. */\n'
   writeFileSync(join(root, 'src/styles/fonts.css'), header + sheets.join('\n'))

@@ -21,3 +21,16 @@ export function warmPictures(addresses: readonly string[]): void {
     void picture.decode().catch(() => undefined)
   }
 }
+
+/** The weights the app sets; the full font's Persian files, asked for by a Persian letter. */
+const FONT_WEIGHTS = [400, 700]
+
+/**
+ * The full font, fetched ahead of the screen that needs it: the first screens draw with a small
+ * cut of their own, so the dashboard after the splash, or the screens after the introduction,
+ * would otherwise fetch it only once their text is laid out.
+ */
+export function warmFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts) return
+  for (const weight of FONT_WEIGHTS) void document.fonts.load(`${weight} 16px Vazirmatn`, 'ا').catch(() => undefined)
+}

@@ -1,6 +1,8 @@
 import { START_LOCATION, type RouteRecordRaw } from 'vue-router'
 import { startHomePage } from '@/composables/homeHeadStart'
 import { isEmptyUserId, useUserStore } from '@/stores/user'
+// The first screen of almost every launch: in the app's own script, not a chunk asked for after it.
+import SplashView from '@/views/SplashView.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -13,9 +15,9 @@ declare module 'vue-router' {
   }
 }
 
-/** Every screen is its own chunk, loaded when its route first opens. */
+/** Every screen but the splash is its own chunk, loaded when its route first opens. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'splashView', component: () => import('@/views/SplashView.vue'), meta: { withoutKit: true } },
+  { path: '/', name: 'splashView', component: SplashView, meta: { withoutKit: true } },
   { path: '/intro', name: 'introView', component: () => import('@/views/IntroView.vue'), meta: { withoutKit: true } },
   { path: '/phone', name: 'phoneView', component: () => import('@/views/PhoneView.vue') },
   { path: '/verify/:phone', name: 'verifyView', component: () => import('@/views/VerifyView.vue') },
