@@ -76,7 +76,8 @@ test('a signed-in launch keeps the splash its full time over the dashboard built
 test('past the splash, what the app fetches for later comes once the introduction can be tapped, and the offline overlay has its animation', async ({ page, context }) => {
   const pending = new Set<string>()
   page.on('request', (request) => void pending.add(request.url()))
-  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (request) => void pending.delete(request.url()))
+  page.on('requestfinished', (request) => void pending.delete(request.url()))
+  page.on('requestfailed', (request) => void pending.delete(request.url()))
   const player = page.waitForResponse((response) => /\/assets\/lottie[\w-]*\.js$/.test(response.url()), { timeout: 15_000 })
   // The page's clock when the splash, held over the introduction, went.
   await page.addInitScript(() => {

@@ -20,6 +20,8 @@ const facility = vi.hoisted(() => {
       onPushTapped: call('tapped'),
       requestPushPermission: call('permission'),
       registerPush: call('register'),
+      // Asked as the screen map loads (its splash's dialogs name the device).
+      platformName: () => 'android',
     },
   }
 })
