@@ -1,7 +1,7 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryOrder, HistorySide } from '../../contract/wire'
-import type { Db } from '../src/db/database'
+import { openDatabase, type Db } from '../src/db/database'
 import type { HistoryFilters } from '../src/history/filters'
 import { HISTORY_PAGE_SIZE } from '../src/history/paging'
 import { tradeHistoryPage } from '../src/history/tradeHistory'
@@ -95,5 +95,16 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('history pages on SQLite without stati
     const rowPlan = await planOf(server.db, rowRead)
     expect(rowRead.sql).toMatch(/ in \(/)
     expect(rowPlan.find((step) => step.includes(` ${table} `))).toContain(primaryKey)
+  })
+
+  // Last: the statistics it gathers would reach the plans above.
+  it('are gathered by the next process to open the file, once the lists have rows', async () => {
+    const next = await openDatabase(server.settings)
+    try {
+      const { rows } = await next.db.executeQuery<{ tbl: string }>(CompiledQuery.raw(`SELECT DISTINCT tbl FROM sqlite_stat1 WHERE tbl IN ('trades', 'postings')`, []))
+      expect(rows.map((row) => row.tbl).sort()).toEqual(['postings', 'trades'])
+    } finally {
+      await next.close()
+    }
   })
 })
