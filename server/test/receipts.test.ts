@@ -63,6 +63,21 @@ describe('trade_receipt', () => {
     }
   })
 
+  it('reads a trade stored before money followed the weight as it was recorded: the price before the fee, the money it took', async () => {
+    // Such a buy took the whole amount typed, 1,000,000 for 198 mg, and kept the unit price with the fee.
+    const { id } = await server.db
+      .insertInto('entries')
+      .values({ user_id: alice.userId, kind: 'buy', created_at: server.clock.now, persian_day: '1405/01/01', persian_stamp: '1405/01/01 12:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('trades')
+      .values({ entry_id: id, user_id: alice.userId, side: 'buy', weight_mg: 198, cash_rial: 10_000_000, fee_rial: 99_000, fee_per_gram_rial: 500_000, price_rial: 50_500_000, created_at: server.clock.now, persian_day: '1405/01/01' })
+      .execute()
+    const { reply } = await receipt(id)
+    expect(reply).toMatchObject({ price: '5,000,000', karmozd: '50,000', karmozd_total: '9,900', money: '1,000,000', weight: 0.198 })
+  })
+
   it('gives the same code every time, a different one for each trade', async () => {
     const [first, again, other] = await Promise.all([receipt(bought), receipt(bought), receipt(sold)])
     expect(again.reply.verify_code).toBe(first.reply.verify_code)
