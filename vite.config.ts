@@ -88,6 +88,8 @@ const screenFonts = (view: string) => (FIRST_SCREENS.includes(view) ? /\/vazirma
  */
 function serverSuite(name: string, engine: 'sqlite' | 'postgres', only?: string) {
   return {
+    // The contract alone, by the name both halves use; the server knows nothing of the client's `@/`.
+    resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
     test: {
       name,
       environment: 'node',

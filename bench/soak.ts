@@ -12,7 +12,7 @@
  */
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { ACTIONS } from '../contract/wire.ts'
+import { ACTIONS } from '@contract/wire.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { cardNumber, sheba } from '../server/test/support/bankNumbers.ts'
 import { ledgerViolations } from '../server/test/support/ledgerChecks.ts'

@@ -3,7 +3,7 @@
  * so the figures are the work the page itself costs: its queries and its rows.
  */
 import { performance } from 'node:perf_hooks'
-import type { HistoryReply, HistoryReport, HistorySide } from '../../contract/wire.ts'
+import type { HistoryReply, HistoryReport, HistorySide } from '@contract/wire.ts'
 import type { Db } from '../../server/src/db/database.ts'
 import { historyPage } from '../../server/src/endpoints/history.ts'
 import { persianMoment } from '../../server/src/pricing/persianTime.ts'

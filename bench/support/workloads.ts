@@ -1,5 +1,5 @@
 /** The requests the load benchmarks repeat, as a load process sends them. */
-import { ACTIONS } from '../../contract/wire.ts'
+import { ACTIONS } from '@contract/wire.ts'
 import { buy, type Answer, type BenchUser, type Target, type Wire } from './wire.ts'
 
 /** `minimal`: the smallest enciphered route (the app version: no session, no database), a yardstick for the others. */

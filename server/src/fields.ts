@@ -1,4 +1,4 @@
-import { asciiDigits } from '../../contract/digits'
+import { asciiDigits } from '@contract/digits'
 import { HttpError } from './errors'
 import { MESSAGES } from './messages'
 import { MAX_MONEY_TOMAN } from './money'

@@ -1,4 +1,4 @@
-import { BANK_NUMBER_MESSAGES } from '../../contract/bankNumbers'
+import { BANK_NUMBER_MESSAGES } from '@contract/bankNumbers'
 
 /** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
 export const MESSAGES = {

@@ -1,6 +1,6 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { HistoryOrder, HistorySide } from '../../contract/wire'
+import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { openDatabase, type Db } from '../src/db/database'
 import type { HistoryFilters } from '../src/history/filters'
 import { HISTORY_PAGE_SIZE } from '../src/history/paging'

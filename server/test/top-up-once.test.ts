@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACTIONS, ENDPOINTS } from '../../contract/wire'
+import { ACTIONS, ENDPOINTS } from '@contract/wire'
 import { requestFingerprint } from '../src/idempotency'
 import { MESSAGES } from '../src/messages'
 import { submitGatewayForm } from './support/gatewayForm'

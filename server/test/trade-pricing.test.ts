@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moneyOfWeight, weightOfMoney } from '../../contract/tradeMoney'
+import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import { priceTrade, type TradeOrder } from '../src/ledger/tradePricing'
 
 const quote = (buy: number, sell: number, fee: number) => ({ buy, sell, fee, at: 0 })

@@ -1,6 +1,6 @@
 /** How a trade is named wherever one is listed or shown, by its side. */
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { QuoteSide } from '../../contract/wire'
+import type { QuoteSide } from '@contract/wire'
 
 export const TRADE_KIND: Record<QuoteSide, string> = { buy: 'خرید طلا', sell: 'فروش طلا' }
 

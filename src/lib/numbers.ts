@@ -5,7 +5,7 @@
  * keyboard reads like text typed in 0-9.
  */
 // Relative, for the browser tests and the server suite load this file outside the bundler.
-import { asciiDigits } from '../../contract/digits'
+import { asciiDigits } from '@contract/digits'
 
 /** Returned by the field readers when the text does not read as a number: the value stays as it was. */
 export const UNCHANGED: unique symbol = Symbol('unchanged')

@@ -3,7 +3,7 @@
  * blanks, dashes and brackets of a pasted number dropped, and a country code written as 0.
  */
 // Relative, like numbers.ts, so the browser tests can load it outside the bundler.
-import { asciiDigits } from '../../contract/digits'
+import { asciiDigits } from '@contract/digits'
 
 export const MOBILE_LENGTH = 11
 

@@ -1,4 +1,4 @@
-import type { FaqEntry, HtmlPageAction } from '../../../contract/wire'
+import type { FaqEntry, HtmlPageAction } from '@contract/wire'
 
 /** The information pages, as HTML fragments the app shows after sanitising them. */
 export const INFO_PAGES: Record<HtmlPageAction, string> = {

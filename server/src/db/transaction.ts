@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Transaction } from 'kysely'
-import type { Db } from './database'
-import type { Tables } from './tables'
+import type { Db, Tables } from './tables'
 
 export type Trx = Transaction<Tables>
 

@@ -1,4 +1,4 @@
-import type { HistoryOrder, HistorySide } from '../../../contract/wire'
+import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { HttpError } from '../errors'
 import { readMoney, readNumberLike, type Fields } from '../fields'
 import type { HistoryFilters } from '../history/filters'

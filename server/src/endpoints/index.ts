@@ -1,4 +1,4 @@
-import { ENDPOINTS, type Endpoint as EndpointName } from '../../../contract/wire'
+import { ENDPOINTS, type Endpoint as EndpointName } from '@contract/wire'
 import { loginOtp, loginPhone, signup } from './account'
 import { usersCarts } from './carts'
 import { buyGoldPage, homePage, saleGoldPage } from './dashboard'

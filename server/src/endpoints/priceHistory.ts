@@ -1,7 +1,7 @@
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
 import { pricePoints, RANGE_MS } from '../pricing/priceHistory'
-import type { PriceRange } from '../../../contract/wire'
+import type { PriceRange } from '@contract/wire'
 import type { Endpoint } from './types'
 
 export const priceHistory: Endpoint = {

@@ -2,7 +2,7 @@ import { FAQ, INFO_PAGES } from '../content/pages'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
 import { serviceStatus } from '../servicePauses'
-import { ACTIONS } from '../../../contract/wire'
+import { ACTIONS } from '@contract/wire'
 import type { Endpoint } from './types'
 
 const isPage = (action: unknown): action is keyof typeof INFO_PAGES =>

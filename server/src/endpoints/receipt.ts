@@ -1,4 +1,4 @@
-import type { TradeReceiptReply } from '../../../contract/wire'
+import type { TradeReceiptReply } from '@contract/wire'
 import { HttpError } from '../errors'
 import { readNumberLike } from '../fields'
 import { MESSAGES } from '../messages'

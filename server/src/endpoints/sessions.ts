@@ -1,4 +1,4 @@
-import { ACTIONS } from '../../../contract/wire'
+import { ACTIONS } from '@contract/wire'
 import { HttpError, refusal } from '../errors'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'

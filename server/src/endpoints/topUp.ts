@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
+import { ACTIONS, ENDPOINTS } from '@contract/wire'
 import { transact, type Trx } from '../db/transaction'
 import { HttpError, refusal } from '../errors'
 import { readText, type Fields } from '../fields'

@@ -12,7 +12,7 @@ import { tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
-import { ENDPOINTS } from '../../../contract/wire'
+import { ENDPOINTS } from '@contract/wire'
 import { readOrder } from './tradeOrder'
 import type { Endpoint } from './types'
 

@@ -1,4 +1,4 @@
-import { ACTIONS, ENDPOINTS } from '../../../contract/wire'
+import { ACTIONS, ENDPOINTS } from '@contract/wire'
 import { HttpError, refusal } from '../errors'
 import { readMoney, type Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'

@@ -1,4 +1,4 @@
-import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '../../../contract/wire'
+import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '@contract/wire'
 import type { Db } from '../db/database'
 import { HttpError } from '../errors'
 import type { Fields } from '../fields'

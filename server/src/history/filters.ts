@@ -1,4 +1,4 @@
-import type { HistoryOrder } from '../../../contract/wire'
+import type { HistoryOrder } from '@contract/wire'
 import { timeBoundsOf, type TimeBounds } from './dayBounds'
 import type { PageKey } from './paging'
 

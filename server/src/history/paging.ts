@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type StringReference } from 'kysely'
-import type { HistoryOrder, HistorySide } from '../../../contract/wire'
+import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { letOthersIn } from '../db/letOthersIn'
 import type { Tables } from '../db/tables'
 

@@ -1,4 +1,4 @@
-import type { CoinHistoryRow, HistoryOrder, HistoryReport } from '../../../contract/wire'
+import type { CoinHistoryRow, HistoryOrder, HistoryReport } from '@contract/wire'
 import type { Db } from '../db/database'
 import { tradeRowOf, tradesWithEntries } from './tradeRows'
 import { HISTORY_TEXTS } from '../messages'

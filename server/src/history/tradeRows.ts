@@ -1,5 +1,5 @@
 import type { Expression } from 'kysely'
-import type { TradeRow } from '../../../contract/wire'
+import type { TradeRow } from '@contract/wire'
 import type { Db } from '../db/database'
 import { mgToGrams } from '../money'
 

@@ -1,4 +1,4 @@
-import type { HistoryOrder, HistoryReport, WalletHistoryRow, WalletMoveKind } from '../../../contract/wire'
+import type { HistoryOrder, HistoryReport, WalletHistoryRow, WalletMoveKind } from '@contract/wire'
 import type { Db } from '../db/database'
 import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'

@@ -1,5 +1,5 @@
 import { MESSAGES } from '../messages'
-import { moneyOfWeight, weightOfMoney } from '../../../contract/tradeMoney'
+import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import { MIN_MONEY_RIAL, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 

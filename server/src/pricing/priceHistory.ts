@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
-import type { PriceRange } from '../../../contract/wire'
+import type { PriceRange } from '@contract/wire'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS

@@ -1,6 +1,6 @@
 /** Every Persian text of the locked quote, and the figure labels the trade screens share with it. */
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { QuoteSide } from '../../../contract/wire'
+import type { QuoteSide } from '@contract/wire'
 import type { QuoteFigure } from '../../lib/quoteFigures'
 
 export const UNIT_TOMAN = 'تومان'

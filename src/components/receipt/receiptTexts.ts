@@ -1,6 +1,6 @@
 /** Every Persian text of the trade receipt. */
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { QuoteSide } from '../../../contract/wire'
+import type { QuoteSide } from '@contract/wire'
 import { TRADE_KIND } from '../tradeKinds'
 import { UNIT_GRAM } from '../quote/quoteTexts'
 

@@ -1,5 +1,5 @@
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { ServiceName } from '../../../contract/wire'
+import type { ServiceName } from '@contract/wire'
 
 /** What a paused service's button says in place of its action. */
 export const PAUSED_REASON: Record<ServiceName, string> = {

@@ -1,6 +1,6 @@
 /** Every Persian text of the withdrawal tracker. */
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { WithdrawalState } from '../../../contract/wire'
+import type { WithdrawalState } from '@contract/wire'
 
 export const TRACKER_TITLE = 'پیگیری برداشت'
 
