@@ -121,6 +121,19 @@ describe('OtpInput', () => {
   })
 
   it.each([
+    ['the middle of an empty row', '', 2, '4812', ['4', '8', '1', '2']],
+    ['the last box of an empty row', '', 3, '4812', ['4', '8', '1', '2']],
+    ['an empty box after the first empty one', '1', 3, '234', ['1', '2', '3', '4']],
+  ])('writes from the first empty box after a tap on %s', async (_case, before, at, typed, after) => {
+    const boxes = mountBoxes({ modelValue: before })
+    layOut(boxes)
+    await tapBox(boxes, at)
+    for (const digit of typed) await key(boxes, 'insertText', digit)
+    expect(boxTexts(boxes)).toEqual(after)
+    expect(boxes.emitted('complete')).toEqual([[after.join('')]])
+  })
+
+  it.each([
     ['Delete', 'deleteContentForward', ['1', '', '3', '4'], 1],
     ['Backspace', 'deleteContentBackward', ['1', '', '3', '4'], 1],
   ])('clears a tapped box with %s without moving the digits after it', async (_key, inputType, after, active) => {

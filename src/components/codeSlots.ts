@@ -26,6 +26,14 @@ export function firstEmpty(slots: Slots): number {
 }
 
 /**
+ * The box a tap on box `index` chooses: a filled box, to mend its digit; an empty one sends the
+ * typing to the first empty box, so a code typed after a tap anywhere on an empty row reads in order.
+ */
+export function tapped(slots: Slots, index: number): number {
+  return slots[index] === '' ? firstEmpty(slots) : index
+}
+
+/**
  * Writes typed digits from the box `at` on, each into the next box, and tells which box comes
  * next: the first empty one after them, else any empty one, else none (-1).
  */
