@@ -349,7 +349,10 @@ function resetObservers(): void {
   vi.mocked(openRoute).mockClear()
   setOutcomeHandler(createFailurePolicy())
   // The retry dialog is put away at once, so the request gives up and comes back.
-  vi.mocked(showModal).mockImplementation((options) => void options?.onCancel?.())
+  vi.mocked(showModal).mockImplementation((options) => {
+    void options?.onCancel?.()
+    return () => {}
+  })
 }
 
 async function runCase(service: BaseApiService, fuzzCase: Case, index: number): Promise<void> {

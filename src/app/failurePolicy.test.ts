@@ -91,6 +91,42 @@ describe('a request the user made that fails', () => {
   })
 })
 
+describe('a connection failure whose dialog is open', () => {
+  const NO_RESPONSE: TransportFailure = { kind: 'no-response' }
+  const SERVER_DOWN: TransportFailure = { kind: 'status', status: 503, body: {} }
+
+  it.each([
+    ['a poll', POLL],
+    ['a tap', TAP],
+  ])('closes itself and sends the request of %s again once another request is answered', async (_case, request) => {
+    const close = vi.fn()
+    vi.mocked(showModal).mockReturnValueOnce(close)
+    const policy = createFailurePolicy()
+    const answer = policy.failed(NETWORK, request)
+    expect(useModalStore().errorModalOpen).toBe(true)
+    policy.answered(POLL)
+    expect(close).toHaveBeenCalledOnce()
+    await expect(answer).resolves.toBe('retry')
+    expect(useModalStore().errorModalOpen).toBe(false)
+    // Answered and gone: a later answer closes nothing more.
+    policy.answered(POLL)
+    expect(close).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['no response in time', NO_RESPONSE],
+    ['a failing server', SERVER_DOWN],
+  ])('stays open for %s, which an answer elsewhere does not mend', async (_case, failure) => {
+    const close = vi.fn()
+    vi.mocked(showModal).mockReturnValueOnce(close)
+    const policy = createFailurePolicy()
+    void policy.failed(failure, TAP)
+    policy.answered(POLL)
+    expect(close).not.toHaveBeenCalled()
+    expect(useModalStore().errorModalOpen).toBe(true)
+  })
+})
+
 it('once installed, answers for the server link and gives a waiting request up when the screen changes', async () => {
   const Screen = { template: '<div />' }
   const router = createRouter({

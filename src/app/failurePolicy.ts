@@ -17,26 +17,32 @@ import { useModalStore } from '@/stores/modal'
  * A request the user made closes every open dialog first, so of two failures in a row only the
  * later one's dialog stays. A poll's tick closes nothing: its failure is told once per spell of
  * failures (until some request is answered again), and as a dialog only while none is open.
+ *
+ * A dialog raised because the connection failed closes itself once any request is answered
+ * again: the connection is back, so its request goes again, as the dialog's own button would send it.
  */
 export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void } {
   /** The request whose retry dialog is open, waiting for the user's answer. */
   let waiting: ((answer: FailureAnswer) => void) | null = null
+  /** Closes the retry dialog of a connection failure while its request waits; null otherwise. */
+  let closeConnectionDialog: (() => void) | null = null
   let spellTold = false
 
   function settle(answer: FailureAnswer): void {
     const resolve = waiting
     waiting = null
+    closeConnectionDialog = null
     if (resolve) useModalStore().setErrorModalOpen(false)
     resolve?.(answer)
   }
 
-  function askRetry(message: string): Promise<FailureAnswer> {
+  function askRetry(message: string, connectionLost: boolean): Promise<FailureAnswer> {
     settle('giveUp')
     const modalStore = useModalStore()
     modalStore.setErrorModalOpen(true)
     return new Promise((resolve) => {
       waiting = resolve
-      showModal({
+      const close = showModal({
         type: 'error',
         title: RETRY_DIALOG_TITLE,
         content: message,
@@ -50,6 +56,7 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
         },
         onCancel: () => settle('giveUp'),
       })
+      if (connectionLost) closeConnectionDialog = close
     })
   }
 
@@ -72,13 +79,17 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
       toast.error(report.message, ERROR_TOAST_SECONDS)
       return Promise.resolve('giveUp')
     }
-    return askRetry(report.message)
+    return askRetry(report.message, failure.kind === 'network')
   }
 
   return {
     failed,
     answered() {
       spellTold = false
+      const close = closeConnectionDialog
+      if (!close) return
+      close()
+      settle('retry')
     },
     declined(message) {
       toast.error(message, ERROR_TOAST_SECONDS)

@@ -42,7 +42,8 @@ export function hasOpenDialog(): boolean {
   return openDialogs.size > 0
 }
 
-export function openDialog(settings: DialogSettings): void {
+/** Opens the dialog over every other; the function returned closes this one, if still open, without its actions. */
+export function openDialog(settings: DialogSettings): () => void {
   closeAllDialogs()
 
   // A detached holder: the toolkit moves the dialog itself into the page body.
@@ -121,4 +122,5 @@ export function openDialog(settings: DialogSettings): void {
   })
 
   render(h(Root), container)
+  return () => dialog.close()
 }

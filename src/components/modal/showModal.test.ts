@@ -253,6 +253,22 @@ describe('dialog buttons and actions', () => {
     expect(onCancel).not.toHaveBeenCalled()
   })
 
+  it('closes a dialog through its own closer, which leaves a newer dialog alone', async () => {
+    const onCancel = vi.fn()
+    const closeFirst = showModal({ title: 'اول', onCancel })
+    await settle()
+    closeFirst()
+    await settle()
+    expect(shownDialogs()).toEqual([])
+    expect(onCancel).not.toHaveBeenCalled()
+
+    const closeSecond = showModal({ title: 'دوم' })
+    showModal({ title: 'سوم' })
+    closeSecond()
+    await settle()
+    expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(['سوم'])
+  })
+
   it('an extra button runs only its own click and keeps the dialog open', async () => {
     const onClick = vi.fn()
     const onOk = vi.fn()

@@ -56,21 +56,33 @@ function openNotification(options: ModalOptions): void {
   )
 }
 
-function openDialog(options: ModalOptions): void {
+function openDialog(options: ModalOptions): () => void {
   const turn = ++dialogTurn
   if (dialogs.loaded) return dialogs.loaded.openDialog(dialogSettings(options))
   waitingDialogTurn = turn
+  let close: (() => void) | null = null
   dialogs.load().then(
-    (module) => turn === dialogTurn && module.openDialog(dialogSettings(options)),
+    (module) => {
+      if (turn === dialogTurn) close = module.openDialog(dialogSettings(options))
+    },
     (error: unknown) => log.error('Dialog code not loaded', { error }),
   )
+  return () => {
+    if (close) return close()
+    // Closed before its code came: it never opens (a later open or close-all has seen to that already).
+    if (turn === dialogTurn) dialogTurn++
+  }
 }
 
 /**
  * Opens a notification or a dialog and returns at once; the caller does not wait for the user.
  * A dialog first closes every other dialog, a notification every other notification.
+ * The function returned closes that dialog alone, if it is still open (a notification closes by itself).
  */
-export function showModal(options: ModalOptions = {}): void {
-  if (isNotification(options)) openNotification(options)
-  else openDialog(options)
+export function showModal(options: ModalOptions = {}): () => void {
+  if (isNotification(options)) {
+    openNotification(options)
+    return () => {}
+  }
+  return openDialog(options)
 }
