@@ -260,6 +260,14 @@ export interface TradeRequest {
 export interface TradeReply extends ServerStatus {
   /** The trade's id, as history rows show it (successful trades only). */
   trade_id?: number | string
+  /** What was traded (successful trades only): grams bought or sold. */
+  weight?: NumberLike
+  /** Toman paid (buy) or received (sell). */
+  money?: NumberLike
+  /** Toman per gram before the fee. */
+  price?: NumberLike
+  /** The fee per gram, Toman. */
+  karmozd?: NumberLike
 }
 
 /** A quote carried out exactly: with `quote_id` the server trades at the quote's weight and money. */

@@ -40,7 +40,9 @@ describe('a trade quote', () => {
       expires_at: server.clock.now + 30_000,
       valid_for: 30,
     })
-    await server.call('buy_gold', { quote_id: bought.reply.quote_id, request_id: newRequestId() }, { token })
+    const done = await server.call('buy_gold', { quote_id: bought.reply.quote_id, request_id: newRequestId() }, { token })
+    // The trade's reply states the quote's figures, as carried out.
+    expect(done.reply).toMatchObject({ status: 'ok', weight: 0.2, money: '1,010,000', price: '5,000,000', karmozd: '50,000' })
     const sold = await quote(token, 'sell', { weight: 0.1 })
     // 0.1 g at 4,850,000 a gram after the fee.
     expect(sold.reply).toMatchObject({ status: 'ok', side: 'sell', price: '4,900,000', karmozd: '50,000', weight: 0.1, money: '485,000' })
@@ -126,8 +128,16 @@ describe('a trade with a quote', () => {
       expect(await balances(token)).toEqual(before)
       return
     }
-    expect(reply).toEqual({ status: 'ok', event: MESSAGES.bought, trade_id: expect.any(Number) })
-    // Exactly the quoted weight for exactly the quoted money.
+    // Exactly the quoted weight for exactly the quoted money, as the reply says, whatever the price did since.
+    expect(reply).toEqual({
+      status: 'ok',
+      event: MESSAGES.bought,
+      trade_id: expect.any(Number),
+      weight: quoted.weight,
+      money: quoted.money,
+      price: quoted.price,
+      karmozd: quoted.karmozd,
+    })
     expect(await balances(token)).toEqual({ cash: before.cash - toman(quoted.money), gold: before.gold + quoted.weight })
     const { coin_report } = (await server.call('history_page', { history_side: 'coin', page: 1 }, { token })).reply
     expect(coin_report.data[0].id).toBe(reply.trade_id)

@@ -40,10 +40,15 @@ describe('buy_gold and sale_gold', () => {
     const { token } = await trader(5_000_000, bought as number)
     const before = await balances(token)
     const { reply } = await trade(endpoint as 'buy_gold', token, fields)
-    expect(reply).toEqual({ status: 'ok', event: expect.any(String), trade_id: expect.any(Number) })
+    expect(reply).toMatchObject({ status: 'ok', event: expect.any(String), trade_id: expect.any(Number) })
     const after = await balances(token)
     expect(before.cash - after.cash).toBeCloseTo(change.cash, 6)
     expect(after.gold - before.gold).toBeCloseTo(change.gold, 6)
+    // The reply states what the balances did, and the price per gram before the fee with the fee beside it.
+    expect(reply.weight).toBeCloseTo(Math.abs(after.gold - before.gold), 6)
+    expect(toman(reply.money)).toBeCloseTo(Math.abs(before.cash - after.cash), 6)
+    expect(toman(reply.price)).toBe(endpoint === 'buy_gold' ? TEST_QUOTE.buy : TEST_QUOTE.sell)
+    expect(toman(reply.karmozd)).toBe(TEST_QUOTE.fee)
   })
 
   it.each([

@@ -3,7 +3,8 @@
  * texts and layout on top (views/trade/tradeSides).
  */
 import type { Api } from '@/api/operations'
-import type { BuyPageReply, QuoteSide, SalePageReply } from '@contract/wire'
+import type { BuyPageReply, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
+import { MIN_MONEY_TOMAN } from '@/lib/constants'
 import { readNumber } from '@/lib/numbers'
 
 /** The page record either screen keeps: balances, the fee, and the price field of its side. */
@@ -19,6 +20,11 @@ export interface TradeSide {
   /** The fee is added when buying and taken off when selling. */
   feeSign: 1 | -1
   minimumWarning: string
+  /** The balance the trade draws on, and the figure of the form it must cover. */
+  heldField: 'cash_wallet' | 'gold_wallet'
+  heldAgainst: 'money' | 'weight'
+  /** Said when the balance shown does not cover the form. */
+  shortWarning: string
   confirmTitle: string
   successTitle: string
   /** Left out: the success dialog has no content. */
@@ -37,4 +43,15 @@ export function defaultPage(side: TradeSide): TradePage {
 export function unitPrice(side: TradeSide, page: TradePage): number | null {
   const unit = readNumber(page[side.priceField]) + side.feeSign * readNumber(page.karmozd)
   return Number.isFinite(unit) && unit > 0 ? unit : null
+}
+
+/**
+ * The first of the screen's own rules that the form breaks, as the warning to say; null when
+ * the server may be asked. In the server's order: the minimum, then the balance on screen.
+ */
+export function brokenRule(side: TradeSide, page: TradePage, trade: { money: number; weight: TradeQuoteRequest['weight'] }): string | null {
+  if (trade.money < MIN_MONEY_TOMAN) return side.minimumWarning
+  const asked = trade[side.heldAgainst]
+  if (asked !== '' && asked > readNumber(page[side.heldField])) return side.shortWarning
+  return null
 }

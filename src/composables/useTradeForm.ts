@@ -3,19 +3,21 @@ import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
 import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
-import { closeAllDialogs, showModal } from '@/components/modal/showModal'
+import { closeAllDialogs } from '@/components/modal/showModal'
 import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
 import { showQuoteDialog } from '@/components/quote/quoteDialog'
 import { RECEIPT_TITLE } from '@/components/receipt/receiptTexts'
+import { showTradeDone } from '@/components/trade/tradeDoneDialog'
 import { toast } from '@/components/toast'
-import { MIN_MONEY_TOMAN } from '@/lib/constants'
-import { defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
+import { readNumber } from '@/lib/numbers'
+import { brokenRule, defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
 import { usePolling } from './usePolling'
 import { useTradeQuote } from './useTradeQuote'
 
 /**
  * The whole of a trade screen's behaviour, for either side: the polled page record,
- * the two fields converting into each other at every keystroke, the minimum check,
+ * the two fields converting into each other at every keystroke, the screen's own checks
+ * (one message at a time: a box's refusal under it, else the first rule the form breaks),
  * the locked quote and its confirmation, and the success dialog.
  */
 export function useTradeForm(side: TradeSide) {
@@ -38,6 +40,8 @@ export function useTradeForm(side: TradeSide) {
   // box the user has not reached stays empty while the form still holds the empty text.
   const moneyShown = ref<number | null>(null)
   const weightShown = ref<number | null>(null)
+  /** Why each box refuses its text; while one does, its message under the box is the one said. */
+  const refusals = reactive<Record<'money' | 'weight', string | null>>({ money: null, weight: null })
 
   // The price of a gram with the fee, in the whole Toman the server prices in.
   const wholeUnit = (): number | null => {
@@ -72,6 +76,11 @@ export function useTradeForm(side: TradeSide) {
     return moneyOfWeight(side.quoteSide, milligrams(form.weight), unit)
   })
 
+  /** "فروش تمام طلا": the whole gold balance on screen goes into the weight box. */
+  function fillAllGold(): void {
+    onWeightTyped(readNumber(page.value.gold_wallet))
+  }
+
   function openReceipt(tradeId: number | string): void {
     closeAllDialogs()
     // The receipt takes the trade screen's place, so going back from it leads where the trade began.
@@ -80,23 +89,23 @@ export function useTradeForm(side: TradeSide) {
 
   function showSuccess(reply: TradeReply): void {
     const tradeId = reply.trade_id
-    showModal({
-      type: 'success',
-      logo: true,
+    showTradeDone({
+      side: side.quoteSide,
       title: side.successTitle,
-      content: side.successContent,
-      okText: 'فهمیدم',
-      showCancel: false,
-      closable: false,
+      reply,
+      note: side.successContent,
       extraButtons: tradeId === undefined || tradeId === null ? [] : [{ label: RECEIPT_TITLE, props: { onClick: () => openReceipt(tradeId) } }],
       onOk: () => router.push({ name: 'homeView' }),
     })
   }
 
   async function trade(): Promise<void> {
-    // The minimum is of the money the trade moves: an amount typed buys only whole milligrams.
-    if ((charged.value ?? (form.money === '' ? 0 : form.money)) < MIN_MONEY_TOMAN) {
-      toast.warning(side.minimumWarning)
+    if (refusals.money !== null || refusals.weight !== null) return
+    // The minimum and the balance are of the money the trade moves: an amount typed buys only whole milligrams.
+    const money = charged.value ?? (form.money === '' ? 0 : form.money)
+    const broken = brokenRule(side, page.value, { money, weight: form.weight })
+    if (broken !== null) {
+      toast.warning(broken)
       return
     }
     // The server fixes the figures first; the user confirms what it will carry out, not the
@@ -114,5 +123,5 @@ export function useTradeForm(side: TradeSide) {
     })
   }
 
-  return { page, form, moneyShown, weightShown, charged, onMoneyTyped, onWeightTyped, trade }
+  return { page, form, moneyShown, weightShown, charged, refusals, onMoneyTyped, onWeightTyped, fillAllGold, trade }
 }

@@ -8,7 +8,7 @@ import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
 import { lockUser } from '../limits'
 import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
-import { tomanToRial } from '../money'
+import { formatRial, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
@@ -17,7 +17,24 @@ import { readOrder } from './tradeOrder'
 import type { Endpoint } from './types'
 
 const shortOf = (asset: 'cash' | 'gold') => refusal(asset === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
-const done = (side: TradeSide, tradeId: number) => ({ status: 'ok', event: side === 'buy' ? MESSAGES.bought : MESSAGES.sold, trade_id: tradeId })
+
+/** What was traded, for the success dialog: grams, Toman, the price per gram before the fee and the fee per gram. */
+function tradeFigures(trade: PricedTrade) {
+  const feeSign = trade.side === 'buy' ? 1 : -1
+  return {
+    weight: mgToGrams(trade.weightMg),
+    money: formatRial(trade.cashRial),
+    price: formatRial(trade.unitRial - feeSign * trade.feePerGramRial),
+    karmozd: formatRial(trade.feePerGramRial),
+  }
+}
+
+const done = (trade: PricedTrade, tradeId: number) => ({
+  status: 'ok',
+  event: trade.side === 'buy' ? MESSAGES.bought : MESSAGES.sold,
+  trade_id: tradeId,
+  ...tradeFigures(trade),
+})
 
 /**
  * Why a sale's proceeds may not come into the wallet: they would lift it past its ceiling. Read under
@@ -38,7 +55,7 @@ async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: nu
   const past = await ceilingRefusal(trx, services, userId, priced.trade)
   if (past !== null) return refusal(past)
   const recorded = await recordTrade(trx, userId, priced.trade, services.now())
-  return recorded.ok ? done(side, recorded.tradeId) : shortOf(recorded.short)
+  return recorded.ok ? done(priced.trade, recorded.tradeId) : shortOf(recorded.short)
 }
 
 /** A trade at exactly a quote's weight and money, whatever the price has done since. */
@@ -53,7 +70,7 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
     return refusal(past)
   }
   const recorded = await recordTrade(trx, userId, taken.trade, at)
-  if (recorded.ok) return done(side, recorded.tradeId)
+  if (recorded.ok) return done(taken.trade, recorded.tradeId)
   // The balance no longer covers it: the quote stays usable once the user has the means.
   await releaseQuote(trx, quoteId)
   return shortOf(recorded.short)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import type { VNodeChild } from 'vue'
 import { KEEP_OPEN } from '@/components/modal/showModal'
 import type { TradePage } from './tradeSides'
 import BuyView from '../BuyView.vue'
@@ -91,15 +92,16 @@ beforeEach(() => {
 })
 
 describe('trade screens: conversion, truncation and the minimum', () => {
+  // Balances that cover every trade below: the balance rule has cases of its own.
   const buyAt = (your_shopping: number | string, karmozd: number | string): TradePage => ({
-    cash_wallet: 0,
+    cash_wallet: '100,000,000',
     gold_wallet: 0,
     your_shopping,
     karmozd,
   })
   const sellAt = (your_sale: number | string, karmozd: number | string): TradePage => ({
     cash_wallet: 0,
-    gold_wallet: 0,
+    gold_wallet: '10.000',
     your_sale,
     karmozd,
   })
@@ -328,6 +330,60 @@ describe('trade screens: confirming', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('trade screens: one message at a time', () => {
+  const page = { cash_wallet: '2,000,000', gold_wallet: '1.500', your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+
+  it.each([
+    { name: 'a weight written with a comma', side: 'sale' as Side, typing: [WEIGHT, '0,5'], under: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵', toast: null },
+    { name: 'money with a minus sign', side: 'buy' as Side, typing: [MONEY, '50000-'], under: 'عدد منفی پذیرفته نیست؛ مقدار را بدون علامت منفی بنویسید', toast: null },
+    { name: 'a weight past the gold balance', side: 'sale' as Side, typing: [WEIGHT, '2'], under: null, toast: 'موجودی طلای شما کافی نیست' },
+    { name: 'an amount past the cash balance', side: 'buy' as Side, typing: [MONEY, '2000001'], under: null, toast: 'موجودی کیف پول شما کافی نیست' },
+    { name: 'an amount below the minimum, which speaks first', side: 'sale' as Side, typing: [MONEY, '9999'], under: null, toast: SALE_MINIMUM },
+  ])('$name: says one thing, where it belongs, and asks for no quote', async ({ side, typing, under, toast: said }) => {
+    const { wrapper } = await openScreen(side, page)
+    await type(wrapper, typing[0]!, typing[1]!)
+    await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
+    const errors = wrapper.findAll('.number-field__error').map((error) => error.text())
+    expect(errors).toEqual(under === null ? [] : [under])
+    expect(toast.warning.mock.calls).toEqual(said === null ? [] : [[said]])
+    expect(api.tradeQuote).not.toHaveBeenCalled()
+  })
+
+  it('sells the whole gold balance in one tap', async () => {
+    const { wrapper } = await openScreen('sale', page)
+    await pressTrade(wrapper, 'فروش تمام طلا')
+    expect(shown(wrapper)).toEqual({ weight: '1.5', money: '7,275,000' })
+    await pressTrade(wrapper, 'فروش')
+    expect(api.tradeQuote.mock.calls).toEqual([[{ side: 'sell', weight: 1.5, money: 7275000 }]])
+  })
+
+  it('offers no sell-all on the buy screen', async () => {
+    const { wrapper } = await openScreen('buy', page)
+    expect(wrapper.findAll('button').map((button) => button.text())).not.toContain('فروش تمام طلا')
+  })
+})
+
+describe('trade screens: the success dialog', () => {
+  const page = { cash_wallet: 20000000, gold_wallet: 1.5, your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+
+  it.each([
+    { side: 'buy' as Side, labels: ['وزن طلا', 'مبلغ پرداختی', 'قیمت خرید هر گرم', 'کارمزد هر گرم'], note: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید' },
+    { side: 'sale' as Side, labels: ['وزن طلا', 'مبلغ دریافتی', 'قیمت فروش هر گرم', 'کارمزد هر گرم'], note: null },
+  ])('$side: states what was traded in the figures of the server reply, as they came', async ({ side, labels, note }) => {
+    api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7, weight: 0.019, money: '96,425', price: '5,025,000', karmozd: '50,000' })
+    const { wrapper } = await openScreen(side, page)
+    await type(wrapper, MONEY, '100000')
+    await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
+    await dialog(0).onOk()
+    const content = dialog(1).content as () => VNodeChild
+    const summary = mount({ render: content })
+    expect(summary.findAll('dt').map((term) => term.text())).toEqual(labels)
+    expect(summary.findAll('.quote-figures__value').map((value) => value.text())).toEqual(['0.019', '96,425', '5,025,000', '50,000'])
+    expect(summary.find('.trade-done__note').exists() ? summary.get('.trade-done__note').text() : null).toBe(note)
+    summary.unmount()
   })
 })
 

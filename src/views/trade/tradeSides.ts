@@ -20,6 +20,8 @@ export interface TradeScreenSide extends TradeSide {
   /** Beside the amount, on the buy screen: only whole milligrams are bought, and what they cost is taken. */
   amountNote?: { text: string; charged: string }
   buttonText: string
+  /** The button that puts the whole gold balance in the weight box; left out, none. */
+  allButton?: string
 }
 
 export const BUY_SIDE: TradeScreenSide = {
@@ -38,6 +40,9 @@ export const BUY_SIDE: TradeScreenSide = {
   },
   buttonText: 'خرید',
   minimumWarning: 'حداقل مبلغ خرید 10,000 تومان میباشد',
+  heldField: 'cash_wallet',
+  heldAgainst: 'money',
+  shortWarning: 'موجودی کیف پول شما کافی نیست',
   confirmTitle: 'خرید نهایی شود؟',
   successTitle: 'خرید طلا با موفقیت انجام شد',
   successContent: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید',
@@ -55,6 +60,10 @@ export const SALE_SIDE: TradeScreenSide = {
   showsWallet: false,
   buttonText: 'فروش',
   minimumWarning: 'حداقل مبلغ فروش 10,000 تومان میباشد',
+  heldField: 'gold_wallet',
+  heldAgainst: 'weight',
+  shortWarning: 'موجودی طلای شما کافی نیست',
+  allButton: 'فروش تمام طلا',
   confirmTitle: 'فروش نهایی شود؟',
   successTitle: 'فروش طلا با موفقیت انجام شد',
 }
