@@ -2,6 +2,8 @@
 
 /** Every money operation's lower bound, in Toman. */
 export const MIN_MONEY_TOMAN = 10_000
+/** The amounts the top-up screen offers in one tap, in Toman. */
+export const TOP_UP_PRESETS_TOMAN = [500_000, 1_000_000, 5_000_000] as const
 
 /** The dashboard and the trade screens refresh this often. */
 export const POLL_INTERVAL_MS = 5_000

@@ -72,6 +72,30 @@ describe('WalletView', () => {
   })
 
   it.each([
+    ['a decimal sign', '۲۰۰۰۰٫۵', 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد'],
+    ['letters', '20000abc', 'فقط رقم بنویسید؛ حرف و نشانه در این خانه پذیرفته نیست'],
+  ])('leaves an amount with %s to the message under its box, and asks for nothing', async (_case, amount, message) => {
+    const wrapper = await openWallet()
+    await submit(wrapper, amount)
+    expect(wrapper.get('.number-field__error').text()).toBe(message)
+    expect(toast.warning).not.toHaveBeenCalled()
+    expect(api.topUp).not.toHaveBeenCalled()
+  })
+
+  it('fills the box from a preset chip, shows it pressed, and asks for that amount', async () => {
+    api.topUp.mockResolvedValue(null)
+    const wrapper = await openWallet()
+    const chips = wrapper.findAll('.amount-presets__chip')
+    expect(chips.map((chip) => chip.text())).toEqual(['500,000 تومان', '1,000,000 تومان', '5,000,000 تومان'])
+    await chips[1]!.trigger('click')
+    expect(wrapper.get<HTMLInputElement>('input[placeholder="مبلغ واریز"]').element.value).toBe('1,000,000')
+    expect(chips.map((chip) => chip.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+    await wrapper.findAll('button').find((button) => button.text() === 'ثبت واریز')!.trigger('click')
+    await flushPromises()
+    expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: 1_000_000 })
+  })
+
+  it.each([
     ['an https address', 'https://pay.example.ir/gateway/abc?token=1', 'https://pay.example.ir/gateway/abc?token=1'],
     ['an http address', 'http://127.0.0.1:8260/gateway/x', 'http://127.0.0.1:8260/gateway/x'],
     ['a javascript: address', 'javascript:alert(document.cookie)', null],
