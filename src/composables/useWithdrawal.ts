@@ -25,9 +25,15 @@ export interface WithdrawalForm {
 export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined) {
   const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
   const intent = createIntentId()
+  /** Why the amount box refuses its text; while it does, its own message under the box is the one said. */
+  let amountRefusal: string | null = null
 
   function setPrice(value: number | null): void {
     form.price = value ?? ''
+  }
+
+  function setAmountRefusal(message: string | null): void {
+    amountRefusal = message
   }
 
   function fillWholeBalance(cashWallet: unknown): void {
@@ -45,6 +51,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
 
   async function withdraw(): Promise<void> {
     const { users_carts_id, price } = form
+    if (amountRefusal !== null) return
     if (price === '' || !price || Number.isNaN(price)) {
       toast.warning('مقدار مبلغ را وارد کنید')
       return
@@ -94,5 +101,5 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
     })
   }
 
-  return { form, setPrice, fillWholeBalance, select, forgetCard, withdraw }
+  return { form, setPrice, setAmountRefusal, fillWholeBalance, select, forgetCard, withdraw }
 }

@@ -86,6 +86,24 @@ describe('SettlementView balance and cards', () => {
     expect(view.get('.wallet-balance__number').text()).toBe(shown)
   })
 
+  it.each([
+    ['its only card', [listedCard(7)], ['دارنده 7']],
+    ['none of two cards', [listedCard(7), listedCard(8)], []],
+  ])('chooses %s for a user before any tap', async (_case, carts, chosen) => {
+    const view = await openSettlement({ cash_wallet: '50,000', carts })
+    expect(selectedHolders(view)).toEqual(chosen)
+  })
+
+  it('chooses the only card again once a withdrawal is acknowledged', async () => {
+    const view = await openSettlement({ cash_wallet: '500,000', carts: [listedCard(7)] })
+    await typeAmount(view, '20000')
+    await press(view, 'ثبت برداشت')
+    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 7, price: 20000, request_id: 'request-1' }]])
+    modal(0).onOk()
+    await flushPromises()
+    expect(selectedHolders(view)).toEqual(['دارنده 7'])
+  })
+
   it('draws smaller tiles, and highlights only the one last tapped', async () => {
     const view = await openSettlement(TWO_CARDS)
     expect(tile(view, 0).attributes('style')).toContain('height: 150px')
@@ -110,7 +128,6 @@ describe('SettlementView withdrawal checks', () => {
     ['an amount of 0', '0', true, NO_AMOUNT],
     ['9999 with a card', '9999', true, BELOW_MINIMUM],
     ['9999 without a card', '9999', false, BELOW_MINIMUM],
-    ['9999.99', '9999.99', true, BELOW_MINIMUM],
     ['10000 without a card', '10000', false, NO_CARD],
     ['10000 with a card', '10000', true, null],
   ])('checks %s in order before sending', async (_case, amount, withCard, warning) => {
@@ -131,7 +148,7 @@ describe('SettlementView withdrawal checks', () => {
   it.each([
     ['a grouped balance', '9,980,075', '9,980,075', 9980075],
     ['a bare balance', 250000, '250,000', 250000],
-    ['a balance with a part-Toman', '12,500.5', '12,500.5', 12500.5],
+    ['a balance with a part-Toman', '12,500.5', '12,500', 12500],
     ['a balance of 0', 0, '0', null],
     ['a balance with other separators', '9.980.075', '', null],
     ['a balance in Persian digits', '۹,۹۸۰,۰۷۵', '', null],
@@ -150,19 +167,30 @@ describe('SettlementView withdrawal checks', () => {
     }
   })
 
-  it('groups the amount while it is typed, a point and its fraction kept', async () => {
+  it('groups the amount while it is typed', async () => {
     const view = await openSettlement(TWO_CARDS)
     await typeAmount(view, '1500')
     expect(amountShown(view)).toBe('1,500')
-    await typeAmount(view, '15000.')
-    expect(amountShown(view)).toBe('15,000.')
-    await typeAmount(view, '۱۵۰۰۰٫۵')
-    expect(amountShown(view)).toBe('15,000.5')
-    await view.get(AMOUNT).trigger('blur')
-    expect(amountShown(view)).toBe('15,000.5')
+    await typeAmount(view, '۱۵۰۰۰')
+    expect(amountShown(view)).toBe('15,000')
     await tile(view, 0).trigger('click')
     await press(view, 'ثبت برداشت')
-    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 15000.5, request_id: 'request-1' }]])
+    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 15000, request_id: 'request-1' }]])
+  })
+
+  it.each([
+    ['a decimal sign', '۲۰۰۰۰٫۵', 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد'],
+    ['a point', '20000.5', 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد'],
+    ['a minus sign', '-20000', 'عدد منفی پذیرفته نیست؛ مقدار را بدون علامت منفی بنویسید'],
+  ])('refuses an amount with %s under the box, and says nothing more when it is sent', async (_case, typed, message) => {
+    const view = await openSettlement(TWO_CARDS)
+    await typeAmount(view, typed)
+    await tile(view, 0).trigger('click')
+    await press(view, 'ثبت برداشت')
+    expect(view.get('.number-field__error').text()).toBe(message)
+    expect(amountShown(view)).toBe(typed)
+    expect(toast.warning).not.toHaveBeenCalled()
+    expect(api.payRequest).not.toHaveBeenCalled()
   })
 })
 

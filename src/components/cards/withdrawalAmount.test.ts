@@ -8,7 +8,8 @@ describe('wholeBalance', () => {
     [0, 0],
     ['0', 0],
     [undefined, 0],
-    ['12500.5', 12500.5],
+    ['12500.5', 12500],
+    ['12,500.9', 12500],
   ])('reads the balance %j as %s', (cash, amount) => {
     expect(wholeBalance(cash)).toBe(amount)
   })
