@@ -55,3 +55,21 @@ describe('a toast opened while the last one fades out', () => {
     vi.useRealTimers()
   })
 })
+
+describe('a toast shown while another is on screen', () => {
+  it('takes its place: one message at a time, and the one replaced has closed', async () => {
+    vi.useFakeTimers()
+    const firstClosed = vi.fn()
+    toast.warning('در وزن ویرگول ننویسید', 3, firstClosed)
+    await nextTick()
+    toast.warning('حداقل مبلغ خرید 10,000 تومان میباشد', 3)
+    await vi.advanceTimersByTimeAsync(1000)
+    await nextTick()
+    const shown = notices().filter((element) => !element.className.includes('-leave'))
+    expect(shown.map((element) => element.textContent)).toEqual(['حداقل مبلغ خرید 10,000 تومان میباشد'])
+    expect(firstClosed).toHaveBeenCalledOnce()
+    await vi.runAllTimersAsync()
+    expect(firstClosed).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+})

@@ -8,6 +8,9 @@ export type ToastKind = 'error' | 'success' | 'warning'
 
 type ToastConfig = Parameters<MessageApi['open']>[0] & { key: string }
 
+/** The header's height (HeaderPage) with the phone's status bar, and a gap. */
+const TOAST_TOP = 'calc(64px + env(safe-area-inset-top, 0px))'
+
 let messageApi: MessageApi | null = null
 let toastCount = 0
 /** Toasts shown and not yet closed, by key. */
@@ -32,7 +35,8 @@ function mountHolder(): MessageApi {
     name: 'ToastHolder',
     setup() {
       // The holder takes onAllRemoved at run time, though the toolkit's types leave it out.
-      const config = { rtl: true, onAllRemoved: restoreLiveToasts } as Parameters<typeof message.useMessage>[0]
+      // Below a screen's header, so a toast never covers its title or back arrow.
+      const config = { rtl: true, top: TOAST_TOP, onAllRemoved: restoreLiveToasts } as Parameters<typeof message.useMessage>[0]
       const [holderApi, ContextHolder] = message.useMessage(config)
       api = holderApi
       return () => h(ContextHolder)
@@ -42,9 +46,16 @@ function mountHolder(): MessageApi {
   return api
 }
 
-/** Left out, `seconds` keeps the toolkit's own display time; `onClose` runs once the toast has gone. */
+/**
+ * One message at a time: a new toast takes the place of the one on screen, whose `onClose` runs then.
+ * Left out, `seconds` keeps the toolkit's own display time; `onClose` runs once the toast has gone.
+ */
 export function showToast(kind: ToastKind, text: string, seconds?: number, onClose?: () => void): void {
   messageApi ??= mountHolder()
+  for (const [key, shown] of [...liveToasts]) {
+    messageApi.destroy(key)
+    shown.onClose?.()
+  }
   const key = `toast_${++toastCount}`
   const config: ToastConfig = {
     key,
@@ -52,7 +63,8 @@ export function showToast(kind: ToastKind, text: string, seconds?: number, onClo
     content: text,
     duration: seconds,
     onClose: () => {
-      liveToasts.delete(key)
+      // Closed once, whether it timed out or was replaced.
+      if (!liveToasts.delete(key)) return
       onClose?.()
     },
   }

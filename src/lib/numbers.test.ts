@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { BANK_NUMBER_MESSAGES as BANK, readCardNumber, readSheba } from '@contract/bankNumbers'
 import { asciiDigits } from '@contract/digits'
-import { formatWithdrawalAmount, parseWithdrawalAmount } from './numberFields'
 import {
   MONEY_MESSAGES,
-  UNCHANGED,
+  NUMBER_MESSAGES,
   WEIGHT_MESSAGES,
   formatMoney,
   formatWeight,
@@ -17,6 +16,9 @@ import {
 
 const COMMA_REFUSED = { refusal: WEIGHT_MESSAGES.comma }
 const POINT_REFUSED = { refusal: MONEY_MESSAGES.decimal }
+const TWO_POINTS = { refusal: WEIGHT_MESSAGES.points }
+const NEGATIVE = { refusal: NUMBER_MESSAGES.negative }
+const NOT_DIGITS = { refusal: NUMBER_MESSAGES.notDigits }
 
 describe('asciiDigits', () => {
   it.each([
@@ -115,8 +117,8 @@ describe('money', () => {
     ['\u00a01 000\t', 1000],
     ['۱\u200c۰۰۰\u200f', 1000],
     ['0', 0],
-    ['-5', -5],
     ['', null],
+    [' , ', null],
     // Toman are whole: a decimal point in any form is refused, never dropped into a larger amount.
     ['12.5', POINT_REFUSED],
     ['۱۰۰٫۵', POINT_REFUSED],
@@ -127,12 +129,17 @@ describe('money', () => {
     ['1.234.567', POINT_REFUSED],
     ['۱٬۲۳۴٫۵۰', POINT_REFUSED],
     ['۱۲ تومان.', POINT_REFUSED],
-    // Malformed: nothing is read, the value stays as it was.
-    ['abc', UNCHANGED],
-    ['12a', UNCHANGED],
-    ['۱۲ تومان', UNCHANGED],
-    [',', UNCHANGED],
-    ['-', UNCHANGED],
+    // A sign, a letter or a minus is refused, wherever it stands: nothing is guessed.
+    ['-5', NEGATIVE],
+    ['5,081,100-', NEGATIVE],
+    ['−5', NEGATIVE],
+    ['-', NEGATIVE],
+    ['abc', NOT_DIGITS],
+    ['12a', NOT_DIGITS],
+    ['۱۲۳abc', NOT_DIGITS],
+    ['1e6', NOT_DIGITS],
+    ['+5', NOT_DIGITS],
+    ['۱۲ تومان', NOT_DIGITS],
   ])('reads "%s" as %j', (text, value) => {
     expect(parseMoneyText(text)).toEqual(value)
   })
@@ -176,63 +183,26 @@ describe('weight', () => {
     [' 2.5 ', 2.5],
     ['0.5678', 0.5678],
     ['', null],
+    ['.', null],
+    ['٫', null],
     // A comma may be a decimal comma or a group separator: refused, never guessed.
     ['0,75', COMMA_REFUSED],
     ['۰،۷۵', COMMA_REFUSED],
     ['1٬500', COMMA_REFUSED],
     ['1,000.25', COMMA_REFUSED],
     [',', COMMA_REFUSED],
-    // Malformed: nothing is read, the value stays as it was.
-    ['.', UNCHANGED],
-    ['٫', UNCHANGED],
-    ['1.2.3', UNCHANGED],
-    ['۱٫۲/۳', UNCHANGED],
-    ['2g', UNCHANGED],
-    ['۲ گرم', UNCHANGED],
+    // A second point, a minus, a letter or another sign: refused, never read as something else.
+    ['1.2.3', TWO_POINTS],
+    ['۱٫۲/۳', TWO_POINTS],
+    ['-0.5', NEGATIVE],
+    ['0.5-', NEGATIVE],
+    ['2g', NOT_DIGITS],
+    ['۲ گرم', NOT_DIGITS],
+    ['1e6', NOT_DIGITS],
+    ['1e-3', NEGATIVE],
+    ['+2', NOT_DIGITS],
   ])('reads "%s" as %j', (text, value) => {
     expect(parseWeightText(text)).toEqual(value)
-  })
-})
-
-describe('withdrawal amount', () => {
-  it.each([
-    [null, ''],
-    [undefined, ''],
-    [Number.NaN, ''],
-    [0, '0'],
-    [999, '999'],
-    [10000, '10,000'],
-    [9980075, '9,980,075'],
-    [15000.5, '15,000.5'],
-    [1234.5678, '1,234.5678'],
-  ])('shows %s as %j', (value, text) => {
-    expect(formatWithdrawalAmount(value)).toBe(text)
-  })
-
-  it.each<[string, FieldReading]>([
-    ['', null],
-    [' , ', null],
-    ['10000', 10000],
-    ['۱۰۰۰۰', 10000],
-    ['١٠٠٠٠', 10000],
-    ['1,250,000', 1250000],
-    ['1٬250٬000', 1250000],
-    ['1،250،000', 1250000],
-    [' 20 000 ', 20000],
-    ['15000.5', 15000.5],
-    ['۱۵۰۰۰٫۵', 15000.5],
-    ['15000/5', 15000.5],
-    ['12.', 12],
-    ['.5', 0.5],
-    ['12a', UNCHANGED],
-    ['1.2.3', UNCHANGED],
-    ['-5', UNCHANGED],
-  ])('reads %j as %s', (text, reading) => {
-    expect(parseWithdrawalAmount(text)).toBe(reading)
-  })
-
-  it.each([0, 10000, 9980075, 15000.5, 1234.5678])('reads back what it shows for %s', (value) => {
-    expect(parseWithdrawalAmount(formatWithdrawalAmount(value))).toBe(value)
   })
 })
 

@@ -7,23 +7,27 @@
 // Relative, for the browser tests and the server suite load this file outside the bundler.
 import { asciiDigits } from '@contract/digits'
 
-/** Returned by the field readers when the text does not read as a number: the value stays as it was. */
-export const UNCHANGED: unique symbol = Symbol('unchanged')
-
-/** A text that could be read more than one way: the box holds no number, and the person is told why. */
+/** A text that is not a number the box takes: the box holds no number, and the person is told why. */
 export interface Refusal {
   readonly refusal: string
 }
 
-/** What a field reader gives back: the new value, empty (null) for a cleared box, UNCHANGED, or a refusal. */
-export type FieldReading = number | null | typeof UNCHANGED | Refusal
+/** What a field reader gives back: the new value, empty (null) for a cleared box, or a refusal. */
+export type FieldReading = number | null | Refusal
 
 export function isRefusal(reading: FieldReading): reading is Refusal {
   return typeof reading === 'object' && reading !== null
 }
 
+/** Refusals that money and weight boxes share. */
+export const NUMBER_MESSAGES = {
+  negative: 'عدد منفی پذیرفته نیست؛ مقدار را بدون علامت منفی بنویسید',
+  notDigits: 'فقط رقم بنویسید؛ حرف و نشانه در این خانه پذیرفته نیست',
+} as const
+
 export const WEIGHT_MESSAGES = {
   comma: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵',
+  points: 'ممیز را فقط یک بار بنویسید، مثلا ۱٫۲۵',
 } as const
 
 export const MONEY_MESSAGES = {
@@ -40,8 +44,9 @@ const BLANKS = /[\s\u200c\u200e\u200f]/g
 /** Iranians write the decimal point as the Arabic decimal separator or as a slash (۰/۷۵). */
 const DECIMAL_POINTS = /[٫/]/g
 const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/
-const WHOLE_NUMBER = /^[+-]?\d+$/
-const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+/** The hyphen-minus and the dashes and minus signs keyboards and pasted text bring. */
+const MINUS = /[-\u2010-\u2015\u2212\ufe63\uff0d]/
+const NOT_DIGIT = /[^0-9]/
 
 /** The text with its digits in 0-9 and every way of writing the decimal point as ".". */
 export function westernNumber(text: string): string {
@@ -98,12 +103,15 @@ export function formatMoney(value: unknown): string {
  * Reads the text typed into the money field. Group separators and white space
  * are dropped. Toman amounts are whole, so a decimal point in any of its forms
  * is refused: dropping it would read "۱۰۰٫۵" as 1005, ten times what was meant.
+ * A minus sign, a letter or any other sign is refused too, never dropped: "۱۲۳abc"
+ * or "1e6" has no one reading.
  */
 export function parseMoneyText(text: string): FieldReading {
-  if (text === '') return null
+  if (MINUS.test(text)) return { refusal: NUMBER_MESSAGES.negative }
   if (westernNumber(text).includes('.')) return { refusal: MONEY_MESSAGES.decimal }
   const digits = asciiDigits(text).replace(SEPARATORS, '')
-  return WHOLE_NUMBER.test(digits) ? Number(digits) : UNCHANGED
+  if (digits === '') return null
+  return NOT_DIGIT.test(digits) ? { refusal: NUMBER_MESSAGES.notDigits } : Number(digits)
 }
 
 /**
@@ -121,11 +129,17 @@ export function formatWeight(value: unknown): string {
  * Reads the text typed into the weight field. White space is dropped and ".",
  * "٫" and "/" are the decimal point, so a half-typed "0." reads as 0. A comma
  * is refused: "0,75" may mean three quarters of a gram or 75 grams, and a
- * weight read a hundred times too large must never be guessed.
+ * weight read a hundred times too large must never be guessed. So are a minus
+ * sign, a second point, a letter or any other sign.
  */
 export function parseWeightText(text: string): FieldReading {
-  if (text === '') return null
+  if (MINUS.test(text)) return { refusal: NUMBER_MESSAGES.negative }
   if (COMMAS.test(text)) return { refusal: WEIGHT_MESSAGES.comma }
   const number = westernNumber(text).replace(BLANKS, '')
-  return DECIMAL_NUMBER.test(number) ? Number(number) : UNCHANGED
+  const [whole = '', ...fractions] = number.split('.')
+  if (fractions.length > 1) return { refusal: WEIGHT_MESSAGES.points }
+  const fraction = fractions[0] ?? ''
+  if (NOT_DIGIT.test(whole + fraction)) return { refusal: NUMBER_MESSAGES.notDigits }
+  // A lone point holds no number yet.
+  return whole + fraction === '' ? null : Number(`${whole || '0'}.${fraction || '0'}`)
 }

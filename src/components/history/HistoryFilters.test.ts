@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { HistorySide } from '@contract/wire'
-import { WEIGHT_MESSAGES } from '@/lib/numbers'
+import { MONEY_MESSAGES, WEIGHT_MESSAGES } from '@/lib/numbers'
+import { nextTick } from 'vue'
 import HistoryFilters from './HistoryFilters.vue'
 
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
@@ -57,13 +58,25 @@ describe('HistoryFilters', () => {
     expect(toast.warning).not.toHaveBeenCalled()
   })
 
-  it('refuses a weight written with a comma rather than read it a hundred times too large', async () => {
-    const filters = openFilters('coin', 3)
+  it.each([
+    ['a weight written with a comma', 'coin', '0,75', WEIGHT_MESSAGES.comma, '0.75'],
+    ['an amount written with a decimal sign', 'wallet', '۲۰۰۰۰٫۵', MONEY_MESSAGES.decimal, '20000'],
+  ] as const)('refuses %s under its box and, until it is mended, applies nothing', async (_case, side, typed, message, mended) => {
+    const filters = openFilters(side, null)
     const box = inDrawer<HTMLInputElement>('.history-filters__minimum input')!
-    box.value = '0,75'
+    box.value = typed
     box.dispatchEvent(new Event('input'))
-    expect(filters.emitted('update:weightFrom')).toEqual([[null]])
-    expect(toast.warning.mock.calls).toEqual([[WEIGHT_MESSAGES.comma]])
+    await nextTick()
+    expect(inDrawer('.number-field__error')?.textContent).toBe(message)
+    buttonNamed('اعمال فیلتر')!.click()
+    expect(filters.emitted('apply')).toBeUndefined()
+    expect(toast.warning).not.toHaveBeenCalled()
+
+    box.value = mended
+    box.dispatchEvent(new Event('input'))
+    await nextTick()
+    buttonNamed('اعمال فیلتر')!.click()
+    expect(filters.emitted('apply')).toHaveLength(1)
   })
 
   it('reports apply and clear once each; neither sort is on while none is chosen', async () => {
