@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lockAfter, OTP_VALID_MS } from '../src/auth/otp'
 import { VERIFICATION_LIFE_MS } from '../src/endpoints/account'
 import { MESSAGES } from '../src/messages'
+import { NAME_NEEDS_LETTERS } from '../../contract/personName'
 import { startServer, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -116,12 +117,23 @@ describe('login_otp and signup', () => {
     ['ن'.repeat(50), 200],
     ['ن'.repeat(51), 422],
     [42, 422],
+    // A name has letters, of any script, and may have digits beside them.
+    ['Sara 2', 200],
+    ['علی ۲', 200],
   ])('takes the name %j with status %i', async (name, status) => {
     const { code } = await requestCode()
     await server.call('login_otp', { phone: PHONE, otp: code })
     const answer = await server.call('signup', { phone: PHONE, name })
     expect(answer.status).toBe(status)
     if (status !== 200) expect(answer.body).toEqual({ event: expect.any(String) })
+  })
+
+  it.each(['۱۲۳۴', '1234', ' - ۰۹ . '])('refuses the name %j, which has no letter, saying a name is written in letters', async (name) => {
+    const { code } = await requestCode()
+    await server.call('login_otp', { phone: PHONE, otp: code })
+    const answer = await server.call('signup', { phone: PHONE, name })
+    expect(answer.status).toBe(422)
+    expect(answer.body).toEqual({ event: NAME_NEEDS_LETTERS })
   })
 
   it('accepts a code until two minutes have passed, and only once', async () => {

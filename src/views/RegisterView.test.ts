@@ -70,6 +70,13 @@ describe('RegisterView', () => {
     expect(server.signup).not.toHaveBeenCalled()
   })
 
+  it.each(['۱۲۳۴', '1234', '- ۰۹'])('refuses the name %j, which has no letter, the same way, and sends nothing', async (name) => {
+    await showRegistration()
+    await register(name)
+    expect(calls).toEqual(['haptic', 'error: نام و نام خانوادگی را با حروف بنویسید؛ نامی فقط از رقم و نشانه پذیرفته نیست'])
+    expect(server.signup).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['a full name', 'سارا محمدی', { status: 'ok', user_id: 7, token: 'session-token' }, 7, 'session-token'],
     ['a name of blanks only', '   ', { user_id: 'u-8', token: 't' }, 'u-8', 't'],

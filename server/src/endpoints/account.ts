@@ -5,6 +5,7 @@ import { deviceTokenOf } from '../auth/knownDevices'
 import { DEVICE_MAX_LENGTH } from '../auth/sessions'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'
+import { NAME_NEEDS_LETTERS, nameHasLetters } from '../../../contract/personName'
 
 /** How long a number proved by a code may be registered. */
 export const VERIFICATION_LIFE_MS = 10 * 60 * 1000
@@ -69,6 +70,7 @@ export const signup: Endpoint = {
     const name = readText(fields, 'name', MESSAGES.nameRequired).trim()
     if (name === '') throw new HttpError(422, MESSAGES.nameRequired)
     if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(422, MESSAGES.nameTooLong)
+    if (!nameHasLetters(name)) throw new HttpError(422, NAME_NEEDS_LETTERS)
 
     const { db, now, sessions } = services
     return transact(db, async (trx) => {
