@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
+import { BANKS_DISAGREE } from '../../contract/bankPrefixes'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -121,6 +122,8 @@ describe('users_carts', () => {
     ['a sheba whose check digits are wrong', { shaba_number: 'IR060120000000001234567890' }, MESSAGES.shabaCheck],
     ['a sheba with two digits swapped', { shaba_number: 'IR160120000000001234567809' }, MESSAGES.shabaCheck],
     ['a card number of blanks', { cart_number: '   ' }, MESSAGES.cardFieldsMissing],
+    // A Melli card (603799) beside a Mellat sheba (bank code 012): not one account.
+    ['a card and a sheba of two banks', { cart_number: '6037991234567893' }, BANKS_DISAGREE],
   ])('refuses %s with its Persian message and adds nothing', async (_case, override, message) => {
     const { token: owner } = await server.signIn(newPhone())
     const { status, body } = await server.call('users_carts', { ...CARD, request_id: newRequestId(), ...override }, { token: owner })

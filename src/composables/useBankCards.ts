@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import { readCardNumber, readSheba } from '@contract/bankNumbers'
+import { BANKS_DISAGREE, bankOfCard, banksAgree } from '@contract/bankPrefixes'
 import { asciiDigits } from '@contract/digits'
 import type { BankCard, CartsShowReply } from '@contract/wire'
-import type { AddCardErrors, AddCardForm } from '@/components/cards/cardForm'
+import { groupCardDigits, type AddCardErrors, type AddCardForm } from '@/components/cards/cardForm'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { createIntentId } from './intentId'
@@ -32,10 +33,23 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
   const addErrors = reactive<AddCardErrors>({})
   const drawerOpen = ref(false)
   const addIntent = createIntentId()
+  /** The bank name last filled in from a card number; a name the user typed is never replaced. */
+  let filledBank: string | null = null
 
-  function editForm(field: keyof AddCardForm, value: string): void {
+  function editForm(field: keyof AddCardForm, typed: string): void {
+    const value = field === 'cart_number' ? groupCardDigits(typed) : typed
     addForm[field] = value
     delete addErrors[field]
+    if (field === 'cart_number') fillBankFrom(value)
+  }
+
+  /** The card number's first six digits name its bank: filled in while the box is empty or holds an earlier filling. */
+  function fillBankFrom(cardNumber: string): void {
+    const bank = bankOfCard(cardNumber)
+    if (!bank || (addForm.bank_name.trim() !== '' && addForm.bank_name !== filledBank)) return
+    addForm.bank_name = bank.name
+    filledBank = bank.name
+    delete addErrors.bank_name
   }
 
   /**
@@ -51,6 +65,10 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
       shaba_number: sheba.ok ? undefined : sheba.message,
     })
     if (!card.ok || !sheba.ok) return null
+    if (!banksAgree(card.value, sheba.value)) {
+      addErrors.shaba_number = BANKS_DISAGREE
+      return null
+    }
     return { ...entered, hesab_number: asciiDigits(entered.hesab_number), cart_number: card.value, shaba_number: sheba.value }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BANK_NUMBER_MESSAGES as BANK, readCardNumber, readSheba } from '@contract/bankNumbers'
 import { asciiDigits } from '@contract/digits'
+import { IRANIAN_BANKS, bankOfCard, banksAgree } from '@contract/bankPrefixes'
 import {
   MONEY_MESSAGES,
   NUMBER_MESSAGES,
@@ -248,5 +249,36 @@ describe('card and sheba numbers', () => {
     ['', BANK.shabaFormat],
   ])('refuses the sheba %j', (text, message) => {
     expect(readSheba(text)).toEqual({ ok: false, message })
+  })
+})
+
+describe('banks by card prefix and sheba code', () => {
+  it('holds each prefix and code once, as six and three digits, and names that fit the form', () => {
+    const prefixes = IRANIAN_BANKS.flatMap((bank) => bank.cardPrefixes)
+    const codes = IRANIAN_BANKS.map((bank) => bank.shebaCode)
+    expect(prefixes.filter((prefix) => !/^[0-9]{6}$/.test(prefix))).toEqual([])
+    expect(codes.filter((code) => !/^[0-9]{3}$/.test(code))).toEqual([])
+    expect(new Set(prefixes).size).toBe(prefixes.length)
+    expect(new Set(codes).size).toBe(codes.length)
+    expect(IRANIAN_BANKS.filter((bank) => [...bank.name].length > 10).map((bank) => bank.name)).toEqual([])
+  })
+
+  it.each([
+    ['6037991234567893', 'ملی'],
+    ['۶۱۰۴ ۳۳۷۸', 'ملت'],
+    ['6219-86', 'سامان'],
+    ['60379', undefined],
+    ['1234561234567890', undefined],
+  ])('finds the bank of the card number %j: %s', (card, name) => {
+    expect(bankOfCard(card)?.name).toBe(name)
+  })
+
+  it.each([
+    ['a Melli card and a Melli sheba', '6037991234567893', 'IR050170000000123456789012', true],
+    ['a Mellat card and a Melli sheba', '6104337812345674', 'IR050170000000123456789012', false],
+    ['a card of a bank not listed', '1234561234567890', 'IR050170000000123456789012', true],
+    ['a sheba of a code not listed', '6037991234567893', 'IR250000000000000000001111', true],
+  ])('judges %s as of one bank: %s', (_case, card, sheba, agree) => {
+    expect(banksAgree(card, sheba)).toBe(agree)
   })
 })

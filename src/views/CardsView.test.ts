@@ -106,16 +106,47 @@ describe('CardsView add drawer', () => {
     expect(
       fields.map((field) => {
         const input = drawerInput(field)
-        return [field, input.maxLength, input.type, input.placeholder, input.closest('.add-card-drawer__ltr') !== null]
+        return [field, input.maxLength, input.type, input.inputMode, input.placeholder, input.closest('.add-card-drawer__ltr') !== null]
       }),
     ).toEqual([
-      ['user_name', 30, 'text', 'نام و نام خانوادگی صاحب حساب', false],
-      ['bank_name', 10, 'text', 'ملی ، ملت ، ...', false],
-      // The numbers' boxes leave room for the blanks and dashes people write between groups.
-      ['hesab_number', 15, 'tel', 'شماره حساب', false],
-      ['cart_number', 16 + 12, 'tel', 'شماره کارت', false],
-      ['shaba_number', 26 + 12, 'text', 'IR -', true],
+      ['user_name', 30, 'text', '', 'نام و نام خانوادگی صاحب حساب', false],
+      ['bank_name', 10, 'text', '', 'ملی ، ملت ، ...', false],
+      // The numbers' boxes get the digit keypad and leave room for the blanks and dashes people write between groups.
+      ['hesab_number', 15, 'tel', 'numeric', 'شماره حساب', false],
+      ['cart_number', 16 + 12, 'tel', 'numeric', 'شماره کارت', true],
+      ['shaba_number', 26 + 12, 'text', 'numeric', 'IR -', true],
     ])
+  })
+
+  it('groups the card number by four as it is typed and fills the bank in from its first six digits', async () => {
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer({ cart_number: '۶۱۰۴۳' })
+    expect([drawerInput('cart_number').value, drawerInput('bank_name').value]).toEqual(['6104 3', ''])
+    await fillDrawer({ cart_number: '6104 337' })
+    expect([drawerInput('cart_number').value, drawerInput('bank_name').value]).toEqual(['6104 337', 'ملت'])
+    // A mended card number of another bank fills its own name in place of the one filled before.
+    await fillDrawer({ cart_number: '6037991234567893' })
+    expect([drawerInput('cart_number').value, drawerInput('bank_name').value]).toEqual(['6037 9912 3456 7893', 'ملی'])
+  })
+
+  it('leaves a bank name the user typed as it is', async () => {
+    const view = await openCards()
+    await openDrawer(view)
+    await fillDrawer({ bank_name: 'بانک من', cart_number: '6104337812345674' })
+    expect(drawerInput('bank_name').value).toBe('بانک من')
+  })
+
+  it('refuses a card and a sheba of two banks under the sheba, and sends nothing', async () => {
+    const view = await openCards()
+    await openDrawer(view)
+    // A Mellat card with a Melli sheba.
+    await fillDrawer({ ...CARD_FORM, cart_number: '6104337812345674' })
+    await pressDrawerSubmit()
+    expect(api.addCart).not.toHaveBeenCalled()
+    expect(document.querySelector('#add-card-error-shaba_number')?.textContent?.trim()).toBe(
+      'شماره کارت و شماره شبا از یک بانک نیستند؛ هر دو را با کارت و حساب خود مقایسه کنید',
+    )
   })
 
   it.each(['user_name', 'bank_name', 'hesab_number', 'cart_number', 'shaba_number'] as const)(
@@ -123,7 +154,9 @@ describe('CardsView add drawer', () => {
     async (field) => {
       const view = await openCards()
       await openDrawer(view)
-      await fillDrawer({ ...CARD_FORM, [field]: '' })
+      // Emptied last, so the bank name filled in from the card number is gone too.
+      await fillDrawer(CARD_FORM)
+      await fillDrawer({ [field]: '' })
       await pressDrawerSubmit()
       expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
       expect(api.addCart).not.toHaveBeenCalled()
@@ -197,7 +230,7 @@ describe('CardsView add drawer', () => {
     // press is a new request, so it carries a new id.
     await openDrawer(view)
     expect(drawerIsOpen()).toBe(true)
-    expect(drawerInput('cart_number').value).toBe(CARD_FORM.cart_number)
+    expect(drawerInput('cart_number').value).toBe('6037 9912 3456 7893')
     await pressDrawerSubmit()
     expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-2' }]])
   })

@@ -1,4 +1,5 @@
 import { readCardNumber, readSheba } from '@contract/bankNumbers'
+import { BANKS_DISAGREE, banksAgree } from '@contract/bankPrefixes'
 import type { BankCard } from '@contract/wire'
 import { ACTIONS, ENDPOINTS } from '@contract/wire'
 import { HttpError, refusal } from '../errors'
@@ -53,6 +54,8 @@ function readCard(fields: Fields) {
   if (!/^[0-9][0-9.\s-]*$/.test(hesabNumber)) throw new HttpError(422, MESSAGES.hesabInvalid)
   const shaba = readSheba(texts.shaba_number)
   if (!shaba.ok) throw new HttpError(422, shaba.message)
+  // A card and a sheba of two banks are not one account: one of them was mistyped or is someone else's.
+  if (!banksAgree(cartNumber.value, shaba.value)) throw new HttpError(422, BANKS_DISAGREE)
   return { ...texts, cart_number: cartNumber.value, hesab_number: hesabNumber, shaba_number: shaba.value }
 }
 
