@@ -75,7 +75,8 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await addCard(page, testInfo, 'settlement-drawer')
   await expect(tiles(page)).toHaveCount(1)
 
-  // Nothing goes out before an amount and a card are given.
+  // The only card is chosen already; nothing goes out before an amount is given.
+  await expect(tiles(page).first()).toHaveClass(/card-tile--selected/)
   const submit = page.getByRole('button', { name: 'ثبت برداشت' })
   await submit.click()
   await expect(page.getByText('مقدار مبلغ را وارد کنید')).toBeVisible()
@@ -83,11 +84,6 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await amount.fill('200000')
   await amount.blur()
   await expect(amount).toHaveValue('200,000')
-  await submit.click()
-  await expect(page.getByText('یکی از کارت های خود را انتخاب کنید')).toBeVisible()
-
-  await tiles(page).first().click()
-  await expect(tiles(page).first()).toHaveClass(/card-tile--selected/)
   await shoot(page, testInfo, 'settlement-ready')
   await submit.click()
   await expect(dialog(page).getByText('درخواست برداشت برای شما ثبت شد')).toBeVisible()
@@ -96,7 +92,7 @@ test('a user with money withdraws to a card added on the spot and sees the reduc
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
   await expect(dialog(page)).toHaveCount(0)
   await expect(amount).toHaveValue('')
-  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
+  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
 
   await page.getByRole('button', { name: 'بازگشت' }).click()
   await expect(page.locator('.assets-summary__number').nth(1)).toHaveText(/^300,?000$/)
@@ -228,13 +224,11 @@ test('a mistyped card number is refused in the drawer with its reason, and a del
   await amount.pressSequentially('۲۰۰۰۰۰')
   await expect(amount).toHaveValue('200,000')
 
-  // The delete icon does not choose the tile; a deleted chosen card is chosen no more.
+  // The only card is the chosen one; once deleted, it is chosen no more.
   const notice = page.locator('.ant-notification-notice')
+  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
   await tiles(page).first().getByRole('button', { name: 'حذف کارت' }).click()
   await expect(notice.getByText('کارت بانکی حذف شود؟')).toBeVisible()
-  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
-  await tiles(page).first().click()
-  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
   await notice.getByRole('button', { name: 'تایید' }).click()
   await expect(page.getByText('کارت بانکی حذف شد')).toBeVisible()
   await expect(page.locator('.card-tile--selected')).toHaveCount(0)

@@ -89,10 +89,8 @@ test('a first visit typed wholly in Persian digits: phone, code, top-up, a buy b
   await waitForPrice(page)
   const weight = page.getByPlaceholder('وزن طلا')
   await typeInto(page, 'وزن طلا', '۰،۰۵')
-  await expect(page.locator('.ant-message-notice').filter({ hasText: WEIGHT_MESSAGES.comma })).toBeVisible()
+  await expect(page.locator('.number-field__error').filter({ hasText: WEIGHT_MESSAGES.comma })).toBeVisible()
   await expect(weight).toHaveAttribute('aria-invalid', 'true')
-  // Once the toast has faded in.
-  await page.waitForTimeout(400)
   await shoot(page, testInfo, 'sale-weight-refused')
   // Read as no weight, as a cleared box is, never as 5 grams.
   await expect(page.getByPlaceholder('مبلغ فروش')).toHaveValue('0')

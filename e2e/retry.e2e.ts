@@ -68,7 +68,8 @@ test('a withdrawal retried from the dialog shows its success and clears the form
   await expect(dialog(page).getByText('درخواست برداشت برای شما ثبت شد')).toBeVisible()
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
   await expect(page.getByPlaceholder('مبلغ برداشت')).toHaveValue('')
-  await expect(page.locator('.card-tile--selected')).toHaveCount(0)
+  // The only card stays the chosen one for the next withdrawal.
+  await expect(page.locator('.card-tile--selected')).toHaveCount(1)
 
   await page.reload()
   await expect(page.locator('.wallet-balance__number')).toHaveText(/^400,?000$/)

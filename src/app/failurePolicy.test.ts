@@ -91,39 +91,37 @@ describe('a request the user made that fails', () => {
   })
 })
 
-describe('a connection failure whose dialog is open', () => {
+describe('a retry dialog once another request is answered', () => {
   const NO_RESPONSE: TransportFailure = { kind: 'no-response' }
-  const SERVER_DOWN: TransportFailure = { kind: 'status', status: 503, body: {} }
 
   it.each([
-    ['a poll', POLL],
-    ['a tap', TAP],
-  ])('closes itself and sends the request of %s again once another request is answered', async (_case, request) => {
+    ['a lost connection', NETWORK],
+    ['no response in time', NO_RESPONSE],
+  ])("closes by itself when a poll's tick raised it for %s, and gives the tick up", async (_case, failure) => {
     const close = vi.fn()
     vi.mocked(showModal).mockReturnValueOnce(close)
     const policy = createFailurePolicy()
-    const answer = policy.failed(NETWORK, request)
+    const answer = policy.failed(failure, POLL)
     expect(useModalStore().errorModalOpen).toBe(true)
     policy.answered(POLL)
     expect(close).toHaveBeenCalledOnce()
-    await expect(answer).resolves.toBe('retry')
+    await expect(answer).resolves.toBe('giveUp')
     expect(useModalStore().errorModalOpen).toBe(false)
-    // Answered and gone: a later answer closes nothing more.
+    // Closed and given up: a later answer closes nothing more.
     policy.answered(POLL)
     expect(close).toHaveBeenCalledOnce()
   })
 
-  it.each([
-    ['no response in time', NO_RESPONSE],
-    ['a failing server', SERVER_DOWN],
-  ])('stays open for %s, which an answer elsewhere does not mend', async (_case, failure) => {
+  it('stays open for a request the user made, which is sent again only when they ask', async () => {
     const close = vi.fn()
     vi.mocked(showModal).mockReturnValueOnce(close)
     const policy = createFailurePolicy()
-    void policy.failed(failure, TAP)
+    const answer = policy.failed(NETWORK, TAP)
     policy.answered(POLL)
     expect(close).not.toHaveBeenCalled()
     expect(useModalStore().errorModalOpen).toBe(true)
+    await lastDialog().onOk?.()
+    await expect(answer).resolves.toBe('retry')
   })
 })
 

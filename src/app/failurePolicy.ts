@@ -18,25 +18,26 @@ import { useModalStore } from '@/stores/modal'
  * later one's dialog stays. A poll's tick closes nothing: its failure is told once per spell of
  * failures (until some request is answered again), and as a dialog only while none is open.
  *
- * A dialog raised because the connection failed closes itself once any request is answered
- * again: the connection is back, so its request goes again, as the dialog's own button would send it.
+ * A poll's dialog closes itself once any request is answered again: the connection or the
+ * server is back, the poll goes on by itself, and nobody asked for that tick. The dialog of a
+ * request the user made stays for them to answer: it may move money, so it is never sent again unasked.
  */
 export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void } {
   /** The request whose retry dialog is open, waiting for the user's answer. */
   let waiting: ((answer: FailureAnswer) => void) | null = null
-  /** Closes the retry dialog of a connection failure while its request waits; null otherwise. */
-  let closeConnectionDialog: (() => void) | null = null
+  /** Closes the retry dialog while a poll's tick waits on it; null otherwise. */
+  let closePollDialog: (() => void) | null = null
   let spellTold = false
 
   function settle(answer: FailureAnswer): void {
     const resolve = waiting
     waiting = null
-    closeConnectionDialog = null
+    closePollDialog = null
     if (resolve) useModalStore().setErrorModalOpen(false)
     resolve?.(answer)
   }
 
-  function askRetry(message: string, connectionLost: boolean): Promise<FailureAnswer> {
+  function askRetry(message: string, background: boolean): Promise<FailureAnswer> {
     settle('giveUp')
     const modalStore = useModalStore()
     modalStore.setErrorModalOpen(true)
@@ -56,7 +57,7 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
         },
         onCancel: () => settle('giveUp'),
       })
-      if (connectionLost) closeConnectionDialog = close
+      if (background) closePollDialog = close
     })
   }
 
@@ -79,17 +80,17 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
       toast.error(report.message, ERROR_TOAST_SECONDS)
       return Promise.resolve('giveUp')
     }
-    return askRetry(report.message, failure.kind === 'network')
+    return askRetry(report.message, request.background)
   }
 
   return {
     failed,
     answered() {
       spellTold = false
-      const close = closeConnectionDialog
+      const close = closePollDialog
       if (!close) return
       close()
-      settle('retry')
+      settle('giveUp')
     },
     declined(message) {
       toast.error(message, ERROR_TOAST_SECONDS)
