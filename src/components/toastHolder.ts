@@ -8,8 +8,11 @@ export type ToastKind = 'error' | 'success' | 'warning'
 
 type ToastConfig = Parameters<MessageApi['open']>[0] & { key: string }
 
-/** The header's height (HeaderPage) with the phone's status bar, and a gap. */
-const TOAST_TOP = 'calc(64px + env(safe-area-inset-top, 0px))'
+/**
+ * Below the tallest top of a screen: the money screens' 96px picture with the 56px header under
+ * it, the phone's status bar above, and a gap; so a toast never covers a title or a back arrow.
+ */
+const TOAST_TOP = 'calc(160px + env(safe-area-inset-top, 0px))'
 
 let messageApi: MessageApi | null = null
 let toastCount = 0

@@ -20,9 +20,10 @@ export interface WithdrawalForm {
 
 /**
  * The withdrawal form with its checks, the pay-out request and the success dialog.
- * `refreshBalance` reads the balance again after an answer that leaves the outcome unknown.
+ * `refreshBalance` reads the balance again after an answer that leaves the outcome unknown;
+ * `afterClear` runs once the success dialog has cleared the form.
  */
-export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined) {
+export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined, afterClear: () => void = () => {}) {
   const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
   const intent = createIntentId()
   /** Why the amount box refuses its text; while it does, its own message under the box is the one said. */
@@ -97,6 +98,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       onOk: () => {
         form.users_carts_id = ''
         form.price = ''
+        afterClear()
       },
     })
   }

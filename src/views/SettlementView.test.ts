@@ -94,6 +94,19 @@ describe('SettlementView balance and cards', () => {
     expect(selectedHolders(view)).toEqual(chosen)
   })
 
+  it('lets go of the only card once it is deleted, though the list still shows it until it reloads', async () => {
+    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    const view = await openSettlement({ cash_wallet: '500,000', carts: [listedCard(7)] })
+    await view.findAll('.card-tile__remove')[0]!.trigger('click')
+    await modal(0).onOk()
+    await flushPromises()
+    expect(selectedHolders(view)).toEqual([])
+    await typeAmount(view, '20000')
+    await press(view, 'ثبت برداشت')
+    expect(toast.warning.mock.calls).toEqual([[NO_CARD]])
+    expect(api.payRequest).not.toHaveBeenCalled()
+  })
+
   it('chooses the only card again once a withdrawal is acknowledged', async () => {
     const view = await openSettlement({ cash_wallet: '500,000', carts: [listedCard(7)] })
     await typeAmount(view, '20000')
