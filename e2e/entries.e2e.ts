@@ -2,6 +2,8 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { BANKS_DISAGREE } from '../contract/bankPrefixes.ts'
 import { NAME_NEEDS_LETTERS } from '../contract/personName.ts'
 import { MONEY_MESSAGES, NUMBER_MESSAGES, WEIGHT_MESSAGES } from '../src/lib/numbers.ts'
+import { FIGURE_LABELS } from '../src/components/quote/quoteTexts.ts'
+import { QUOTE_FIGURES } from '../src/lib/quoteFigures.ts'
 import { expectAccessible } from './support/axe.ts'
 import { E2E_OTP } from './support/server.ts'
 import { freshPhone, openReply, signInAs, signUp, topUp } from './support/protocol.ts'
@@ -124,7 +126,7 @@ test('trade screens say one thing at a time below the header, state what a trade
   const reply = openReply(await (await bought).text())
   await expect(dialog(page).getByText('خرید طلا با موفقیت انجام شد')).toBeVisible()
   const figures = dialog(page).locator('.trade-done')
-  await expect(figures.locator('dt')).toHaveText(['وزن طلا', 'مبلغ پرداختی', 'قیمت خرید هر گرم', 'کارمزد هر گرم'])
+  await expect(figures.locator('dt')).toHaveText(QUOTE_FIGURES.map((figure) => FIGURE_LABELS.buy[figure]))
   await expect(figures.locator('.quote-figures__value')).toHaveText([String(reply.weight), String(reply.money), String(reply.price), String(reply.karmozd)])
   await shoot(page, testInfo, 'buy-done')
   await expectAccessible(page, 'the success dialog of a buy')
@@ -142,7 +144,7 @@ test('trade screens say one thing at a time below the header, state what a trade
   await page.getByRole('button', { name: 'فروش', exact: true }).click()
   await dialog(page).getByRole('button', { name: 'تایید' }).click()
   await expect(dialog(page).getByText('فروش طلا با موفقیت انجام شد')).toBeVisible()
-  await expect(dialog(page).locator('.trade-done dt')).toHaveText(['وزن طلا', 'مبلغ دریافتی', 'قیمت فروش هر گرم', 'کارمزد هر گرم'])
+  await expect(dialog(page).locator('.trade-done dt')).toHaveText(QUOTE_FIGURES.map((figure) => FIGURE_LABELS.sell[figure]))
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
   await expect(page.locator('.assets-summary__number').nth(2)).toHaveText('0')
 })

@@ -92,7 +92,7 @@ describe('WalletView', () => {
     expect(chips.map((chip) => chip.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
     await wrapper.findAll('button').find((button) => button.text() === 'ثبت واریز')!.trigger('click')
     await flushPromises()
-    expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: 1_000_000 })
+    expect(api.topUp).toHaveBeenCalledWith({ device: 'web', price: 1_000_000, request_id: expect.any(String) })
   })
 
   it.each([

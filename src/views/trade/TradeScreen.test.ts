@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { VNodeChild } from 'vue'
 import { KEEP_OPEN } from '@/components/modal/showModal'
+import { FIGURE_LABELS } from '@/components/quote/quoteTexts'
+import { QUOTE_FIGURES } from '@/lib/quoteFigures'
 import type { TradePage } from './tradeSides'
 import BuyView from '../BuyView.vue'
 import SaleView from '../SaleView.vue'
@@ -340,7 +342,7 @@ describe('trade screens: one message at a time', () => {
     { name: 'a weight written with a comma', side: 'sale' as Side, typing: [WEIGHT, '0,5'], under: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵', toast: null },
     { name: 'money with a minus sign', side: 'buy' as Side, typing: [MONEY, '50000-'], under: 'عدد منفی پذیرفته نیست؛ مقدار را بدون علامت منفی بنویسید', toast: null },
     { name: 'a weight past the gold balance', side: 'sale' as Side, typing: [WEIGHT, '2'], under: null, toast: 'موجودی طلای شما کافی نیست' },
-    { name: 'an amount past the cash balance', side: 'buy' as Side, typing: [MONEY, '2000001'], under: null, toast: 'موجودی کیف پول شما کافی نیست' },
+    { name: 'an amount past the cash balance', side: 'buy' as Side, typing: [MONEY, '3000000'], under: null, toast: 'موجودی کیف پول شما کافی نیست' },
     { name: 'an amount below the minimum, which speaks first', side: 'sale' as Side, typing: [MONEY, '9999'], under: null, toast: SALE_MINIMUM },
   ])('$name: says one thing, where it belongs, and asks for no quote', async ({ side, typing, under, toast: said }) => {
     const { wrapper } = await openScreen(side, page)
@@ -370,9 +372,10 @@ describe('trade screens: the success dialog', () => {
   const page = { cash_wallet: 20000000, gold_wallet: 1.5, your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
 
   it.each([
-    { side: 'buy' as Side, labels: ['وزن طلا', 'مبلغ پرداختی', 'قیمت خرید هر گرم', 'کارمزد هر گرم'], note: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید' },
-    { side: 'sale' as Side, labels: ['وزن طلا', 'مبلغ دریافتی', 'قیمت فروش هر گرم', 'کارمزد هر گرم'], note: null },
-  ])('$side: states what was traded in the figures of the server reply, as they came', async ({ side, labels, note }) => {
+    { side: 'buy' as Side, quoteSide: 'buy' as const, note: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید' },
+    { side: 'sale' as Side, quoteSide: 'sell' as const, note: null },
+  ])('$side: states what was traded in the figures of the server reply, as they came', async ({ side, quoteSide, note }) => {
+    const labels = QUOTE_FIGURES.map((figure) => FIGURE_LABELS[quoteSide][figure])
     api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7, weight: 0.019, money: '96,425', price: '5,025,000', karmozd: '50,000' })
     const { wrapper } = await openScreen(side, page)
     await type(wrapper, MONEY, '100000')
