@@ -94,7 +94,9 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   await shoot(page, testInfo, 'sale-typed')
   await confirmTrade(page, 'فروش', 'فروش نهایی شود؟')
   await expect(dialog(page).getByText('فروش طلا با موفقیت انجام شد')).toBeVisible()
-  await expect(dialog(page).locator('.dialog-content')).toHaveCount(0)
+  // It states what was sold, and nothing more: the sale has no note.
+  await expect(dialog(page).locator('.quote-figures__row[data-figure="weight"] .quote-figures__value')).toHaveText('0.05')
+  await expect(dialog(page).locator('.trade-done__note')).toHaveCount(0)
   await dialog(page).getByRole('button', { name: 'فهمیدم' }).click()
 
   await expect(page).toHaveURL(/\/home$/)
