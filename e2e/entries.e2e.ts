@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { BANKS_DISAGREE } from '../contract/bankPrefixes.ts'
-import { NAME_NEEDS_LETTERS } from '../contract/personName.ts'
+import { BANKS_DISAGREE } from '@contract/bankPrefixes.ts'
+import { NAME_NEEDS_LETTERS } from '@contract/personName.ts'
 import { MONEY_MESSAGES, NUMBER_MESSAGES, WEIGHT_MESSAGES } from '../src/lib/numbers.ts'
 import { FIGURE_LABELS } from '../src/components/quote/quoteTexts.ts'
 import { QUOTE_FIGURES } from '../src/lib/quoteFigures.ts'

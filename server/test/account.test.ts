@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lockAfter, OTP_VALID_MS } from '../src/auth/otp'
 import { VERIFICATION_LIFE_MS } from '../src/endpoints/account'
 import { MESSAGES } from '../src/messages'
-import { NAME_NEEDS_LETTERS } from '../../contract/personName'
+import { NAME_NEEDS_LETTERS } from '@contract/personName'
 import { startServer, type TestServer } from './support/harness'
 
 let server: TestServer

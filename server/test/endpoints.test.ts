@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
-import { BANKS_DISAGREE } from '../../contract/bankPrefixes'
+import { BANKS_DISAGREE } from '@contract/bankPrefixes'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 
 let server: TestServer

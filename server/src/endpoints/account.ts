@@ -5,7 +5,7 @@ import { deviceTokenOf } from '../auth/knownDevices'
 import { DEVICE_MAX_LENGTH } from '../auth/sessions'
 import { MESSAGES } from '../messages'
 import type { Endpoint } from './types'
-import { NAME_NEEDS_LETTERS, nameHasLetters } from '../../../contract/personName'
+import { NAME_NEEDS_LETTERS, nameHasLetters } from '@contract/personName'
 
 /** How long a number proved by a code may be registered. */
 export const VERIFICATION_LIFE_MS = 10 * 60 * 1000
