@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { createCircuit, type Circuit } from './circuit'
+import { createCircuit } from './circuit'
 import { isUnavailable } from './transaction'
 
 /**
@@ -33,7 +33,6 @@ export interface GuardedPool {
   end(): Promise<void>
   /** A read as a named statement on a pooled connection. */
   namedQuery(name: string, text: string, values: unknown[]): Promise<unknown[]>
-  readonly circuit: Circuit
 }
 
 export interface PoolOptions {
@@ -127,7 +126,6 @@ export function createGuardedPool(url: string, options: PoolOptions): GuardedPoo
   }
 
   return {
-    circuit,
     connect,
     end: () => pool.end(),
     async namedQuery(name, text, values) {
