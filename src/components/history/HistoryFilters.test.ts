@@ -79,6 +79,20 @@ describe('HistoryFilters', () => {
     expect(filters.emitted('apply')).toHaveLength(1)
   })
 
+  it('clears a refused text with "X پاک", so the drawer opens again on an empty box that applies', async () => {
+    const filters = openFilters('coin', null)
+    const typed = inDrawer<HTMLInputElement>('.history-filters__minimum input')!
+    typed.value = '0,75'
+    typed.dispatchEvent(new Event('input'))
+    await nextTick()
+    buttonNamed('X پاک')!.click()
+    await nextTick()
+    expect(inDrawer<HTMLInputElement>('.history-filters__minimum input')!.value).toBe('')
+    expect(inDrawer('.number-field__error')).toBeNull()
+    buttonNamed('اعمال فیلتر')!.click()
+    expect(filters.emitted('apply')).toHaveLength(1)
+  })
+
   it('reports apply and clear once each; neither sort is on while none is chosen', async () => {
     const filters = openFilters('wallet')
     const sorts = [...document.body.querySelectorAll<HTMLInputElement>('.ant-drawer [role="radiogroup"] input[type="radio"]')]
