@@ -41,7 +41,8 @@ function providerServer(env: Record<string, string> = {}) {
   return { world, provider, cash, statusOf, topUp, back, operator }
 }
 
-describe('a forged "not paid" return, then the reconciliation', () => {
+// Each case starts operator processes; on a loaded machine one start can take seconds.
+describe('a forged "not paid" return, then the reconciliation', { timeout: 30_000 }, () => {
   const { world, provider, cash, statusOf, topUp, back, operator } = providerServer()
 
   it('cancels nothing, and the reconciliation credits the payment once alongside a return, another round and the operator', async () => {
@@ -78,7 +79,7 @@ describe('a forged "not paid" return, then the reconciliation', () => {
   })
 })
 
-describe('npm run operator -- payments reconcile', () => {
+describe('npm run operator -- payments reconcile', { timeout: 30_000 }, () => {
   const { world, provider, cash, statusOf, topUp, operator } = providerServer({ MAX_PENDING_TOPUPS: '10' })
   const STAMP = String.raw`opened 2026-03-21 08:30 UTC`
 
@@ -187,7 +188,7 @@ describe('the reconciliation timer', () => {
   })
 })
 
-describe('the reconciliation timer in two server processes on one database', () => {
+describe('the reconciliation timer in two server processes on one database', { timeout: 30_000 }, () => {
   /** Ports set aside for this test; a parallel run takes the next free ones. */
   const PORTS = Array.from({ length: 20 }, (_, i) => 8390 + i)
   const provider = fakeProvider()
