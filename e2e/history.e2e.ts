@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import { createPayloadCipher } from '../server/src/protocol/cipher.ts'
 import { parseEnvFile } from '../server/src/settings.ts'
+import { animationsEnded } from './support/animations.ts'
 import { freshPhone, openReply, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
+import { countSends, seenInArea, sendsOf } from './support/sends.ts'
 
 const settings = parseEnvFile(readFileSync(new URL('../.env.development', import.meta.url), 'utf8'))
 const cipher = createPayloadCipher(settings.VITE_CIPHER_KEY!, settings.VITE_CIPHER_IV!)
@@ -59,6 +61,7 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
     queries.push(JSON.parse(cipher.decipher(data)!) as Record<string, unknown>)
   })
 
+  await countSends(page)
   await signInAs(page, user)
   await page.goto('/history')
   await expect(page.getByRole('heading', { name: 'تاریخچه' })).toBeVisible()
@@ -81,8 +84,10 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   await scrollToEnd(page)
   await expect(tradeRows(page)).toHaveCount(12)
   await scrollToEnd(page)
-  await page.waitForTimeout(300)
-  expect(queries.map((q) => q.page), 'each page once, none after the last').toEqual([1, 2])
+  // The end of the last page in view asks for nothing more.
+  await seenInArea(page.locator('.history-view__list'), '.history-view__end')
+  expect(await sendsOf(page, 'history_page'), 'each page once, none after the last').toBe(2)
+  expect(queries.map((q) => q.page)).toEqual([1, 2])
 
   const weights = (await tradeRows(page).locator('.trade-row__weight').allTextContents()).map((w) => parseFloat(w))
   expect(weights).toEqual([...weights].sort((a, b) => b - a))
@@ -128,8 +133,7 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   const dateFrom = drawer(page).locator('.date-picker').first()
   await dateFrom.click()
   await expect(page.locator('jdp-container')).toBeVisible()
-  // Let the sheet's opening animation end before the picture.
-  await page.waitForTimeout(400)
+  await animationsEnded(page)
   await shoot(page, testInfo, 'history-date-picker')
   await page.locator('jdp-container .jdp-btn-today').click()
   await expect(dateFrom).toHaveValue(/^1[34]\d\d\/\d\d\/\d\d$/)
@@ -152,7 +156,7 @@ test('trades and wallet movements: both lists, paging to the end, filters and so
   const threshold = weights[5]!
   await page.getByRole('button', { name: 'فیلتر ها' }).click()
   await drawer(page).getByPlaceholder('گرم').fill(String(threshold))
-  await page.waitForTimeout(400)
+  await animationsEnded(page)
   await shoot(page, testInfo, 'history-filters-trade')
   await drawer(page).getByRole('button', { name: 'اعمال فیلتر' }).click()
   await expect(drawer(page)).toBeHidden()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
+import { countSends, sendsOf } from './support/sends.ts'
 
 /** Hides the page or shows it again, as a switch to another tab or app and back would. */
 function setVisibility(page: Page, state: 'hidden' | 'visible') {
@@ -14,28 +15,25 @@ test('the dashboard stops polling while the app is hidden, and refreshes at once
   const user = await signUp(request, freshPhone(), 'کاربر نهان')
   await signInAs(page, user)
   await page.clock.install()
-  const polls: number[] = []
-  page.on('request', (sent) => {
-    if (sent.url().endsWith('/api/home_page')) polls.push(Date.now())
-  })
+  await countSends(page)
+  const polls = () => sendsOf(page, 'home_page')
 
   await page.goto('/home')
   await expect(page.locator('.assets-summary')).toBeVisible()
-  await expect.poll(() => polls.length).toBe(1)
+  expect(await polls()).toBe(1)
   await page.clock.runFor(5_000)
-  await expect.poll(() => polls.length).toBe(2)
+  expect(await polls()).toBe(2)
 
+  // Six intervals pass hidden: no tick asks.
   await setVisibility(page, 'hidden')
   await page.clock.runFor(30_000)
-  // Long enough for any request started by those ticks to have shown up.
-  await page.waitForTimeout(500)
-  expect(polls).toHaveLength(2)
+  expect(await polls()).toBe(2)
 
+  // Shown again: one fetch at once, and the ticks go on from there.
   await setVisibility(page, 'visible')
-  await expect.poll(() => polls.length).toBe(3)
+  expect(await polls()).toBe(3)
   await page.clock.runFor(4_000)
-  await page.waitForTimeout(300)
-  expect(polls).toHaveLength(3)
+  expect(await polls()).toBe(3)
   await page.clock.runFor(1_000)
-  await expect.poll(() => polls.length).toBe(4)
+  expect(await polls()).toBe(4)
 })

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
-import { seeded, seedFrom } from './support/random'
+import { seeded, seedsFrom } from './support/random'
 import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from './support/serverProcess'
 import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 import { cardNumber, sheba } from './support/bankNumbers'
@@ -41,22 +41,21 @@ interface TopUp {
   paid: boolean
 }
 
-let database: TestDatabase
+const databases: TestDatabase[] = []
 let server: ServerProcess | undefined
-beforeAll(async () => {
-  database = await createTestDatabase('crash')
-})
-afterAll(async () => {
+afterEach(async () => {
   await server?.stop()
-  await database.drop()
+  server = undefined
 })
+afterAll(() => Promise.all(databases.map((database) => database.drop())))
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('the ledger across crashes of the server process', () => {
-  it('stays whole, keeps every acknowledged operation and carries out each retried one at most once', async () => {
-    const seed = seedFrom('CRASH_SEED', 'crash')
+  for (const { kind, seed } of seedsFrom('CRASH_SEED', 'crash')) it(`stays whole, keeps every acknowledged operation and carries out each retried one at most once (${kind} seed ${seed})`, async () => {
     const random = seeded(seed)
+    const database = await createTestDatabase('crash')
+    databases.push(database)
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
     mkdirSync(join(database.dir, 'no-client'))
     const env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0', VITE_DEBUG: 'false' }

@@ -4,7 +4,7 @@ import { MESSAGES } from '../src/messages'
 import { fund, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 import { databaseState, ledgerViolations } from './support/ledgerChecks'
 import { createPeer } from './support/peer'
-import { seeded, seedFrom } from './support/random'
+import { seeded, seedsFrom } from './support/random'
 import { cardNumber, sheba } from './support/bankNumbers'
 
 type Fields = Record<string, unknown>
@@ -242,8 +242,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('requests in broken or hostile envelopes', () => {
-  it('answers every body that fails to decode with one byte-identical 400 and changes nothing', async () => {
-    const seed = seedFrom('FUZZ_SEED', 'envelope fuzz')
+  for (const { kind, seed } of seedsFrom('FUZZ_SEED', 'envelope fuzz')) it(`answers every body that fails to decode with one byte-identical 400 and changes nothing (${kind} seed ${seed})`, async () => {
     const random = seeded(seed)
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T
     const db = server.db
