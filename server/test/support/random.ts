@@ -37,3 +37,10 @@ export function seedsFrom(variable: string, label: string): Seed[] {
     { kind: 'fresh', seed: fresh },
   ]
 }
+
+/** One seed for a single long run (the soak): `variable` when set, else a fresh one; printed either way. */
+export function seedFrom(variable: string, label: string): number {
+  const seed = Number(process.env[variable] ?? Math.floor(Math.random() * 2 ** 32)) >>> 0
+  console.info(`${label} seed: ${seed} (repeat with ${variable}=${seed})`)
+  return seed
+}
