@@ -6,7 +6,6 @@ import { closeAllDialogs, showModal, type ModalOptions } from '@/components/moda
 import { toast } from '@/components/toast'
 import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
-import { useModalStore } from '@/stores/modal'
 import { useUserStore } from '@/stores/user'
 import { BaseApiService } from './BaseApiService'
 import { setOutcomeHandler } from './outcomes'
@@ -301,7 +300,6 @@ function expectOutcome(outcome: Outcome): void {
       maskClosable: false,
     })
     expect(lastModal().cancelText ?? 'لغو').toBe('لغو')
-    expect(useModalStore().errorModalOpen).toBe(true)
     expect(toast.error).not.toHaveBeenCalled()
     expect(openRoute).not.toHaveBeenCalled()
   }
@@ -381,7 +379,6 @@ describe('retry dialog', () => {
     expect(useLoadingStore().loading).toBe(false)
 
     expect(fetchMock).toHaveBeenCalledTimes(2)
-    expect(useModalStore().errorModalOpen).toBe(false)
     expect(closeAllDialogs).toHaveBeenCalledTimes(2)
     expect(sent(1).url.href).toBe(sent(0).url.href)
     expect(sent(1).init.body).toBe(sent(0).init.body)
@@ -416,7 +413,6 @@ describe('retry dialog', () => {
     await lastModal().onOk?.()
     await vi.waitFor(() => expect(showModal).toHaveBeenCalledTimes(2))
     expect(lastModal().content).toBe('خطای داخلی سرور')
-    expect(useModalStore().errorModalOpen).toBe(true)
     expect(useLoadingStore().loading).toBe(false)
 
     await lastModal().onOk?.()
@@ -429,10 +425,9 @@ describe('retry dialog', () => {
   it('gives the request up on cancel', async () => {
     answer(jsonResponse(404, {}))
     const result = makeService('encrypted').postData('home_page', {})
-    await vi.waitFor(() => expect(useModalStore().errorModalOpen).toBe(true))
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     await lastModal().onCancel?.()
     await expect(result).resolves.toBeNull()
-    expect(useModalStore().errorModalOpen).toBe(false)
     expect(fetchMock).toHaveBeenCalledOnce()
   })
 })

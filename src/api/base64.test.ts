@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { base64ToBytes, bytesToBase64 } from './base64'
+import { FIXED_SEED, seeded } from '../../server/test/support/random'
 
 const proto = Uint8Array.prototype as unknown as Record<string, unknown>
 const ctor = Uint8Array as unknown as Record<string, unknown>
@@ -23,10 +24,12 @@ afterEach(() => {
   delete ctor.fromBase64
 })
 
+// Bytes of every length up to 40, the same on every run.
+const byte = seeded(FIXED_SEED)
 const samples: Uint8Array[] = [
   new Uint8Array(0),
   Uint8Array.from({ length: 256 }, (_, i) => i),
-  ...Array.from({ length: 40 }, (_, length) => Uint8Array.from({ length }, () => Math.floor(Math.random() * 256))),
+  ...Array.from({ length: 40 }, (_, length) => Uint8Array.from({ length }, () => Math.floor(byte() * 256))),
 ]
 
 describe.each([

@@ -2,7 +2,7 @@
 // encrypted mode. The expected outcome of each answer comes from an oracle built on Node's own crypto
 // and Buffer codecs, so a fault shared by the client's codec and the oracle is unlikely.
 // Repeat a failing run with FUZZ_SEED=<the printed seed>.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi, type Mock } from 'vitest'
 import { closeAllDialogs, showModal, type ModalOptions } from '@/components/modal/showModal'
@@ -14,23 +14,15 @@ import { setOutcomeHandler } from './outcomes'
 // The link together with the app's policy: what a person sees of each outcome.
 import { createFailurePolicy } from '@/app/failurePolicy'
 import type { CipherSettings } from './cipher'
+import { seeded, seedsFrom } from '../../server/test/support/random'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
-const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) >>> 0 : randomBytes(4).readUInt32LE(0)
-
-// ---- a small seeded generator (mulberry32) ----
-
-let state = SEED
-function random(): number {
-  state = (state + 0x6d2b79f5) >>> 0
-  let t = state
-  t = Math.imul(t ^ (t >>> 15), t | 1)
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
+// Drawn anew for each seed the run takes, before its cases are made.
+let seed = 0
+let random: () => number = () => 0
 const int = (below: number) => Math.floor(random() * below)
 const pick = <T>(items: readonly T[]): T => items[int(items.length)]!
 const randomText = (length: number, alphabet: string) =>
@@ -39,8 +31,14 @@ const seededBytes = (length: number) => Buffer.from(Array.from({ length }, () =>
 const HEX = '0123456789abcdef'
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
-// The key and IV are drawn from the seed too, so a repeated run sees the very same bytes.
-const cipher: CipherSettings = { key: randomText(16, HEX + 'GHJKLMNP'), iv: randomText(16, HEX + 'QRSTUVWX') }
+let cipher: CipherSettings = { key: '', iv: '' }
+
+function reseed(next: number): void {
+  seed = next
+  random = seeded(next)
+  // The key and IV are drawn from the seed too, so a repeated run sees the very same bytes.
+  cipher = { key: randomText(16, HEX + 'GHJKLMNP'), iv: randomText(16, HEX + 'QRSTUVWX') }
+}
 
 // ---- the server's side, and the oracle, with Node's own crypto ----
 
@@ -359,7 +357,7 @@ async function runCase(service: BaseApiService, fuzzCase: Case, index: number): 
   resetObservers()
   const bodyText = typeof fuzzCase.body === 'string' ? fuzzCase.body : Buffer.from(fuzzCase.body).toString('utf8')
   const expected = expectedFor(fuzzCase.status, bodyText)
-  const where = `seed ${SEED}, case ${index} (${fuzzCase.name}, status ${fuzzCase.status})`
+  const where = `seed ${seed}, case ${index} (${fuzzCase.name}, status ${fuzzCase.status})`
   fetchMock.mockResolvedValueOnce(new Response(fuzzCase.body as BodyInit, { status: fuzzCase.status }))
 
   let outcome: { value: unknown } | { thrown: unknown }
@@ -390,7 +388,6 @@ async function runCase(service: BaseApiService, fuzzCase: Case, index: number): 
 }
 
 beforeAll(() => {
-  console.info(`reply fuzz seed: ${SEED} (repeat with FUZZ_SEED=${SEED})`)
   fetchMock = vi.fn()
   vi.stubGlobal('fetch', fetchMock)
   for (const level of ['error', 'warn', 'info', 'log', 'debug'] as const) {
@@ -403,7 +400,8 @@ afterAll(() => {
   vi.restoreAllMocks()
 })
 
-describe('reply fuzz', () => {
+for (const { kind, seed: taken } of seedsFrom('FUZZ_SEED', 'reply fuzz')) describe(`reply fuzz (${kind} seed ${taken})`, () => {
+  beforeAll(() => reseed(taken))
   const settings = { debug: false, apiKey: 'fuzz-api-key', urlApi: 'https://api.test/api/', urlBase: '/', urlBaseApi: '/' }
   const service = () => new BaseApiService(settings, cipher)
 

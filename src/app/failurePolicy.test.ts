@@ -6,7 +6,6 @@ import { outcomeHandler } from '@/api/outcomes'
 import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
 import { openRoute } from '@/lib/navigation'
-import { useModalStore } from '@/stores/modal'
 import { createFailurePolicy, installFailurePolicy } from './failurePolicy'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
@@ -75,10 +74,8 @@ describe('a request the user made that fails', () => {
     const answer = policy.failed(NETWORK, TAP)
     expect(closeAllDialogs).toHaveBeenCalled()
     expect(showModal).toHaveBeenCalledTimes(2)
-    expect(useModalStore().errorModalOpen).toBe(true)
     await lastDialog().onOk?.()
     await expect(answer).resolves.toBe('retry')
-    expect(useModalStore().errorModalOpen).toBe(false)
   })
 
   it('gives the earlier waiting request up when a later failure replaces its dialog', async () => {
@@ -102,11 +99,9 @@ describe('a retry dialog once another request is answered', () => {
     vi.mocked(showModal).mockReturnValueOnce(close)
     const policy = createFailurePolicy()
     const answer = policy.failed(failure, POLL)
-    expect(useModalStore().errorModalOpen).toBe(true)
     policy.answered(POLL)
     expect(close).toHaveBeenCalledOnce()
     await expect(answer).resolves.toBe('giveUp')
-    expect(useModalStore().errorModalOpen).toBe(false)
     // Closed and given up: a later answer closes nothing more.
     policy.answered(POLL)
     expect(close).toHaveBeenCalledOnce()
@@ -119,7 +114,6 @@ describe('a retry dialog once another request is answered', () => {
     const answer = policy.failed(NETWORK, TAP)
     policy.answered(POLL)
     expect(close).not.toHaveBeenCalled()
-    expect(useModalStore().errorModalOpen).toBe(true)
     await lastDialog().onOk?.()
     await expect(answer).resolves.toBe('retry')
   })
@@ -140,7 +134,6 @@ it('once installed, answers for the server link and gives a waiting request up w
   expect(showModal).toHaveBeenCalledOnce()
   await router.push('/b')
   await expect(answer).resolves.toBe('giveUp')
-  expect(useModalStore().errorModalOpen).toBe(false)
 
   uninstall()
   outcomeHandler().declined('رد شد')

@@ -7,7 +7,6 @@ import { closeAllDialogs, hasOpenDialog, showModal } from '@/components/modal/sh
 import { toast } from '@/components/toast'
 import { ERROR_TOAST_SECONDS } from '@/lib/constants'
 import { openRoute } from '@/lib/navigation'
-import { useModalStore } from '@/stores/modal'
 
 /**
  * How the app tells the user what became of a request: a declined request and some failures as
@@ -33,14 +32,11 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
     const resolve = waiting
     waiting = null
     closePollDialog = null
-    if (resolve) useModalStore().setErrorModalOpen(false)
     resolve?.(answer)
   }
 
   function askRetry(message: string, background: boolean): Promise<FailureAnswer> {
     settle('giveUp')
-    const modalStore = useModalStore()
-    modalStore.setErrorModalOpen(true)
     return new Promise((resolve) => {
       waiting = resolve
       const close = showModal({
