@@ -57,7 +57,10 @@ const floorsRule = {
         return context.report({ node: node.source, message: `Name the contract as '@contract/${path.slice('contract/'.length)}'.` })
       }
       const there = placeOf(path)
-      if (!floors || here === null || there === null || there.house !== here.house || there.floor >= here.floor) return
+      if (here !== null && there !== null && there.house !== here.house) {
+        return context.report({ node: node.source, message: `${here.house}/ and ${there.house}/ share only the contract: move what both need into contract/.` })
+      }
+      if (!floors || here === null || there === null || there.floor >= here.floor) return
       context.report({ node: node.source, message: `${here.house}/${there.room} stands above ${here.house}/${here.room}: pass what is needed down instead.` })
     }
     return { ImportDeclaration: check, ImportExpression: check, ExportNamedDeclaration: check, ExportAllDeclaration: check }
