@@ -1,8 +1,8 @@
 /**
  * The first moment a screen can really be tapped, judged from outside the app as a person would:
- * on its address, each of its controls on screen with nothing over it (the point at a control's
- * centre hits the control, so a splash or its cover still on top does not count), the fonts it
- * asked for in and, where given, a figure drawn. Checked on every frame; the moment is taken in
+ * on its address, its controls in view taking a tap (the point at a control's centre hits it) with
+ * none of them under a layer over the whole screen (a splash or its cover still on top), the fonts
+ * it asked for in and, where given, a figure drawn. Checked on every frame; the moment is taken in
  * the task after that frame, once the frame and the work queued with it are done.
  */
 import type { Page } from '@playwright/test'
@@ -47,7 +47,17 @@ function watchTappable(args: { path: string; controls: string; figure: string | 
       const figure = document.querySelector(args.figure)?.textContent?.trim() ?? ''
       if (figure === '' || figure === '0') return false
     }
-    return controls.every(({ control, at }) => control.contains(document.elementFromPoint(at.x, at.y)))
+    const hits = controls.map(({ control, at }) => ({ control, hit: document.elementFromPoint(at.x, at.y) }))
+    // A control under the screen's own bar is there to be scrolled to; one under a layer over the
+    // whole screen (the splash, its cover, an overlay) cannot be tapped at all.
+    const underLayer = ({ control, hit }: { control: Element; hit: Element | null }) => {
+      for (let layer = hit; layer && !layer.contains(control); layer = layer.parentElement) {
+        const box = layer.getBoundingClientRect()
+        if (box.left <= 0 && box.top <= 0 && box.right >= innerWidth && box.bottom >= innerHeight) return true
+      }
+      return false
+    }
+    return hits.some(({ control, hit }) => control.contains(hit)) && !hits.some(underLayer)
   }
   window.tappedAt = new Promise((resolve) => {
     const frame = () => {
