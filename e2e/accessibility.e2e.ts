@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { LOCK_TEXTS } from '../src/components/lock/lockTexts.ts'
+import { LOCK_TEXTS } from '../src/lib/texts/lockTexts.ts'
 import { expectAccessible } from './support/axe.ts'
 import { enlargeText, overflowingElements } from './support/textSize.ts'
 import { E2E_OTP } from './support/server.ts'

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { LOCK_TEXTS, wrongPin } from '../src/components/lock/lockTexts.ts'
+import { LOCK_TEXTS, wrongPin } from '../src/lib/texts/lockTexts.ts'
 import { PIN_STORAGE_KEY, USER_STORAGE_KEY } from '../src/lib/constants.ts'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 

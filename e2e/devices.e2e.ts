@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { SESSION_TEXTS } from '../src/components/sessions/sessionTexts.ts'
+import { SESSION_TEXTS } from '../src/lib/texts/sessionTexts.ts'
 import { E2E_OTP } from './support/server.ts'
 import { freshPhone, signUp } from './support/protocol.ts'
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { OFFLINE_TEXTS } from '../src/components/offline/offlineTexts.ts'
+import { OFFLINE_TEXTS } from '../src/lib/texts/offlineTexts.ts'
 import { LAST_FIGURES_STORAGE_KEY } from '../src/lib/constants.ts'
 import { freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { INVITATION } from '../src/components/invitationTexts.ts'
+import { INVITATION } from '../src/lib/texts/invitationTexts.ts'
 import { USER_STORAGE_KEY } from '../src/lib/constants.ts'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 

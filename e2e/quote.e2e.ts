@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { MESSAGES } from '../server/src/messages.ts'
-import * as TEXTS from '../src/components/quote/quoteTexts.ts'
+import * as TEXTS from '../src/lib/texts/quoteTexts.ts'
 import { QUOTE_FIGURES, type QuoteFigure } from '../src/lib/quoteFigures.ts'
 import { readNumber } from '../src/lib/numbers.ts'
 import { QUICK_QUOTE_PORT, QUICK_QUOTE_TTL_MS } from './support/quickQuotes.ts'

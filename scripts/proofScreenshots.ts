@@ -4,7 +4,7 @@
  * with its running server and the database file it was started on.
  */
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { RECEIPT_TITLE, VERIFY_LINK } from '../src/components/receipt/receiptTexts.ts'
+import { RECEIPT_TITLE, VERIFY_LINK } from '../src/lib/texts/receiptTexts.ts'
 import { openWithdrawalOf, operatorOn } from '../e2e/support/operator.ts'
 import { addCard, freshPhone, requestWithdrawal, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
 

@@ -3,7 +3,7 @@
  * PIN is set; called by screenshots.ts with its running server.
  */
 import type { Browser, Page } from '@playwright/test'
-import { LOCK_TEXTS } from '../src/components/lock/lockTexts.ts'
+import { LOCK_TEXTS } from '../src/lib/texts/lockTexts.ts'
 import { E2E_OTP } from '../e2e/support/server.ts'
 import { freshPhone } from '../e2e/support/protocol.ts'
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import { LOCK_TEXTS } from '@/components/lock/lockTexts'
+import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
 import { requirePin } from '@/composables/requirePin'
 import { closeApp, launch as launchApp, lockButton, lockScreen, lockTitle, unlock } from './lockTestHarness'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { invite } from './invitation'
-import { INVITATION } from './invitationTexts'
+import { INVITATION } from '@/lib/texts/invitationTexts'
 
 const platform = vi.hoisted(() => ({
   sheet: true,

@@ -1,6 +1,6 @@
 import { toast } from '@/components/toast'
 import { copyText, ownAddress, share, shareAvailable } from '@/lib/platform'
-import { INVITATION } from './invitationTexts'
+import { INVITATION } from '@/lib/texts/invitationTexts'
 
 /**
  * Invites a friend with the app's address: `configured` when the build names one, else the address

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { LOCK_TEXTS } from '@/components/lock/lockTexts'
+import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
 import { toast } from '@/components/toast'
 import { useAppLockStore } from '@/stores/appLock'
 import { requirePin } from './requirePin'

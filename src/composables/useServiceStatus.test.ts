@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ServiceName, ServiceStatus } from '@contract/wire'
-import { PAUSED_REASON } from '@/components/service/serviceTexts'
+import { PAUSED_REASON } from '@/lib/texts/serviceTexts'
 import { pauseMessage } from './useServiceStatus'
 
 const status = (paused: ServiceName[], message: string): ServiceStatus => ({

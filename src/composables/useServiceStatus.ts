@@ -1,7 +1,7 @@
 import { computed, onMounted } from 'vue'
 import type { Api } from '@/api/operations'
 import type { ServiceStatus } from '@contract/wire'
-import { PAUSED_REASON } from '@/components/service/serviceTexts'
+import { PAUSED_REASON } from '@/lib/texts/serviceTexts'
 import { useServiceStatusStore, type ServiceName } from '@/stores/serviceStatus'
 
 // The server gives one message line per paused service, in the order of their names.

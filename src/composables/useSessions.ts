@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import type { SessionRow } from '@contract/wire'
 import { showModal } from '@/components/modal/showModal'
-import { SESSION_TEXTS } from '@/components/sessions/sessionTexts'
+import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
 import { toast } from '@/components/toast'
 
 /** The user's sessions on one screen: the list, and ending one other session or all of them. */

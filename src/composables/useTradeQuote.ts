@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Api } from '@/api/operations'
 import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@contract/wire'
-import type { HeldQuote, QuoteStep, TradeQuote } from '@/components/quote/tradeQuote'
+import type { HeldQuote, QuoteStep, TradeQuote } from '@/lib/tradeQuote'
 import { figureMoves } from '@/lib/quoteFigures'
 import { createIntentId } from './intentId'
 import { useCountdown } from './useCountdown'

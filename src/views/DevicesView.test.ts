@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { SessionRow, SessionsListReply } from '@contract/wire'
-import { SESSION_TEXTS } from '@/components/sessions/sessionTexts'
+import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
 import DevicesView from './DevicesView.vue'
 
 const api = vi.hoisted(() => ({ listSessions: vi.fn(), revokeSession: vi.fn() }))

@@ -1,6 +1,6 @@
 /** The statement file: the history's two lists as one table, by date, under Persian headings. */
 import type { CoinHistoryRow, HistoryOrder, HistoryRequest, WalletHistoryRow } from '@contract/wire'
-import { TRADE_KIND, sideOfType } from '@/components/tradeKinds'
+import { TRADE_KIND, sideOfType } from '@/lib/tradeKinds'
 import { csvText, type CsvCell } from '@/lib/csv'
 import { readNumber } from '@/lib/numbers'
 

@@ -6,7 +6,7 @@ import { closeAllDialogs, preloadDialogs } from '@/components/modal/showModal'
 import { dialogsGone, onlyDialog, pressButton } from '@/components/modal/testHelpers'
 import { useTradeQuote } from '@/composables/useTradeQuote'
 import { showQuoteDialog } from './quoteDialog'
-import * as TEXTS from './quoteTexts'
+import * as TEXTS from '@/lib/texts/quoteTexts'
 
 const OK = 'تایید'
 

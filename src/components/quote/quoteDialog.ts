@@ -1,7 +1,7 @@
 import { h } from 'vue'
 import type { QuoteSide, TradeReply } from '@contract/wire'
 import { KEEP_OPEN, showModal } from '@/components/modal/showModal'
-import type { TradeQuote } from './tradeQuote'
+import type { TradeQuote } from '@/lib/tradeQuote'
 import QuoteSummary from './QuoteSummary.vue'
 
 export interface QuoteDialogOptions {

@@ -1,7 +1,7 @@
 import type { QuoteSide } from '@contract/wire'
 import { toast } from '@/components/toast'
 import { copyText, share, shareAvailable } from '@/lib/platform'
-import { COPY_FAILED, LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, shareText } from './receiptTexts'
+import { COPY_FAILED, LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, shareText } from '@/lib/texts/receiptTexts'
 
 /**
  * Hands the receipt's verification address to the share sheet; a browser without one gets the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WithdrawalState, WithdrawalStep } from '@contract/wire'
 import { timelineOf } from './timeline'
-import { BANK_REFERENCE, REJECTION_REASON } from './withdrawalTexts'
+import { BANK_REFERENCE, REJECTION_REASON } from '@/lib/texts/withdrawalTexts'
 
 const DAY: Record<WithdrawalState, number> = { requested: 1, approved: 2, paid: 3, rejected: 4 }
 const step = (state: WithdrawalState, note = ''): WithdrawalStep => ({ state, persian_date: `1405/01/0${DAY[state]} 10:00`, note })

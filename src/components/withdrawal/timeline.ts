@@ -1,5 +1,5 @@
 import type { WithdrawalState, WithdrawalStep } from '@contract/wire'
-import { BANK_REFERENCE, REJECTION_REASON } from './withdrawalTexts'
+import { BANK_REFERENCE, REJECTION_REASON } from '@/lib/texts/withdrawalTexts'
 
 export interface TimelineStep {
   state: WithdrawalState

@@ -1,7 +1,7 @@
 /** Every Persian text of the locked quote, and the figure labels the trade screens share with it. */
 // Relative, so the browser tests can read these texts without the build's path alias.
 import type { QuoteSide } from '@contract/wire'
-import type { QuoteFigure } from '../../lib/quoteFigures'
+import type { QuoteFigure } from '../quoteFigures'
 
 export const UNIT_TOMAN = 'تومان'
 export const UNIT_GRAM = 'گرم'

@@ -2,7 +2,7 @@
 // Relative, so the browser tests can read these texts without the build's path alias.
 import type { QuoteSide } from '@contract/wire'
 import { TRADE_KIND } from '../tradeKinds'
-import { UNIT_GRAM } from '../quote/quoteTexts'
+import { UNIT_GRAM } from './quoteTexts'
 
 export const RECEIPT_TITLE = 'رسید معامله'
 
