@@ -33,6 +33,7 @@ interface ScreenModule {
  */
 function preloadScreen(router: Router, name: string): void {
   for (const record of router.resolve({ name }).matched) {
+    record.meta.warmUp?.()
     for (const component of Object.values(record.components ?? {})) {
       // A lazy screen is a function that loads it; a loaded one is the component itself.
       if (typeof component !== 'function') continue

@@ -1,7 +1,9 @@
 import { START_LOCATION, type RouteRecordRaw } from 'vue-router'
 import { startHomePage } from '@/composables/homeHeadStart'
 import { isEmptyUserId, useUserStore } from '@/stores/user'
-// The first screen of almost every launch: in the app's own script, not a chunk asked for after it.
+// The first screen of almost every launch, and the one after it on a first visit: in the app's own
+// script, not chunks asked for after it, each with headers of its own.
+import IntroView, { warmUp as warmUpIntro } from '@/views/IntroView.vue'
 import SplashView from '@/views/SplashView.vue'
 
 declare module 'vue-router' {
@@ -12,13 +14,15 @@ declare module 'vue-router' {
     showNavigation?: boolean
     /** The screen draws nothing of the UI kit, so the root view shows it without the kit's settings. */
     withoutKit?: boolean
+    /** Readies what a screen in the app's own script draws first (a lazy screen's module exports its own). */
+    warmUp?: () => void
   }
 }
 
-/** Every screen but the splash is its own chunk, loaded when its route first opens. */
+/** Every screen but the splash and the introduction is its own chunk, loaded when its route first opens. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'splashView', component: SplashView, meta: { withoutKit: true } },
-  { path: '/intro', name: 'introView', component: () => import('@/views/IntroView.vue'), meta: { withoutKit: true } },
+  { path: '/intro', name: 'introView', component: IntroView, meta: { withoutKit: true, warmUp: warmUpIntro } },
   { path: '/phone', name: 'phoneView', component: () => import('@/views/PhoneView.vue') },
   { path: '/verify/:phone', name: 'verifyView', component: () => import('@/views/VerifyView.vue') },
   { path: '/register/:phone', name: 'registerView', component: () => import('@/views/RegisterView.vue') },

@@ -180,6 +180,25 @@ describe('SplashView', () => {
       expect(await screenAfter(router, SPLASH_DELAY_MS)).toBe(next)
     })
 
+    it("lets a screen already in the app's own script ready its pictures by its route's warmUp", async () => {
+      const warmUp = vi.fn()
+      useUserStore().setUserId(null)
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/', name: 'splashView', component: Screen },
+          { path: '/intro', name: 'introView', component: Screen, meta: { warmUp } },
+          { path: '/home', name: 'homeView', component: loaders.homeView },
+        ],
+      })
+      await router.push('/')
+      server.versionUser.mockResolvedValue({ version: '1.0.0' })
+      wrapper = mount(SplashView, { global: { plugins: [router] } })
+      await flushPromises()
+      expect(warmUp).toHaveBeenCalledTimes(1)
+      expect(loaders.homeView).not.toHaveBeenCalled()
+    })
+
     it.each([
       ['a new version', { version: '1.0.1' }],
       ['maintenance', { version: '1.0.0', updating: true }],
