@@ -23,7 +23,8 @@ export const ENDPOINTS = {
   buyGold: 'buy_gold',
   saleGoldPage: 'sale_gold_page',
   saleGold: 'sale_gold',
-  usersCarts: 'users_carts',
+  /** The user's bank cards (the wire spells them carts). */
+  cards: 'users_carts',
   userWallet: 'user_wallet',
   setFcm: 'set_fcm',
   tradeQuote: 'trade_quote',
@@ -40,9 +41,9 @@ export const ACTIONS = {
   versionUser: 'version_user',
   userInfo: 'user_info',
   faq: 'faq',
-  cartsShow: 'show',
-  cartsAdd: 'add',
-  cartsDelete: 'delete',
+  cardsList: 'show',
+  cardAdd: 'add',
+  cardDelete: 'delete',
   addWallet: 'add_wallet ',
   payRequest: 'pay_request',
   sessionsList: 'list',
@@ -69,9 +70,6 @@ export interface ServerStatus {
 }
 
 // public_info
-export interface VersionRequest {
-  action: typeof ACTIONS.versionUser
-}
 export interface VersionReply extends ServerStatus {
   version?: string
   updating?: boolean
@@ -79,7 +77,6 @@ export interface VersionReply extends ServerStatus {
   update_url?: string
 }
 export interface UserInfoRequest {
-  action: typeof ACTIONS.userInfo
   user_id: UserIdValue
 }
 export interface UserInfoReply extends ServerStatus {
@@ -106,16 +103,9 @@ export interface ServiceStatus {
 }
 /** The services the operator pauses on their own. */
 export type ServiceName = Exclude<keyof ServiceStatus, 'message'>
-/** Needs no sign-in. */
-export interface ServiceStatusRequest {
-  action: typeof ACTIONS.serviceStatus
-}
 export interface ServiceStatusReply extends ServerStatus, Partial<ServiceStatus> {}
 
 // faq
-export interface FaqRequest {
-  action: typeof ACTIONS.faq
-}
 export interface FaqEntry {
   id: number | string
   question: string
@@ -353,15 +343,11 @@ export interface BankCard {
   kart_number: string
   user_name: string
 }
-export interface CartsShowRequest {
-  action: typeof ACTIONS.cartsShow
-}
-export interface CartsShowReply extends ServerStatus {
+export interface CardsReply extends ServerStatus {
   cash_wallet?: NumberLike
   carts?: BankCard[]
 }
-export interface CartsAddRequest {
-  action: typeof ACTIONS.cartsAdd
+export interface AddCardRequest {
   user_name: string
   bank_name: string
   hesab_number: string
@@ -371,15 +357,13 @@ export interface CartsAddRequest {
   /** Made when the user submits the form; a retry re-sends it, so the server adds the card once. */
   request_id: string
 }
-export interface CartsDeleteRequest {
-  action: typeof ACTIONS.cartsDelete
+export interface DeleteCardRequest {
   cart_id: number | string
 }
-export type CartsChangeReply = ServerStatus
+export type CardChangeReply = ServerStatus
 
 // wallet
 export interface TopUpRequest {
-  action: typeof ACTIONS.addWallet
   /** The platform name the phone bridge reports ("web" in a browser). */
   device: string
   price: number
@@ -390,14 +374,13 @@ export interface TopUpReply extends ServerStatus {
   /** The absolute address of the payment page for this top-up. */
   event?: string
 }
-export interface PayRequest {
-  action: typeof ACTIONS.payRequest
+export interface WithdrawRequest {
   users_carts_id: number | string
   price: number
   /** Made when the user confirms; a retry re-sends it, so the server records the withdrawal once. */
   request_id: string
 }
-export interface PayRequestReply extends ServerStatus {
+export interface WithdrawReply extends ServerStatus {
   /** The withdrawal's number: the one the operator lists, `withdrawal_status` takes as `withdrawal_id` and the tracker shows. */
   id?: number | string
 }
@@ -451,14 +434,10 @@ export interface SessionRow {
   /** True for the session of the token that asked. */
   current: boolean
 }
-export interface SessionsListRequest {
-  action: typeof ACTIONS.sessionsList
-}
 export interface SessionsListReply extends ServerStatus {
   sessions?: SessionRow[]
 }
 export interface SessionsRevokeRequest {
-  action: typeof ACTIONS.sessionsRevoke
   session_id: string
 }
 export type SessionsRevokeReply = ServerStatus

@@ -52,7 +52,7 @@ export function askerFor(db: Db, userId: number) {
       user: async () => identity,
       userWith: () => Promise.reject(new Error('history reads no row beside the session')),
     }
-    const reply = (await historyPage.handle(context)) as HistoryReply
+    const reply = (await historyPage.serve(context)) as HistoryReply
     const report = reply.coin_report ?? reply.wallet_report
     if (!report) throw new Error(`no report: ${JSON.stringify(reply)}`)
     return report

@@ -9,8 +9,8 @@ export type Fields = Record<string, unknown>
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** A text field, or a 422 with `message` when it is missing, not a text, or holds control characters. */
-export function readText(fields: Fields, name: string, message: string = MESSAGES.invalidFields): string {
-  const value = fields[name]
+export function readText<F extends object>(fields: F, name: keyof F & string, message: string = MESSAGES.invalidFields): string {
+  const value: unknown = fields[name]
   if (typeof value !== 'string' || CONTROL.test(value)) throw new HttpError(422, message)
   return value
 }
@@ -50,8 +50,8 @@ export const AMOUNT_MESSAGES: MoneyMessages = {
  * fraction is refused rather than rounded, as are a sign, letters and an amount past any real one,
  * each with its own 422. The Arabic decimal sign counts as a point: "۲۰۰۰۰٫۵" is a fraction.
  */
-export function readMoney(fields: Fields, name: string, messages: MoneyMessages = AMOUNT_MESSAGES): number | null {
-  const raw = fields[name]
+export function readMoney<F extends object>(fields: F, name: keyof F & string, messages: MoneyMessages = AMOUNT_MESSAGES): number | null {
+  const raw: unknown = fields[name]
   const value = readNumberLike(typeof raw === 'string' ? raw.replace(/\u066b/g, '.') : raw)
   if (value === null) return null
   if (raw === Infinity) throw new HttpError(422, messages.tooLarge)

@@ -1,4 +1,5 @@
 import { BANK_NUMBER_MESSAGES } from '@contract/bankNumbers'
+import { MINIMUM_TEXTS } from '@contract/limits'
 
 /** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
 export const MESSAGES = {
@@ -36,10 +37,10 @@ export const MESSAGES = {
   deviceNameInvalid: 'نام دستگاه نامعتبر است',
 
   priceChanged: 'قیمت طلا تغییر کرده است؛ قیمت جدید را ببینید و دوباره تلاش کنید',
-  minBuy: 'حداقل مبلغ خرید 10,000 تومان میباشد',
-  minSale: 'حداقل مبلغ فروش 10,000 تومان میباشد',
-  minTopUp: 'حداقل مبلغ برای شارژ 10,000 تومان میباشد',
-  minWithdraw: 'حداقل مبلغ برای تسویه 10,000 تومان میباشد',
+  minBuy: MINIMUM_TEXTS.buy,
+  minSale: MINIMUM_TEXTS.sell,
+  minTopUp: MINIMUM_TEXTS.topUp,
+  minWithdraw: MINIMUM_TEXTS.withdraw,
   cashShort: 'موجودی کیف پول شما کافی نیست',
   goldShort: 'موجودی طلای شما کافی نیست',
   amountInvalid: 'مبلغ وارد شده معتبر نیست',

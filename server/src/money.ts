@@ -3,8 +3,9 @@
  * milligrams. Requests carry Toman and grams; these are the only conversions between them.
  */
 
-/** The lower bound of every money operation, Toman. */
-export const MIN_MONEY_TOMAN = 10_000
+import { MIN_MONEY_TOMAN } from '@contract/limits'
+
+/** The lower bound of every money operation (the contract's), in Rial. */
 export const MIN_MONEY_RIAL = MIN_MONEY_TOMAN * 10
 
 /** Far above any real amount; keeps every Rial and milligram value exact as a double. */

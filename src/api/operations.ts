@@ -3,9 +3,9 @@ import {
   ACTIONS,
   ENDPOINTS,
   type BuyPageReply,
-  type CartsAddRequest,
-  type CartsChangeReply,
-  type CartsShowReply,
+  type AddCardRequest,
+  type CardChangeReply,
+  type CardsReply,
   type FaqReply,
   type HistoryReply,
   type HistoryRequest,
@@ -16,8 +16,8 @@ import {
   type LoginOtpRequest,
   type LoginPhoneReply,
   type LoginPhoneRequest,
-  type PayRequest,
-  type PayRequestReply,
+  type WithdrawRequest,
+  type WithdrawReply,
   type PriceHistoryReply,
   type SessionsListReply,
   type SessionsRevokeReply,
@@ -114,16 +114,16 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
       post<PriceHistoryReply>(ENDPOINTS.priceHistory, { range }, showLoading),
     tradeReceipt: (tradeId: number | string) => post<TradeReceiptReply>(ENDPOINTS.tradeReceipt, { id: tradeId }),
 
-    showCarts: () => post<CartsShowReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsShow }),
-    addCart: (form: Omit<CartsAddRequest, 'action'>) =>
-      post<CartsChangeReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsAdd, ...form }),
+    showCarts: () => post<CardsReply>(ENDPOINTS.cards, { action: ACTIONS.cardsList }),
+    addCart: (form: Omit<AddCardRequest, 'action'>) =>
+      post<CardChangeReply>(ENDPOINTS.cards, { action: ACTIONS.cardAdd, ...form }),
     deleteCart: (cartId: number | string) =>
-      post<CartsChangeReply>(ENDPOINTS.usersCarts, { action: ACTIONS.cartsDelete, cart_id: cartId }),
+      post<CardChangeReply>(ENDPOINTS.cards, { action: ACTIONS.cardDelete, cart_id: cartId }),
 
     topUp: (form: Omit<TopUpRequest, 'action'>) =>
       post<TopUpReply>(ENDPOINTS.userWallet, { action: ACTIONS.addWallet, ...form }),
-    payRequest: (form: Omit<PayRequest, 'action'>) =>
-      post<PayRequestReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
+    payRequest: (form: Omit<WithdrawRequest, 'action'>) =>
+      post<WithdrawReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
     /** `rowId`: the id of the withdrawal's wallet-history row. */
     withdrawalStatus: (withdrawalId: number | string) => post<WithdrawalStatusReply>(ENDPOINTS.withdrawalStatus, { withdrawal_id: withdrawalId }),
 

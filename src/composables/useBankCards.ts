@@ -3,7 +3,7 @@ import { createApi, type Api } from '@/api/operations'
 import { readCardNumber, readSheba } from '@contract/bankNumbers'
 import { BANKS_DISAGREE, bankOfCard, banksAgree } from '@contract/bankPrefixes'
 import { asciiDigits } from '@contract/digits'
-import type { BankCard, CartsShowReply } from '@contract/wire'
+import type { BankCard, CardsReply } from '@contract/wire'
 import { groupCardDigits, type AddCardErrors, type AddCardForm } from '@/components/cards/cardForm'
 import { showModal } from '@/components/modal/showModal'
 import { toast } from '@/components/toast'
@@ -27,7 +27,7 @@ const DELETE_CONFIRM_SECONDS = 10
  * Everything lives as long as the screen that calls it.
  */
 export function useBankCards(api: Api = createApi(), options: BankCardsOptions = {}) {
-  const list = ref<CartsShowReply>({ cash_wallet: 0, carts: [] })
+  const list = ref<CardsReply>({ cash_wallet: 0, carts: [] })
   /** Kept after a successful add, so the drawer opens again with the last entries. */
   const addForm = reactive<AddCardForm>({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
   const addErrors = reactive<AddCardErrors>({})

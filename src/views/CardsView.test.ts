@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import type { CartsShowReply } from '@contract/wire'
+import type { CardsReply } from '@contract/wire'
 import {
   CARD_FORM,
   drawerInput,
@@ -26,7 +26,7 @@ const FILL_ALL = 'لطفاً تمام موارد را پر کنید'
 
 let wrapper: VueWrapper | undefined
 
-async function openCards(...replies: (CartsShowReply | null)[]) {
+async function openCards(...replies: (CardsReply | null)[]) {
   for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -72,7 +72,7 @@ describe('CardsView list', () => {
     ['an empty list', { cash_wallet: 0, carts: [] }],
     ['a failed load', null],
   ])('shows the empty state and no tiles after %s', async (_case, reply) => {
-    const view = await openCards(reply as CartsShowReply | null)
+    const view = await openCards(reply as CardsReply | null)
     expect(api.showCarts).toHaveBeenCalledTimes(1)
     expect(view.find('.empty-page').exists()).toBe(true)
     expect(view.findAll('.card-tile')).toHaveLength(0)

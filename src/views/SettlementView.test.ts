@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import type { CartsShowReply } from '@contract/wire'
+import type { CardsReply } from '@contract/wire'
 import { CARD_FORM, drawerInput, fillDrawer, listedCard, pressDrawerSubmit } from '@/components/cards/testHelpers'
 import { PIN_STORAGE_KEY } from '@/lib/constants'
 import { hashPin } from '@/lib/pinHash'
@@ -25,11 +25,11 @@ const BELOW_MINIMUM = 'حداقل مبلغ برای تسویه 10,000 تومان
 const NO_CARD = 'یکی از کارت های خود را انتخاب کنید'
 const AMOUNT = 'input[placeholder="مبلغ برداشت"]'
 
-const TWO_CARDS: CartsShowReply = { cash_wallet: '9,980,075', carts: [listedCard(21), listedCard(22)] }
+const TWO_CARDS: CardsReply = { cash_wallet: '9,980,075', carts: [listedCard(21), listedCard(22)] }
 
 let wrapper: VueWrapper | undefined
 
-async function openSettlement(...replies: (CartsShowReply | null)[]) {
+async function openSettlement(...replies: (CardsReply | null)[]) {
   for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -81,7 +81,7 @@ describe('SettlementView balance and cards', () => {
     ['a bare number', { cash_wallet: 3400000, carts: [] }, '3400000'],
     ['a failed load', null, '0'],
   ])('shows the balance of %s as given', async (_case, reply, shown) => {
-    const view = await openSettlement(reply as CartsShowReply | null)
+    const view = await openSettlement(reply as CardsReply | null)
     expect(api.showCarts).toHaveBeenCalledTimes(1)
     expect(view.get('.wallet-balance__number').text()).toBe(shown)
   })

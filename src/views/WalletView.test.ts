@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
-import type { CartsShowReply, TopUpReply } from '@contract/wire'
+import type { CardsReply, TopUpReply } from '@contract/wire'
 import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
 import WalletView from './WalletView.vue'
 
@@ -14,7 +14,7 @@ vi.mock('@/components/toast', () => ({ toast }))
 const platform = vi.hoisted(() => ({ platformName: vi.fn(() => 'web'), openAddress: vi.fn() }))
 vi.mock('@/lib/platform', () => platform)
 
-async function openWallet(balance: CartsShowReply | null = { cash_wallet: 0, carts: [] }) {
+async function openWallet(balance: CardsReply | null = { cash_wallet: 0, carts: [] }) {
   api.showCarts.mockResolvedValueOnce(balance)
   const router = createRouter({
     history: createMemoryHistory(),

@@ -9,7 +9,6 @@ import { persianMoment } from '../pricing/persianTime'
 export const SESSION_LIFE_MS = 30 * 24 * 60 * 60 * 1000
 /** Live sessions a user may hold; a sign-in beyond them ends the oldest. */
 export const MAX_SESSIONS = 10
-export const DEVICE_MAX_LENGTH = 60
 // Writing the last use at every request would put a write behind every poll; a minute is close enough.
 const LAST_SEEN_STEP_MS = 60_000
 // The last uses due are written together, one commit (one disk flush) for all of them: one each,

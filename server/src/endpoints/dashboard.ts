@@ -12,7 +12,7 @@ import { newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
 import { storedTrades, tradeRowOf, type StoredTrade } from '../history/tradeRows'
-import type { Endpoint, RequestContext } from './types'
+import { noFields, operation, type RequestContext, type Served } from './types'
 
 /** How many of the latest trades the dashboard lists. */
 export const DASHBOARD_TRADES = 10
@@ -66,9 +66,9 @@ async function balancesAndQuote({ services, user }: RequestContext) {
   return { id, quote, cashRial, goldMg, cash_wallet: formatRial(cashRial), gold_wallet: mgToGrams(goldMg) }
 }
 
-export const homePage: Endpoint = {
-  method: 'POST',
-  async handle(context) {
+export const homePage = operation('homePage', {
+  read: noFields,
+  async handle(_, context): Promise<Served<'homePage'>> {
     const { prices } = context.services
     const { row } = await context.userWith(dashboardRead)
     const [newest] = rowsOfJson(row.tick) as [number, number, number, number][]
@@ -94,20 +94,22 @@ export const homePage: Endpoint = {
       service_status: statusOf(rowsOfJson(row.paused).map(pauseOf)),
     }
   },
-}
+})
 
-export const buyGoldPage: Endpoint = {
-  method: 'POST',
-  async handle(context) {
+export const buyPage = operation('buyPage', {
+  signedIn: true,
+  read: noFields,
+  async handle(_, context): Promise<Served<'buyPage'>> {
     const { quote, cash_wallet, gold_wallet } = await balancesAndQuote(context)
     return { status: 'ok', cash_wallet, gold_wallet, your_shopping: formatToman(quote.buy), karmozd: formatToman(quote.fee) }
   },
-}
+})
 
-export const saleGoldPage: Endpoint = {
-  method: 'POST',
-  async handle(context) {
+export const salePage = operation('salePage', {
+  signedIn: true,
+  read: noFields,
+  async handle(_, context): Promise<Served<'salePage'>> {
     const { quote, cash_wallet, gold_wallet } = await balancesAndQuote(context)
     return { status: 'ok', cash_wallet, gold_wallet, your_sale: formatToman(quote.sell), karmozd: formatToman(quote.fee) }
   },
-}
+})

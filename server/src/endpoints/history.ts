@@ -1,25 +1,27 @@
 import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { HttpError } from '../errors'
-import { readMoney, readNumberLike, type Fields } from '../fields'
+import { readMoney, readNumberLike } from '../fields'
 import type { HistoryFilters } from '../history/filters'
 import { readCursor, type PagePlan } from '../history/paging'
 import { tradeHistoryPage } from '../history/tradeHistory'
 import { walletHistoryPage } from '../history/walletHistory'
 import { MESSAGES } from '../messages'
 import { normalisePersianDay } from '../pricing/persianTime'
-import type { Endpoint } from './types'
+import { operation, type Incoming, type Served } from './types'
 
 const SIDES: readonly HistorySide[] = ['coin', 'wallet']
 // An ORDER BY direction cannot be a bound parameter: it comes from this table, never from the request.
 const ORDER_SQL: Record<HistoryOrder, 'asc' | 'desc'> = { asc: 'asc', desc: 'desc' }
 
-function readWeightFilter(fields: Fields, name: string): number | null {
+type HistoryFields = Incoming<'historyPage'>
+
+function readWeightFilter(fields: HistoryFields, name: keyof HistoryFields): number | null {
   const value = readNumberLike(fields[name])
   if (value === undefined || (value !== null && value < 0)) throw new HttpError(422, MESSAGES.filterInvalid)
   return value
 }
 
-function readDay(fields: Fields, name: string): string | null {
+function readDay(fields: HistoryFields, name: keyof HistoryFields): string | null {
   const value = fields[name]
   if (value === undefined || value === null || value === '') return null
   const day = typeof value === 'string' ? normalisePersianDay(value) : null
@@ -27,7 +29,7 @@ function readDay(fields: Fields, name: string): string | null {
   return day
 }
 
-function readPlan(fields: Fields): PagePlan {
+function readPlan(fields: HistoryFields): PagePlan {
   const side = fields.history_side
   if (!SIDES.includes(side as HistorySide)) throw new HttpError(422, MESSAGES.historySideInvalid)
   const asked = readNumberLike(fields.page)
@@ -45,7 +47,7 @@ function readPlan(fields: Fields): PagePlan {
   return plan
 }
 
-const readFilters = (fields: Fields): HistoryFilters => ({
+const readFilters = (fields: HistoryFields): HistoryFilters => ({
   priceFrom: readMoney(fields, 'price_from'),
   weightFrom: readWeightFilter(fields, 'weight_from'),
   dateFrom: readDay(fields, 'date_from'),
@@ -56,13 +58,12 @@ const readFilters = (fields: Fields): HistoryFilters => ({
  * Trades (`coin`) or wallet movements (`wallet`), a page at a time. The minimum amount
  * filters the wallet list and the minimum weight the trade list; both lists take the dates.
  */
-export const historyPage: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }) {
+export const historyPage = operation('historyPage', {
+  signedIn: true,
+  read: (fields) => ({ plan: readPlan(fields), filters: readFilters(fields) }),
+  async handle({ plan, filters }, { services, user }): Promise<Served<'historyPage'>> {
     const { id } = await user()
-    const plan = readPlan(fields)
-    const filters = readFilters(fields)
     if (plan.side === 'coin') return { status: 'ok', coin_report: await tradeHistoryPage(services.db, id, filters, plan) }
     return { status: 'ok', wallet_report: await walletHistoryPage(services.db, id, filters, plan) }
   },
-}
+})

@@ -1,42 +1,82 @@
+import { OPERATIONS, ROUTES, type Operation, type Route } from '@contract/operations'
 import { ENDPOINTS, type Endpoint as EndpointName } from '@contract/wire'
+import { HttpError } from '../errors'
+import { MESSAGES } from '../messages'
 import { loginOtp, loginPhone, signup } from './account'
-import { usersCarts } from './carts'
-import { buyGoldPage, homePage, saleGoldPage } from './dashboard'
+import { addCard, deleteCard, listCards } from './cards'
+import { buyPage, homePage, salePage } from './dashboard'
 import { setFcm } from './fcm'
 import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
-import { faq, publicInfo } from './publicInfo'
+import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { tradeQuote } from './quote'
 import { tradeReceipt } from './receipt'
-import { sessions, signOut } from './sessions'
-import { buyGold, saleGold } from './trade'
-import type { Endpoint } from './types'
-import { userWallet } from './wallet'
+import { listSessions, revokeSession, signOut } from './sessions'
+import { buy, sell } from './trade'
+import type { RequestContext, ServedOperation } from './types'
+import { topUp, withdraw } from './wallet'
 import { withdrawalStatus } from './withdrawalStatus'
 
-/** Every endpoint of the API, by the name the client appends to its base address. */
-export const API: Record<EndpointName, Endpoint> = {
-  [ENDPOINTS.publicInfo]: publicInfo,
-  [ENDPOINTS.faq]: faq,
-  [ENDPOINTS.loginPhone]: loginPhone,
-  [ENDPOINTS.loginOtp]: loginOtp,
-  [ENDPOINTS.signup]: signup,
-  [ENDPOINTS.homePage]: homePage,
-  [ENDPOINTS.historyPage]: historyPage,
-  [ENDPOINTS.buyGoldPage]: buyGoldPage,
-  [ENDPOINTS.buyGold]: buyGold,
-  [ENDPOINTS.saleGoldPage]: saleGoldPage,
-  [ENDPOINTS.saleGold]: saleGold,
-  [ENDPOINTS.usersCarts]: usersCarts,
-  [ENDPOINTS.userWallet]: userWallet,
-  [ENDPOINTS.setFcm]: setFcm,
-  [ENDPOINTS.tradeQuote]: tradeQuote,
-  [ENDPOINTS.priceHistory]: priceHistory,
-  [ENDPOINTS.signOut]: signOut,
-  [ENDPOINTS.sessions]: sessions,
-  [ENDPOINTS.tradeReceipt]: tradeReceipt,
-  [ENDPOINTS.withdrawalStatus]: withdrawalStatus,
+/** Every operation the server serves, by the contract's name: one missing, or of another's shape, fails the type-check. */
+const SERVED: { [O in Operation]: ServedOperation<O> } = {
+  version,
+  userInfo,
+  serviceStatus,
+  infoPage,
+  faq,
+  loginPhone,
+  loginOtp,
+  signup,
+  homePage,
+  historyPage,
+  buyPage,
+  salePage,
+  buy,
+  sell,
+  tradeQuote,
+  tradeReceipt,
+  priceHistory,
+  listCards,
+  addCard,
+  deleteCard,
+  topUp,
+  withdraw,
+  withdrawalStatus,
+  setFcm,
+  signOut,
+  listSessions,
+  revokeSession,
 }
+
+export interface Endpoint {
+  method: 'POST' | 'PUT'
+  /** The reply: an object, or for a few operations a bare text or list. */
+  handle(context: RequestContext): Promise<unknown>
+}
+
+/** One wire endpoint: its operation, or the one its `action` names. */
+function endpointOf(name: EndpointName): Endpoint {
+  const served = OPERATIONS.filter((operation) => ROUTES[operation].endpoint === name)
+  const route = (operation: Operation): Route => ROUTES[operation]
+  const byAction = new Map(served.flatMap((operation) => { const { action } = route(operation); return action === undefined ? [] : [[action, operation] as const] }))
+  const otherwise = served.find((operation) => route(operation).action === undefined)
+  // An endpoint whose every operation needs a session refuses a stranger's unknown action as it refuses the rest: 401.
+  const allSignedIn = served.every((operation) => SERVED[operation].signedIn)
+  return {
+    method: route(served[0]!).method ?? 'POST',
+    async handle(context) {
+      const { action } = context.fields
+      const named = typeof action === 'string' ? byAction.get(action) : undefined
+      const operation = named ?? otherwise
+      if (operation !== undefined) return SERVED[operation].serve(context)
+      if (allSignedIn) await context.user()
+      throw new HttpError(422, MESSAGES.unknownAction)
+    },
+  }
+}
+
+/** Every endpoint of the API, by the name the client appends to its base address. */
+export const API = Object.fromEntries(Object.values(ENDPOINTS).map((name) => [name, endpointOf(name)])) as Record<EndpointName, Endpoint>
 
 export function endpointNamed(name: string): Endpoint | undefined {
   return Object.hasOwn(API, name) ? API[name as EndpointName] : undefined

@@ -1,35 +1,52 @@
 import { FAQ, INFO_PAGES } from '../content/pages'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
-import { serviceStatus } from '../servicePauses'
-import { ACTIONS } from '@contract/wire'
-import type { Endpoint } from './types'
+import { serviceStatus as statusOfServices } from '../servicePauses'
+import { noFields, operation, type Served } from './types'
 
 const isPage = (action: unknown): action is keyof typeof INFO_PAGES =>
   typeof action === 'string' && Object.hasOwn(INFO_PAGES, action)
 
-export const publicInfo: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }) {
-    const { action } = fields
-    if (action === ACTIONS.versionUser) {
-      const { appVersion, maintenance, updateUrl } = services.settings
-      return { status: 'ok', version: appVersion, updating: maintenance, ...(updateUrl ? { update_url: updateUrl } : {}) }
-    }
-    if (action === ACTIONS.serviceStatus) return { status: 'ok', ...(await serviceStatus(services.db)) }
-    if (action === ACTIONS.userInfo) {
-      const { name, phone } = await user()
-      return { status: 'ok', name, phone }
-    }
-    if (isPage(action)) return INFO_PAGES[action]
-    throw new HttpError(422, MESSAGES.unknownAction)
+export const version = operation('version', {
+  read: noFields,
+  async handle(_, { services }): Promise<Served<'version'>> {
+    const { appVersion, maintenance, updateUrl } = services.settings
+    return { status: 'ok', version: appVersion, updating: maintenance, ...(updateUrl ? { update_url: updateUrl } : {}) }
   },
-}
+})
 
-export const faq: Endpoint = {
-  method: 'POST',
-  async handle({ fields }) {
-    if (fields.action !== ACTIONS.faq) throw new HttpError(422, MESSAGES.unknownAction)
+/** Needs no sign-in: the splash asks before anyone has. */
+export const serviceStatus = operation('serviceStatus', {
+  read: noFields,
+  async handle(_, { services }): Promise<Served<'serviceStatus'>> {
+    return { status: 'ok', ...(await statusOfServices(services.db)) }
+  },
+})
+
+/** The body's `user_id` is never read: the token says who is asking. */
+export const userInfo = operation('userInfo', {
+  signedIn: true,
+  read: noFields,
+  async handle(_, { user }): Promise<Served<'userInfo'>> {
+    const { name, phone } = await user()
+    return { status: 'ok', name, phone }
+  },
+})
+
+/** One of the pages the app shows as HTML, named by the request's action; any other action is unknown. */
+export const infoPage = operation('infoPage', {
+  read({ action }) {
+    if (!isPage(action)) throw new HttpError(422, MESSAGES.unknownAction)
+    return action
+  },
+  async handle(page): Promise<Served<'infoPage'>> {
+    return INFO_PAGES[page]
+  },
+})
+
+export const faq = operation('faq', {
+  read: noFields,
+  async handle(): Promise<Served<'faq'>> {
     return FAQ
   },
-}
+})

@@ -6,7 +6,7 @@ import { MESSAGES } from '../messages'
 import { formatRial, formatToman, mgToGrams } from '../money'
 import { pausedBecause } from '../servicePauses'
 import { readAmounts } from './tradeOrder'
-import type { Endpoint } from './types'
+import { operation, type Served } from './types'
 
 const SIDES: readonly TradeSide[] = ['buy', 'sell']
 
@@ -14,15 +14,17 @@ const SIDES: readonly TradeSide[] = ['buy', 'sell']
  * A price the server will honour exactly for a while: the trade worked out at the live price,
  * refused by the same rules as a trade (the minimum, the balance), kept for its user.
  */
-export const tradeQuote: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }) {
+export const tradeQuote = operation('tradeQuote', {
+  signedIn: true,
+  read(fields) {
+    const side = fields.side as TradeSide
+    if (!SIDES.includes(side)) throw new HttpError(422, MESSAGES.sideInvalid)
+    return { side, ...readAmounts(fields) }
+  },
+  async handle({ side, ...amounts }, { services, user }): Promise<Served<'tradeQuote'>> {
     const { id } = await user()
     const paused = await pausedBecause(services.db, 'trading')
     if (paused !== null) return refusal(paused)
-    const side = fields.side as TradeSide
-    if (!SIDES.includes(side)) throw new HttpError(422, MESSAGES.sideInvalid)
-    const amounts = readAmounts(fields)
     const [live, held] = await Promise.all([services.prices.quote(), balancesOf(services.db, id)])
     const priced = priceTrade({ side, ...amounts, confirmedPrice: side === 'buy' ? live.buy : live.sell }, live, 0)
     if (!priced.ok) return refusal(priced.event)
@@ -44,4 +46,4 @@ export const tradeQuote: Endpoint = {
       valid_for: Math.round(ttl / 1000),
     }
   },
-}
+})

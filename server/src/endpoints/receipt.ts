@@ -1,11 +1,10 @@
-import type { TradeReceiptReply } from '@contract/wire'
 import { HttpError } from '../errors'
 import { readNumberLike } from '../fields'
 import { MESSAGES } from '../messages'
 import { formatRial, mgToGrams } from '../money'
 import { priceBeforeFee } from '../ledger/tradeRecord'
 import { receiptCodeOf } from '../receipts/receipts'
-import type { Endpoint } from './types'
+import { operation, type Served } from './types'
 
 /** A positive whole id as the client holds it (a number, or its text), else null. */
 export function readId(value: unknown): number | null {
@@ -17,11 +16,11 @@ export function readId(value: unknown): number | null {
  * The receipt of one of the user's trades, with the code and address of its public proof.
  * Another user's trade answers exactly as a trade that does not exist.
  */
-export const tradeReceipt: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }): Promise<TradeReceiptReply> {
+export const tradeReceipt = operation('tradeReceipt', {
+  signedIn: true,
+  read: (fields) => readId(fields.id),
+  async handle(tradeId, { services, user }): Promise<Served<'tradeReceipt'>> {
     const { id: userId } = await user()
-    const tradeId = readId(fields.id)
     const trade =
       tradeId === null
         ? undefined
@@ -48,4 +47,4 @@ export const tradeReceipt: Endpoint = {
       verify_url: `${services.settings.publicUrl}/verify/${code}`,
     }
   },
-}
+})

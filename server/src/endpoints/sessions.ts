@@ -1,29 +1,33 @@
-import { ACTIONS } from '@contract/wire'
-import { HttpError, refusal } from '../errors'
+import { refusal } from '../errors'
 import { MESSAGES } from '../messages'
-import type { Endpoint } from './types'
+import { noFields, operation, type Served } from './types'
 
-export const signOut: Endpoint = {
-  method: 'POST',
-  async handle({ services, user }) {
+export const signOut = operation('signOut', {
+  read: noFields,
+  async handle(_, { services, user }): Promise<Served<'signOut'>> {
     const { session } = await user()
     await services.sessions.end(session)
     return { status: 'ok', event: MESSAGES.signedOut }
   },
-}
+})
 
-/** The user's own sessions: listed, or one of them ended. */
-export const sessions: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }) {
+/** The user's own sessions. */
+export const listSessions = operation('listSessions', {
+  signedIn: true,
+  read: noFields,
+  async handle(_, { services, user }): Promise<Served<'listSessions'>> {
     const { id, session } = await user()
-    if (fields.action === ACTIONS.sessionsList) return { status: 'ok', sessions: await services.sessions.list(id, session) }
-    if (fields.action === ACTIONS.sessionsRevoke) {
-      const sessionId = fields.session_id
-      // Another user's session answers like one that does not exist.
-      if (typeof sessionId !== 'string' || !(await services.sessions.revoke(id, sessionId))) return refusal(MESSAGES.sessionNotFound)
-      return { status: 'ok', event: MESSAGES.sessionEnded }
-    }
-    throw new HttpError(422, MESSAGES.unknownAction)
+    return { status: 'ok', sessions: await services.sessions.list(id, session) }
   },
-}
+})
+
+/** Ends one of the user's sessions; another user's answers like one that does not exist. */
+export const revokeSession = operation('revokeSession', {
+  signedIn: true,
+  read: ({ session_id }) => (typeof session_id === 'string' ? session_id : null),
+  async handle(sessionId, { services, user }): Promise<Served<'revokeSession'>> {
+    const { id } = await user()
+    if (sessionId === null || !(await services.sessions.revoke(id, sessionId))) return refusal(MESSAGES.sessionNotFound)
+    return { status: 'ok', event: MESSAGES.sessionEnded }
+  },
+})

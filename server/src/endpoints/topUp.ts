@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { ACTIONS, ENDPOINTS } from '@contract/wire'
+import { fingerprintName } from '@contract/operations'
 import { transact, type Trx } from '../db/transaction'
 import { HttpError, refusal } from '../errors'
-import { readText, type Fields } from '../fields'
+import { readMoney, readText, type Fields } from '../fields'
 import { settlePayment } from '../gateway/settle'
 import { finishReply, once, readRequestId, releaseClaim, requestFingerprint, storedReply } from '../idempotency'
 import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
@@ -11,6 +11,7 @@ import { lockUser } from '../limits'
 import { MESSAGES } from '../messages'
 import { MIN_MONEY_RIAL, tomanToRial } from '../money'
 import type { Services } from '../services'
+import type { Incoming } from './types'
 
 const DEVICE = /^[A-Za-z0-9_-]{1,20}$/
 // A top-up's first request reaches the gateway's address within this long of opening its payment
@@ -80,20 +81,35 @@ class Declined extends Error {
  * answered with the first request's payment and opens no other: the id is claimed with the
  * payment, and the address is kept with the id once the gateway has given it.
  */
-export async function topUp(services: Services, userId: number, fields: Fields, amountRial: number): Promise<Started> {
+/** The request's amount in Rial; an absent one is refused like any other that is not an amount. */
+export function readWholeRial(fields: Incoming<'topUp' | 'withdraw'>): number {
+  const toman = readMoney(fields, 'price')
+  if (toman === null) throw new HttpError(422, MESSAGES.amountInvalid)
+  return tomanToRial(toman)
+}
+
+/** A top-up request: its amount, the device it is paid from, and its request id when it has one. */
+export function readTopUp(fields: Incoming<'topUp'>) {
+  const amountRial = readWholeRial(fields)
   const device = readText(fields, 'device', MESSAGES.deviceInvalid)
   if (!DEVICE.test(device)) throw new HttpError(422, MESSAGES.deviceInvalid)
+  // Without a request id, as older apps ask, each request opens its own payment.
+  const claim = fields.request_id === undefined ? null : { requestId: readRequestId(fields as Fields), fingerprint: requestFingerprint(fingerprintName('topUp'), fields as Fields) }
+  return { amountRial, device, claim }
+}
+
+export async function topUp(services: Services, userId: number, { amountRial, device, claim: asked }: ReturnType<typeof readTopUp>): Promise<Started> {
   if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minTopUp)
   if (amountRial > tomanToRial(services.settings.limits.topUpToman)) return refusal(MESSAGES.topUpTooLarge)
   const payment = { id: randomBytes(16).toString('base64url'), amountRial, device }
   const open = (trx: Trx) => openPayment(trx, services, userId, payment)
   const start = async () => ({ status: 'ok' as const, event: await services.gateway.start(payment) })
-  if (fields.request_id === undefined) {
+  if (asked === null) {
     const opened = await transact(services.db, open)
     return 'payment_id' in opened ? start() : opened
   }
 
-  const claim = { userId, requestId: readRequestId(fields), fingerprint: requestFingerprint(`${ENDPOINTS.userWallet} ${ACTIONS.addWallet}`, fields), at: services.now() }
+  const claim = { userId, ...asked, at: services.now() }
   let opened: Opened
   try {
     opened = await once(services.db, claim, async (trx) => {

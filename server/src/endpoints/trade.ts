@@ -12,14 +12,15 @@ import { formatRial, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
-import { ENDPOINTS } from '@contract/wire'
+import { fingerprintName } from '@contract/operations'
+import type { TradeReply } from '@contract/wire'
 import { readOrder } from './tradeOrder'
-import type { Endpoint } from './types'
+import { operation, type Incoming, type Refusal } from './types'
 
 const shortOf = (asset: 'cash' | 'gold') => refusal(asset === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
 
 /** What was traded, for the success dialog: grams, Toman, the price per gram before the fee and the fee per gram. */
-function tradeFigures(trade: PricedTrade) {
+function tradeFigures(trade: PricedTrade): Pick<TradeReply, 'weight' | 'money' | 'price' | 'karmozd'> {
   const feeSign = trade.side === 'buy' ? 1 : -1
   return {
     weight: mgToGrams(trade.weightMg),
@@ -29,7 +30,7 @@ function tradeFigures(trade: PricedTrade) {
   }
 }
 
-const done = (trade: PricedTrade, tradeId: number) => ({
+const done = (trade: PricedTrade, tradeId: number): TradeReply => ({
   status: 'ok',
   event: trade.side === 'buy' ? MESSAGES.bought : MESSAGES.sold,
   trade_id: tradeId,
@@ -48,9 +49,8 @@ async function ceilingRefusal(trx: Trx, services: Services, userId: number, trad
 }
 
 /** A trade worked out afresh at the live price, which must be close to the one the user confirmed. */
-async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: number, side: TradeSide, fields: Fields) {
-  const order = readOrder(fields)
-  const priced = priceTrade({ side, ...order }, live, services.settings.price.tolerance)
+async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: number, order: ReturnType<typeof readOrder> & { side: TradeSide }): Promise<TradeReply | Refusal> {
+  const priced = priceTrade(order, live, services.settings.price.tolerance)
   if (!priced.ok) return refusal(priced.event)
   const past = await ceilingRefusal(trx, services, userId, priced.trade)
   if (past !== null) return refusal(past)
@@ -59,7 +59,7 @@ async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: nu
 }
 
 /** A trade at exactly a quote's weight and money, whatever the price has done since. */
-async function atQuote(trx: Trx, services: Services, userId: number, side: TradeSide, quoteId: unknown, requestId: string) {
+async function atQuote(trx: Trx, services: Services, userId: number, side: TradeSide, quoteId: unknown, requestId: string): Promise<TradeReply | Refusal> {
   if (typeof quoteId !== 'string' || !QUOTE_ID.test(quoteId)) return refusal(MESSAGES.quoteUnknown)
   const at = services.now()
   const taken = await takeQuote(trx, { quoteId, userId, side, requestId, at })
@@ -76,23 +76,30 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
   return shortOf(recorded.short)
 }
 
-function tradeEndpoint(endpoint: string, side: TradeSide): Endpoint {
-  return {
-    method: 'POST',
-    async handle({ fields, services, user }) {
+/** A trade at a quote the server gave, or, without one, at the live price close to the one the user confirmed. */
+function trading<O extends 'buy' | 'sell'>(name: O, side: TradeSide) {
+  return operation(name, {
+    signedIn: true,
+    read(incoming) {
+      const fields: Incoming<'buy' | 'sell'> = incoming
+      const requestId = readRequestId(fields as Fields)
+      const fingerprint = requestFingerprint(fingerprintName(name), fields as Fields)
+      if (fields.quote_id !== undefined) return { requestId, fingerprint, quoteId: fields.quote_id, order: null }
+      return { requestId, fingerprint, quoteId: undefined, order: { side, ...readOrder(fields) } }
+    },
+    async handle({ requestId, fingerprint, quoteId, order }, { services, user }): Promise<TradeReply | Refusal> {
       const { id } = await user()
-      const requestId = readRequestId(fields)
-      const claim = { userId: id, requestId, fingerprint: requestFingerprint(endpoint, fields), at: services.now() }
-      if (fields.quote_id !== undefined) {
-        return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atQuote(trx, services, id, side, fields.quote_id, requestId)))
+      const claim = { userId: id, requestId, fingerprint, at: services.now() }
+      if (order === null) {
+        return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atQuote(trx, services, id, side, quoteId, requestId)))
       }
       // The live price is read before the transaction: inside it, only the transaction's own
       // connection may be used (SQLite has just the one).
       const live = await services.prices.quote()
-      return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atLivePrice(trx, services, live, id, side, fields)))
+      return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atLivePrice(trx, services, live, id, order)))
     },
-  }
+  })
 }
 
-export const buyGold = tradeEndpoint(ENDPOINTS.buyGold, 'buy')
-export const saleGold = tradeEndpoint(ENDPOINTS.saleGold, 'sell')
+export const buy = trading('buy', 'buy')
+export const sell = trading('sell', 'sell')

@@ -1,7 +1,8 @@
 import { HttpError } from '../errors'
-import { readMoney, readNumberLike, type Fields, type MoneyMessages } from '../fields'
+import { readMoney, readNumberLike, type MoneyMessages } from '../fields'
 import { MESSAGES } from '../messages'
 import { gramsToMg, MAX_WEIGHT_GRAMS } from '../money'
+import type { Incoming } from './types'
 
 /** The price the screen showed is the server's own, in whole Toman; the user never typed it, so one word fits every fault. */
 const PRICE_MESSAGES: MoneyMessages = {
@@ -12,7 +13,7 @@ const PRICE_MESSAGES: MoneyMessages = {
 }
 
 /** The amount (whole Toman) and weight (milligrams) a trade form holds; either may be missing. */
-export function readAmounts(fields: Fields): { moneyToman: number | null; weightMg: number | null } {
+export function readAmounts(fields: Incoming<'tradeQuote' | 'buy'>): { moneyToman: number | null; weightMg: number | null } {
   const money = readMoney(fields, 'money')
   // The weight may be the empty text: the client had no price yet to work it out.
   const weight = readNumberLike(fields.weight)
@@ -25,7 +26,7 @@ export function readAmounts(fields: Fields): { moneyToman: number | null; weight
 }
 
 /** A trade without a quote: the amounts and the price the user confirmed. */
-export function readOrder(fields: Fields) {
+export function readOrder(fields: Incoming<'buy' | 'sell'>) {
   const amounts = readAmounts(fields)
   const confirmedPrice = readMoney(fields, 'Last_updated_price', PRICE_MESSAGES)
   if (confirmedPrice === null || confirmedPrice <= 0) throw new HttpError(422, MESSAGES.priceInvalid)

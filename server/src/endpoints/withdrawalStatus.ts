@@ -1,13 +1,12 @@
-import type { WithdrawalState, WithdrawalStatusReply, WithdrawalStep } from '@contract/wire'
+import type { WithdrawalState, WithdrawalStep } from '@contract/wire'
 import type { Db } from '../db/database'
 import { HttpError } from '../errors'
-import type { Fields } from '../fields'
 import { userAccount } from '../ledger/ledger'
 import { MESSAGES, WITHDRAWAL_ETA } from '../messages'
 import { formatRial } from '../money'
 import { stateOf } from '../payouts/withdrawals'
 import { readId } from './receipt'
-import type { Endpoint } from './types'
+import { operation, type Incoming, type Served } from './types'
 
 const STEP_ORDER: Record<WithdrawalState, number> = { requested: 0, approved: 1, paid: 2, rejected: 3 }
 
@@ -15,19 +14,23 @@ const STEP_ORDER: Record<WithdrawalState, number> = { requested: 0, approved: 1,
 const maskedCard = (number: string): string => `**** **** **** ${number.slice(-4)}`
 
 /**
- * The number of the user's withdrawal asked for: its own `withdrawal_id` (the number the operator
- * command lists and pay_request answers), or, as older apps ask, the `id` of either of its
- * wallet-history rows (the request, or a rejection's give-back). Null when neither is the user's.
+ * Which withdrawal is asked for: by its own `withdrawal_id` (the number the operator command lists
+ * and pay_request answers), or, as older apps ask, by the `id` of either of its wallet-history rows
+ * (the request, or a rejection's give-back). A null id names none.
  */
-async function withdrawalAsked(db: Db, userId: number, fields: Fields): Promise<number | null> {
-  if (fields.withdrawal_id !== undefined) {
-    const withdrawalId = readId(fields.withdrawal_id)
-    if (withdrawalId === null) return null
-    const own = await db.selectFrom('withdrawals').select('entry_id').where('entry_id', '=', withdrawalId).where('user_id', '=', userId).executeTakeFirst()
+type Asked = { by: 'withdrawal'; id: number | null } | { by: 'row'; id: number | null }
+
+const readAsked = (fields: Incoming<'withdrawalStatus'>): Asked =>
+  fields.withdrawal_id !== undefined ? { by: 'withdrawal', id: readId(fields.withdrawal_id) } : { by: 'row', id: readId(fields.id) }
+
+/** The number of the user's withdrawal asked for; null when it is not the user's. */
+async function withdrawalAsked(db: Db, userId: number, asked: Asked): Promise<number | null> {
+  if (asked.id === null) return null
+  if (asked.by === 'withdrawal') {
+    const own = await db.selectFrom('withdrawals').select('entry_id').where('entry_id', '=', asked.id).where('user_id', '=', userId).executeTakeFirst()
     return own?.entry_id ?? null
   }
-  const postingId = readId(fields.id)
-  if (postingId === null) return null
+  const postingId = asked.id
   const row = await db
     .selectFrom('postings')
     .innerJoin('withdrawals', (join) =>
@@ -42,12 +45,13 @@ async function withdrawalAsked(db: Db, userId: number, fields: Fields): Promise<
 }
 
 /** Where one of the user's withdrawals stands. Another user's answers as unknown. */
-export const withdrawalStatus: Endpoint = {
-  method: 'POST',
-  async handle({ fields, services, user }): Promise<WithdrawalStatusReply> {
+export const withdrawalStatus = operation('withdrawalStatus', {
+  signedIn: true,
+  read: readAsked,
+  async handle(asked, { services, user }): Promise<Served<'withdrawalStatus'>> {
     const { id: userId } = await user()
     const { db } = services
-    const withdrawalId = await withdrawalAsked(db, userId, fields)
+    const withdrawalId = await withdrawalAsked(db, userId, asked)
     const withdrawal =
       withdrawalId === null
         ? undefined
@@ -83,10 +87,10 @@ export const withdrawalStatus: Endpoint = {
       ...stored.map((step) => ({ state: step.state, persian_date: step.persian_stamp, note: step.note })),
     ]
     const state = stateOf(withdrawal)
-    const asked = fields.withdrawal_id === undefined ? readId(fields.id)! : withdrawal.row_id
+    const rowId = asked.by === 'row' ? asked.id! : withdrawal.row_id
     return {
       status: 'ok',
-      id: asked,
+      id: rowId,
       withdrawal_id: withdrawal.entry_id,
       price: formatRial(withdrawal.amount_rial),
       card: maskedCard(withdrawal.cart_number),
@@ -96,4 +100,4 @@ export const withdrawalStatus: Endpoint = {
       eta: WITHDRAWAL_ETA[state],
     }
   },
-}
+})

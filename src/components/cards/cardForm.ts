@@ -1,8 +1,8 @@
 import { asciiDigits } from '@contract/digits'
-import type { CartsAddRequest } from '@contract/wire'
+import type { AddCardRequest } from '@contract/wire'
 
 /** The add-card drawer's fields: the card request without what the app adds when it sends it. */
-export type AddCardForm = Omit<CartsAddRequest, 'action' | 'request_id'>
+export type AddCardForm = Omit<AddCardRequest, 'request_id'>
 
 /** What is wrong with a field of the add form, shown under it in the drawer. */
 export type AddCardErrors = Partial<Record<keyof AddCardForm, string>>

@@ -1,0 +1,26 @@
+/**
+ * The figures both halves hold the user to: the server refuses past them, the app stops the typing
+ * there and says so before asking. One place for each.
+ */
+
+/** Every money operation's lower bound (a trade, a top-up, a withdrawal), in Toman. */
+export const MIN_MONEY_TOMAN = 10_000
+
+const minimumText = (what: string) => `حداقل مبلغ ${what} ${MIN_MONEY_TOMAN.toLocaleString('en-US')} تومان میباشد`
+
+/** What is said of an amount under the minimum, by operation. */
+export const MINIMUM_TEXTS = {
+  buy: minimumText('خرید'),
+  sell: minimumText('فروش'),
+  topUp: minimumText('برای شارژ'),
+  withdraw: minimumText('برای تسویه'),
+} as const
+
+/** The longest full name registration takes, in characters. */
+export const NAME_MAX_LENGTH = 50
+
+/** The longest device name the list of active devices keeps, in characters. */
+export const DEVICE_MAX_LENGTH = 60
+
+/** The longest text each field of the add-card form allows (before a card or sheba number's grouping is dropped). */
+export const CARD_FIELD_LIMITS = { user_name: 30, bank_name: 10, hesab_number: 15, cart_number: 16, shaba_number: 30 } as const
