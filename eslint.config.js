@@ -13,7 +13,7 @@ const HOUSES = {
     ['main.ts', 'app.ts', 'operator'],
     ['endpoints'],
     ['payouts', 'receipts', 'services.ts', 'gateway', 'history', 'auth', 'ledger', 'pricing', 'protocol', 'securityHeaders.ts', 'idempotency.ts'],
-    ['settings.ts', 'faults.ts', 'limits.ts', 'servicePauses.ts', 'fields.ts', 'db', 'push', 'client.ts', 'cors.ts', 'messages.ts', 'money.ts', 'errors.ts', 'content', 'productionRefusals.ts'],
+    ['settings.ts', 'faults.ts', 'limits.ts', 'servicePauses.ts', 'fields.ts', 'db', 'push', 'client.ts', 'cors.ts', 'messages.ts', 'money.ts', 'errors.ts', 'content', 'productionRefusals.ts', 'settingTable'],
   ],
 }
 const ROOT = dirname(fileURLToPath(import.meta.url))

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { productionRefusals } from './productionRefusals'
+import { settingEntries, type SettingValues } from './settingTable/table'
 
-/** Everything the server can be told from outside; read once at start. */
+/** Everything the server can be told from outside; read once at start, each setting by its entry in settingTable/. */
 export interface Settings {
   port: number
   host: string
@@ -112,139 +113,78 @@ export function parseEnvFile(text: string): Record<string, string> {
   return values
 }
 
-function flag(value: string | undefined): boolean {
-  return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+/** Every setting read by its entry in the table, the environment winning over the development file. */
+function readAll(env: NodeJS.ProcessEnv, defaults: Record<string, string>): SettingValues {
+  const values: Record<string, unknown> = {}
+  for (const [name, entry] of settingEntries()) values[name] = entry.reader.read(name, entry.environmentOnly ? env[name] : (env[name] ?? defaults[name]))
+  return values as SettingValues
 }
 
-function number(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback
-  const parsed = Number(value)
-  if (!Number.isFinite(parsed)) throw new Error(`${name} must be a number, not "${value}"`)
-  return parsed
-}
-
-function notNegative(name: string, value: number): number {
-  if (value < 0) throw new Error(`${name} must not be negative`)
-  return value
-}
-
-function milliseconds(name: string, value: string | undefined, fallback: number): number {
-  const parsed = number(name, value, fallback)
-  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number of milliseconds above 0, not "${value}"`)
-  return parsed
-}
-
-function required(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set (neither in the environment nor in .env.development)`)
-  return value
-}
-
-function cipherText(name: string, value: string | undefined): string {
-  const text = required(name, value)
-  if (!/^[\x20-\x7e]{16}$/.test(text)) throw new Error(`${name} must be exactly 16 ASCII characters`)
-  return text
-}
-
-function gatewayKind(value: string | undefined): GatewaySettings['kind'] {
-  if (!value) return null
-  if (value !== 'test' && value !== 'provider') throw new Error('GATEWAY must be "test" or "provider"')
-  return value
-}
-
-function receiptSecret(value: string | undefined): string {
-  const secret = required('RECEIPT_SECRET', value)
-  if (secret.length < 16) throw new Error('RECEIPT_SECRET must be at least 16 characters')
-  return secret
-}
-
-function proxyHops(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 0
-  // Anything but a count (the old on/true) would trust whatever entry the client wrote first.
-  if (!/^\d{1,2}$/.test(value.trim())) throw new Error(`TRUST_PROXY must be the number of proxies in front of the server (0 for none), not "${value}"`)
-  return Number(value)
-}
-
-function webAddress(name: string, value: string | undefined): string | null {
-  if (!value) return null
-  if (!/^https?:\/\/[^/]/.test(value)) throw new Error(`${name} must be an absolute http(s) address`)
-  return value
-}
-
-function databaseUrl(value: string | undefined): string | null {
-  if (!value) return null
-  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
-  return value
-}
+/** The origins of the API addresses the client is built with, when they are absolute. */
+const originsOf = (addresses: (string | undefined)[]) => addresses.flatMap((address) => (address && /^https?:\/\//.test(address) ? [new URL(address).origin] : []))
 
 /** Settings from the environment, with the repository's development file as the defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV_FILE): Settings {
   const defaults = existsSync(envFile) ? parseEnvFile(readFileSync(envFile, 'utf8')) : {}
-  const read = (name: string): string | undefined => env[name] ?? defaults[name]
-  const port = number('PORT', read('PORT'), 8080)
-  const host = read('HOST') || '127.0.0.1'
-  const otpFixedCode = read('OTP_FIXED_CODE') || null
-  const production = (env.NODE_ENV ?? '') === 'production'
+  const production = env.NODE_ENV === 'production'
   const refusals = production ? productionRefusals(env, defaults) : []
   if (refusals.length > 0) throw new Error(`NODE_ENV is production, so the server refuses to start:\n- ${refusals.join('\n- ')}`)
-  if (otpFixedCode !== null && !/^\d{4}$/.test(otpFixedCode)) throw new Error('OTP_FIXED_CODE must be 4 digits')
+  const v = readAll(env, defaults)
   return {
-    port,
-    host,
-    dbFile: read('DB_FILE') || 'data/aurevik.sqlite',
-    databaseUrl: databaseUrl(read('DATABASE_URL')),
-    maxConnections: number('DB_POOL_SIZE', read('DB_POOL_SIZE'), 10),
-    namedStatements: read('DB_NAMED_STATEMENTS') === undefined || flag(read('DB_NAMED_STATEMENTS')),
-    dbRequestTimeoutMs: milliseconds('DB_REQUEST_TIMEOUT_MS', read('DB_REQUEST_TIMEOUT_MS'), 2_000),
-    dbOperatorTimeoutMs: milliseconds('DB_OPERATOR_TIMEOUT_MS', read('DB_OPERATOR_TIMEOUT_MS'), 30_000),
-    dbMigrationTimeoutMs: milliseconds('DB_MIGRATION_TIMEOUT_MS', read('DB_MIGRATION_TIMEOUT_MS'), 600_000),
-    apiKey: required('VITE_API_KEY', read('VITE_API_KEY')),
-    cipherKey: cipherText('VITE_CIPHER_KEY', read('VITE_CIPHER_KEY')),
-    cipherIv: cipherText('VITE_CIPHER_IV', read('VITE_CIPHER_IV')),
-    debug: flag(read('VITE_DEBUG')),
-    otpFixedCode,
-    appVersion: read('APP_VERSION') || '1.0.0',
-    updateUrl: webAddress('UPDATE_URL', read('UPDATE_URL')),
-    maintenance: flag(read('MAINTENANCE')),
-    faultInjection: flag(read('FAULT_INJECTION')),
-    staticDir: read('STATIC_DIR') || 'dist',
-    publicUrl: (read('PUBLIC_URL') || `http://${host}:${port}`).replace(/\/+$/, ''),
-    accessLog: flag(read('ACCESS_LOG')),
-    apiOrigins: [read('VITE_API_URL'), read('VITE_BASE_API_URL')].flatMap((address) => (address && /^https?:\/\//.test(address) ? [new URL(address).origin] : [])),
-    corsOrigins: (read('CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    quoteTtlMs: number('QUOTE_TTL_MS', read('QUOTE_TTL_MS'), 30_000),
-    receiptSecret: receiptSecret(read('RECEIPT_SECRET')),
-    payoutAutoMs: number('PAYOUT_AUTO_MS', read('PAYOUT_AUTO_MS'), 0) || null,
+    port: v.PORT,
+    host: v.HOST,
+    dbFile: v.DB_FILE,
+    databaseUrl: v.DATABASE_URL,
+    maxConnections: v.DB_POOL_SIZE,
+    namedStatements: v.DB_NAMED_STATEMENTS,
+    dbRequestTimeoutMs: v.DB_REQUEST_TIMEOUT_MS,
+    dbOperatorTimeoutMs: v.DB_OPERATOR_TIMEOUT_MS,
+    dbMigrationTimeoutMs: v.DB_MIGRATION_TIMEOUT_MS,
+    apiKey: v.VITE_API_KEY,
+    cipherKey: v.VITE_CIPHER_KEY,
+    cipherIv: v.VITE_CIPHER_IV,
+    debug: v.VITE_DEBUG,
+    otpFixedCode: v.OTP_FIXED_CODE,
+    appVersion: v.APP_VERSION,
+    updateUrl: v.UPDATE_URL,
+    maintenance: v.MAINTENANCE,
+    faultInjection: v.FAULT_INJECTION,
+    staticDir: v.STATIC_DIR,
+    publicUrl: (v.PUBLIC_URL ?? `http://${v.HOST}:${v.PORT}`).replace(/\/+$/, ''),
+    accessLog: v.ACCESS_LOG,
+    apiOrigins: originsOf([v.VITE_API_URL, v.VITE_BASE_API_URL]),
+    corsOrigins: v.CORS_ORIGINS,
+    quoteTtlMs: v.QUOTE_TTL_MS,
+    receiptSecret: v.RECEIPT_SECRET,
+    payoutAutoMs: v.PAYOUT_AUTO_MS,
     production,
-    trustProxy: proxyHops(read('TRUST_PROXY')),
+    trustProxy: v.TRUST_PROXY,
     limits: {
-      perAddressPerMinute: number('OTP_SENDS_PER_ADDRESS_PER_MINUTE', read('OTP_SENDS_PER_ADDRESS_PER_MINUTE'), 20),
-      perMinute: number('OTP_SENDS_PER_MINUTE', read('OTP_SENDS_PER_MINUTE'), 600),
-      pendingTopUps: number('MAX_PENDING_TOPUPS', read('MAX_PENDING_TOPUPS'), 5),
-      cards: number('MAX_CARDS', read('MAX_CARDS'), 20),
-      topUpToman: number('MAX_TOPUP_TOMAN', read('MAX_TOPUP_TOMAN'), 500_000_000),
-      balanceToman: number('MAX_BALANCE_TOMAN', read('MAX_BALANCE_TOMAN'), 100_000_000_000),
+      perAddressPerMinute: v.OTP_SENDS_PER_ADDRESS_PER_MINUTE,
+      perMinute: v.OTP_SENDS_PER_MINUTE,
+      pendingTopUps: v.MAX_PENDING_TOPUPS,
+      cards: v.MAX_CARDS,
+      topUpToman: v.MAX_TOPUP_TOMAN,
+      balanceToman: v.MAX_BALANCE_TOMAN,
     },
-    sms: { url: read('SMS_API_URL') || null, apiKey: read('SMS_API_KEY') ?? '' },
-    otpConsole: flag(read('OTP_CONSOLE')),
+    sms: { url: v.SMS_API_URL, apiKey: v.SMS_API_KEY },
+    otpConsole: v.OTP_CONSOLE,
     gateway: {
-      kind: gatewayKind(read('GATEWAY')),
-      merchantId: read('GATEWAY_MERCHANT_ID') ?? '',
-      requestUrl: read('GATEWAY_REQUEST_URL') ?? '',
-      startUrl: read('GATEWAY_START_URL') ?? '',
-      verifyUrl: read('GATEWAY_VERIFY_URL') ?? '',
-      reconcileMs: notNegative('RECONCILE_MS', number('RECONCILE_MS', read('RECONCILE_MS'), 60_000)) || null,
-      reconcileAfterMs: notNegative('RECONCILE_AFTER_MS', number('RECONCILE_AFTER_MS', read('RECONCILE_AFTER_MS'), 5 * 60_000)),
+      kind: v.GATEWAY,
+      merchantId: v.GATEWAY_MERCHANT_ID,
+      requestUrl: v.GATEWAY_REQUEST_URL,
+      startUrl: v.GATEWAY_START_URL,
+      verifyUrl: v.GATEWAY_VERIFY_URL,
+      reconcileMs: v.RECONCILE_MS,
+      reconcileAfterMs: v.RECONCILE_AFTER_MS,
     },
     price: {
-      base: number('GOLD_PRICE_BASE', read('GOLD_PRICE_BASE'), 5_000_000),
-      spread: number('GOLD_PRICE_SPREAD', read('GOLD_PRICE_SPREAD'), 0.01),
-      volatility: number('GOLD_PRICE_VOLATILITY', read('GOLD_PRICE_VOLATILITY'), 0.0005),
-      tickMs: number('GOLD_PRICE_TICK_MS', read('GOLD_PRICE_TICK_MS'), 10_000),
-      feePerGram: number('GOLD_FEE_PER_GRAM', read('GOLD_FEE_PER_GRAM'), 50_000),
-      tolerance: number('PRICE_TOLERANCE', read('PRICE_TOLERANCE'), 0.005),
+      base: v.GOLD_PRICE_BASE,
+      spread: v.GOLD_PRICE_SPREAD,
+      volatility: v.GOLD_PRICE_VOLATILITY,
+      tickMs: v.GOLD_PRICE_TICK_MS,
+      feePerGram: v.GOLD_FEE_PER_GRAM,
+      tolerance: v.PRICE_TOLERANCE,
     },
   }
 }
