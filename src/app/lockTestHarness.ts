@@ -40,6 +40,8 @@ export async function relaunch(): Promise<void> {
   setActivePinia(createPinia())
   // The root view's own transition holds the splash over the screen after it: kept, not stubbed.
   wrapper = mount(App, { global: { plugins: [router], stubs: { transition: false } }, attachTo: document.body })
+  // The lock screen's code, asked for at launch: in before anything is checked, as it is on a phone.
+  await import('./AppLock.vue')
   await flushPromises()
 }
 
