@@ -5,27 +5,16 @@ import vue from '@vitejs/plugin-vue'
 import { screenPreload } from './scripts/screenPreload.ts'
 import { presetPalettes } from './scripts/presetPalettes.ts'
 import { compression } from 'vite-plugin-compression2'
+import { releaseAdvice, releaseProblems } from './server/src/settingTable/release.ts'
 
-const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//
-
-/** A release build must not ship debug mode or talk to an API in the clear. */
+/** A release build must not ship debug mode or talk to an API in the clear: the settings table says which setting refuses what. */
 function checkReleaseSettings(env: Record<string, string>): void {
-  const problems: string[] = []
-  if (env.VITE_DEBUG === 'true') problems.push('VITE_DEBUG must be false')
-  for (const name of ['VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'VITE_API_URL']) {
-    if (!env[name]) problems.push(`${name} is not set`)
-  }
-  for (const name of ['VITE_API_URL', 'VITE_BASE_URL', 'VITE_BASE_API_URL', 'VITE_SHARE_URL']) {
-    const value = env[name] ?? ''
-    if (/^http:\/\//i.test(value) && !LOOPBACK.test(value)) problems.push(`${name} must use https`)
-  }
+  const problems = releaseProblems(env)
   if (problems.length === 0) return
   // A message, not a stack trace: nothing is wrong with the build itself, only its settings.
   console.error(
     `Release build refused:\n  ${problems.join('\n  ')}\n` +
-      'A release build reads .env.production (or .env.production.local, or the environment): set VITE_DEBUG=false, ' +
-      'VITE_API_KEY, VITE_CIPHER_KEY and VITE_CIPHER_IV as the server has them, and https addresses in VITE_API_URL ' +
-      '(and VITE_BASE_URL, VITE_BASE_API_URL, VITE_SHARE_URL where used). See "Settings" in README.md. ' +
+      `A release build reads .env.production (or .env.production.local, or the environment): ${releaseAdvice()}. See "Settings" in README.md. ` +
       'For a local build with the development settings: npm run build -- --mode development',
   )
   process.exit(1)

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEVELOPMENT_SECRETS } from '../src/productionRefusals'
 import { loadSettings, parseEnvFile } from '../src/settings'
+import { releaseProblems } from '../src/settingTable/release'
 
 const envFile = (text: string) => {
   const file = join(mkdtempSync(join(tmpdir(), 'aurevik-env-')), '.env')
@@ -119,5 +120,21 @@ describe('production settings', () => {
 
   it('keeps the development defaults and the fixed code outside production', () => {
     expect(loadSettings({ OTP_FIXED_CODE: '1234' }, DEV)).toMatchObject({ production: false, otpFixedCode: '1234', apiKey: 'key-from-file' })
+  })
+})
+
+describe('release build settings', () => {
+  const RELEASE = { VITE_DEBUG: 'false', VITE_API_KEY: 'live', VITE_CIPHER_KEY: 'Lq8sW2nV5xR7mK3p', VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d', VITE_API_URL: 'https://api.gold.example/' }
+
+  it.each([
+    ['its own secrets and an https API', {}, []],
+    ['a plain-http API on loopback', { VITE_API_URL: 'http://127.0.0.1:8080/' }, []],
+    ['debug on', { VITE_DEBUG: 'true' }, ['VITE_DEBUG must be false']],
+    ['the API key unset', { VITE_API_KEY: '' }, ['VITE_API_KEY is not set']],
+    ['the API address unset', { VITE_API_URL: undefined }, ['VITE_API_URL is not set']],
+    ['a plain-http API', { VITE_API_URL: 'http://api.gold.example/' }, ['VITE_API_URL must use https']],
+    ['a plain-http address that only begins like loopback', { VITE_SHARE_URL: 'http://localhost.gold.example/' }, ['VITE_SHARE_URL must use https']],
+  ])('with %s refuses %j', (_case, change, problems) => {
+    expect(releaseProblems({ ...RELEASE, ...change })).toEqual(problems)
   })
 })

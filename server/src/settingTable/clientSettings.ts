@@ -10,6 +10,7 @@ export const CLIENT_SETTINGS = {
     note: 'true: plain JSON on the wire, no cipher (the server must allow it too)',
     meaning: '`true`: plain JSON on the wire; otherwise enciphered envelopes (AES-128-CBC)',
     serverMeaning: 'plain JSON is accepted only when it is `true` (shared with the client build)',
+    release: ['off'],
   }),
   VITE_API_KEY: setting({
     side: 'shared',
@@ -18,6 +19,7 @@ export const CLIENT_SETTINGS = {
     meaning: 'API key carried in every request',
     serverMeaning: 'the API key every request must carry (shared with the client build)',
     production: { refuse: 'development value' },
+    release: ['set'],
   }),
   VITE_CIPHER_KEY: setting({
     side: 'shared',
@@ -26,6 +28,7 @@ export const CLIENT_SETTINGS = {
     meaning: '16 ASCII characters: the shared key of the envelopes',
     serverMeaning: 'the envelopes\' key (shared with the client build)',
     production: { refuse: 'development value' },
+    release: ['set'],
   }),
   VITE_CIPHER_IV: setting({
     side: 'shared',
@@ -34,17 +37,20 @@ export const CLIENT_SETTINGS = {
     meaning: '16 ASCII characters: the shared IV of the envelopes',
     serverMeaning: 'the envelopes\' IV (shared with the client build)',
     production: { refuse: 'development value' },
+    release: ['set'],
   }),
   VITE_API_URL: setting({
     side: 'client',
+    release: ['set', 'https'],
     reader: text('/api/'),
     note: 'base address of the API, ends with "/"',
     meaning: 'API base address, ending in `/`; the server lets the page call its origin when it is not the app\'s own',
   }),
-  VITE_BASE_URL: setting({ side: 'client', reader: text('/'), note: 'base address of the site', meaning: 'site base' }),
-  VITE_BASE_API_URL: setting({ side: 'client', reader: text('/api/'), note: 'second API base, used when useBaseApi is true', meaning: 'second API base' }),
+  VITE_BASE_URL: setting({ side: 'client', release: ['https'], reader: text('/'), note: 'base address of the site', meaning: 'site base' }),
+  VITE_BASE_API_URL: setting({ side: 'client', release: ['https'], reader: text('/api/'), note: 'second API base, used when useBaseApi is true', meaning: 'second API base' }),
   VITE_SHARE_URL: setting({
     side: 'client',
+    release: ['https'],
     reader: optional,
     note: 'address shared by the invitation; unset: the address the app is served from',
     meaning: 'the address the invitation shares; unset, the address the app is served from (in a browser without a share sheet the invitation goes to the clipboard)',

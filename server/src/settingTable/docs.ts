@@ -1,4 +1,5 @@
 import type { Entry, ProductionRule } from './entry'
+import { releaseSentence } from './release'
 import { settingEntries, type SettingName } from './table'
 
 /** The README's sentence for a production rule. */
@@ -21,7 +22,8 @@ const forServer = ([, entry]: [SettingName, Entry<unknown>]) => entry.side !== '
 
 function meaning(entry: Entry<unknown>, side: 'client' | 'server'): string {
   const text = side === 'server' ? (entry.serverMeaning ?? entry.meaning) : entry.meaning
-  return entry.production && side === 'server' ? `${text}. **Production:** ${productionSentence(entry.production)}` : text
+  if (side === 'client') return entry.release ? `${text}. **Release build:** ${releaseSentence(entry.release)}` : text
+  return entry.production ? `${text}. **Production:** ${productionSentence(entry.production)}` : text
 }
 
 function clientTable(): string[] {

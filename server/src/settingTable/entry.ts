@@ -9,6 +9,12 @@ export type ProductionRule =
   /** Refused while `with` is set in the environment and this is not. */
   | { refuse: 'unset'; with: string }
 
+/**
+ * What a release build of the client refuses: the setting on (debug), unset, or a plain-http
+ * address other than loopback.
+ */
+export type ReleaseRule = 'off' | 'set' | 'https'
+
 /** One setting: how it is read, what its README line and its .env.example line say, and its production rule. */
 export interface Entry<T> {
   /** Who reads it: the client build, both, or the server alone. */
@@ -25,6 +31,8 @@ export interface Entry<T> {
   /** A shared setting's meaning in the server's table. */
   serverMeaning?: string
   production?: ProductionRule
+  /** What a release build of the client refuses of it. */
+  release?: readonly ReleaseRule[]
   /** Read from the environment alone, never from .env.development. */
   environmentOnly?: true
 }
