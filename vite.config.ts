@@ -7,9 +7,18 @@ import { presetPalettes } from './scripts/presetPalettes.ts'
 import { compression } from 'vite-plugin-compression2'
 import { releaseAdvice, releaseProblems } from './server/src/settingTable/release.ts'
 
-/** A release build must not ship debug mode or talk to an API in the clear: the settings table says which setting refuses what. */
-function checkReleaseSettings(env: Record<string, string>): void {
-  const problems = releaseProblems(env)
+/**
+ * A release build must not ship debug mode or talk to an API in the clear: the settings table says
+ * which setting refuses what. A plugin, so that only a release build itself is refused, not a tool
+ * that reads this file.
+ */
+const releaseSettings = (env: Record<string, string>): Plugin => ({
+  name: 'release-settings',
+  apply: (_config, { command, mode }) => command === 'build' && mode === 'production',
+  configResolved: () => refuseRelease(releaseProblems(env)),
+})
+
+function refuseRelease(problems: string[]): void {
   if (problems.length === 0) return
   // A message, not a stack trace: nothing is wrong with the build itself, only its settings.
   console.error(
@@ -90,13 +99,12 @@ function serverSuite(name: string, engine: 'sqlite' | 'postgres', only?: string)
   }
 }
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
-  if (command === 'build' && mode === 'production') checkReleaseSettings(env)
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
-    plugins: [vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [releaseSettings(env), vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
     // A font stays a file of its own: written into a stylesheet as text, every screen would carry it.
     build: { assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined) },
     resolve: {
