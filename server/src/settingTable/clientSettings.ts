@@ -1,5 +1,5 @@
-import { setting } from './entry'
-import { cipherText, flag, optional, required, text } from './readers'
+import { setting } from './entry.ts'
+import { cipherText, flag, optional, required, text } from './readers.ts'
 
 /** The client build's settings (Vite, read at build time), the first four shared with the server. */
 export const CLIENT_SETTINGS = {

@@ -1,6 +1,6 @@
-import type { Entry, ProductionRule } from './entry'
-import { releaseSentence } from './release'
-import { settingEntries, type SettingName } from './table'
+import type { Entry, ProductionRule } from './entry.ts'
+import { releaseSentence } from './release.ts'
+import { settingEntries, type SettingName } from './table.ts'
 
 /** The README's sentence for a production rule. */
 function productionSentence(rule: ProductionRule): string {

@@ -1,4 +1,4 @@
-import type { Reader } from './readers'
+import type { Reader } from './readers.ts'
 
 /** Why production refuses a setting; the refusal and the README's sentence are both made from it. */
 export type ProductionRule =

@@ -1,5 +1,6 @@
-import type { ReleaseRule } from './entry'
-import { settingEntries } from './table'
+// Imported by vite.config.ts as well, whose loader wants each file named with its extension.
+import type { ReleaseRule } from './entry.ts'
+import { settingEntries } from './table.ts'
 
 const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//
 

@@ -1,5 +1,5 @@
-import { setting } from './entry'
-import { flag, flagOn, hopCount, matching, milliseconds, number, offOrNumber, optional, secret, text, webAddress } from './readers'
+import { setting } from './entry.ts'
+import { flag, flagOn, hopCount, matching, milliseconds, number, offOrNumber, optional, secret, text, webAddress } from './readers.ts'
 
 /** The server's own settings: where it listens, its database, the app it serves and its secrets. */
 export const SERVER_SETTINGS = {

@@ -1,5 +1,5 @@
-import { setting } from './entry'
-import { blank, flag, list, notNegative, number, offOrNumber, oneOf, optional } from './readers'
+import { setting } from './entry.ts'
+import { blank, flag, list, notNegative, number, offOrNumber, oneOf, optional } from './readers.ts'
 
 /** The outside services (text messages, the card gateway), the limits, the price feed and the test aids. */
 export const SERVICE_SETTINGS = {

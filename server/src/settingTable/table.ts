@@ -1,7 +1,7 @@
-import { CLIENT_SETTINGS } from './clientSettings'
-import type { Entry } from './entry'
-import { SERVER_SETTINGS } from './serverSettings'
-import { SERVICE_SETTINGS } from './serviceSettings'
+import { CLIENT_SETTINGS } from './clientSettings.ts'
+import type { Entry } from './entry.ts'
+import { SERVER_SETTINGS } from './serverSettings.ts'
+import { SERVICE_SETTINGS } from './serviceSettings.ts'
 
 /**
  * Every setting of the client build and of the server, in the README's order: the one place naming
