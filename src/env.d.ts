@@ -4,8 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_DEBUG: string
   readonly VITE_API_KEY: string
   readonly VITE_API_URL: string
-  readonly VITE_BASE_URL: string
-  readonly VITE_BASE_API_URL: string
   readonly VITE_CIPHER_KEY: string
   readonly VITE_CIPHER_IV: string
   readonly VITE_SHARE_URL: string

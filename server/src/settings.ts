@@ -152,7 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     staticDir: v.STATIC_DIR,
     publicUrl: (v.PUBLIC_URL ?? `http://${v.HOST}:${v.PORT}`).replace(/\/+$/, ''),
     accessLog: v.ACCESS_LOG,
-    apiOrigins: originsOf([v.VITE_API_URL, v.VITE_BASE_API_URL]),
+    apiOrigins: originsOf([v.VITE_API_URL]),
     corsOrigins: v.CORS_ORIGINS,
     quoteTtlMs: v.QUOTE_TTL_MS,
     receiptSecret: v.RECEIPT_SECRET,

@@ -13,6 +13,7 @@ import { setOutcomeHandler } from './outcomes'
 import { createFailurePolicy } from '@/app/failurePolicy'
 import type { CipherSettings } from './cipher'
 import type { ApiSettings } from './constants'
+import type { RequestOf } from '@contract/operations'
 
 vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
 vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
@@ -28,8 +29,6 @@ function settings(mode: Mode): ApiSettings {
     debug: mode === 'debug',
     apiKey,
     urlApi: 'https://api.test/api/',
-    urlBase: 'https://site.test/',
-    urlBaseApi: 'https://base.test/v2/',
   }
 }
 
@@ -120,7 +119,7 @@ describe('request envelope', () => {
     const body = { user_id: 'caller', phone: '09121234567', apikey: 'caller', name: 'سارا', debug: 'caller' }
     const untouched = structuredClone(body)
 
-    await makeService(mode).postData('signup', body)
+    await makeService(mode).call('signup', body as unknown as RequestOf<'signup'>)
 
     const request = sent()
     expect(request.init.method).toBe('POST')
@@ -135,9 +134,9 @@ describe('request envelope', () => {
   it('reads the user id at the moment of the call and sends an empty one while nobody is signed in', async () => {
     answer(jsonResponse(200, sealedReply({})), jsonResponse(200, sealedReply({})))
     const service = makeService('encrypted')
-    await service.postData('login_phone', { phone: '09120000000' })
+    await service.call('loginPhone', { phone: '09120000000' })
     useUserStore().setUserId('u-7')
-    await service.postData('home_page', {})
+    await service.call('homePage', {})
     expect(opened('encrypted', sent(0).body)).toMatchObject({ user_id: null })
     expect(opened('encrypted', sent(1).body)).toMatchObject({ user_id: 'u-7' })
   })
@@ -148,15 +147,15 @@ describe('request envelope', () => {
   ])('sends the JSON and Authorization headers with %s', async (_name, token, expected) => {
     useUserStore().setUserToken(token)
     answer(jsonResponse(200, sealedReply({})))
-    await makeService('encrypted').postData('home_page', {})
+    await makeService('encrypted').call('homePage', {})
     expect(sent().headers).toEqual({ 'Content-Type': 'application/json', Authorization: expected })
   })
 
-  it.each<Mode>(['encrypted', 'debug'])('%s: putData builds the query and the body as two envelopes', async (mode) => {
+  it.each<Mode>(['encrypted', 'debug'])('%s: a PUT operation builds the query and the body as two envelopes', async (mode) => {
     useUserStore().setUserId(9)
     answer(jsonResponse(200, replyFor(mode, {})))
 
-    await makeService(mode).putData('set_fcm', { token: 'push-token', user_id: 3 })
+    await makeService(mode).call('setFcm', { token: 'push-token', user_id: 3 })
 
     const request = sent()
     expect(request.init.method).toBe('PUT')
@@ -172,36 +171,10 @@ describe('request envelope', () => {
     expect(opened(mode, request.body)).toEqual(common)
   })
 
-  it.each([
-    ['getData', 'GET', false, 'https://api.test/api/items'],
-    ['getData', 'GET', true, 'https://base.test/v2/items'],
-    ['deleteData', 'DELETE', false, 'https://api.test/api/items'],
-    ['deleteData', 'DELETE', true, 'https://base.test/v2/items'],
-  ] as const)('%s (%s, useBaseApi %s) sends its envelope as query parameters and no body', async (operation, method, useBaseApi, address) => {
-    answer(jsonResponse(200, {}))
-    await makeService('debug')[operation]('items', { page: 2 }, true, useBaseApi)
-    const request = sent()
-    expect(request.init.method).toBe(method)
-    expect(`${request.url.origin}${request.url.pathname}`).toBe(address)
-    expect(Object.fromEntries(request.url.searchParams)).toEqual({ page: '2', apikey: apiKey, debug: 'true', user_id: '' })
-    expect(request.init.body).toBeUndefined()
-  })
-
-  it('getDataUrl fetches the address unchanged with the given options and nothing of its own', async () => {
-    answer(jsonResponse(200, { ok: true }), jsonResponse(200, { ok: true }))
-    const service = makeService('debug')
-    await service.getDataUrl('https://other.test/page?x=1', { headers: { Accept: 'text/html' }, query: { q: 'طلا' } })
-    await service.getDataUrl()
-    expect(sent(0).url.href).toBe(`https://other.test/page?x=1&q=${encodeURIComponent('طلا')}`)
-    expect(sent(0).headers).toEqual({ Accept: 'text/html' })
-    expect(sent(0).init.body).toBeUndefined()
-    expect(sent(1).url.href).toBe('https://site.test/')
-  })
-
   it('still sends the request, with a null data field, when enciphering fails', async () => {
     answer(jsonResponse(200, sealedReply({})))
     const broken = makeService('encrypted', { key: 'short', iv: cipher.iv })
-    await broken.postData('home_page', {})
+    await broken.call('homePage', {})
     expect(sent().body).toEqual({ data: null })
     expect(consoleError).toHaveBeenCalledWith('Encryption failed', expect.anything())
   })
@@ -217,7 +190,7 @@ describe('reply decoding', () => {
     ['debug', 'a bare text', '<p>درباره ما</p>'],
   ])('%s: gives back %s unchanged', async (mode, _name, reply) => {
     answer(jsonResponse(200, replyFor(mode, reply)))
-    await expect(makeService(mode).postData('public_info', {})).resolves.toEqual(reply)
+    await expect(makeService(mode).call('homePage', {})).resolves.toEqual(reply)
     expect(toast.error).not.toHaveBeenCalled()
   })
 
@@ -233,9 +206,9 @@ describe('reply decoding', () => {
     ['bytes that are not UTF-8', { data: nodeEncipher(Buffer.from([0xc3, 0x28])) }, 'Reply could not be decoded'],
     ['a plaintext that is not JSON', { data: nodeEncipher('status: ok') }, 'Reply could not be decoded'],
     ['a JSON string that does not hold JSON', { data: nodeEncipher(JSON.stringify('not json')) }, 'Decryption failed'],
-  ])('a decoding failure (%s) is only logged: null, no toast, busy flag off', async (_name, body, line) => {
+  ])('a decoding failure (%s) is only logged: null, no toast, busy overlay off', async (_name, body, line) => {
     answer(jsonResponse(200, body))
-    await expect(makeService('encrypted').postData('home_page', {})).resolves.toBeNull()
+    await expect(makeService('encrypted').call('homePage', {})).resolves.toBeNull()
     expect(consoleError).toHaveBeenCalledTimes(1)
     expect(consoleError.mock.calls[0]![0]).toBe(line)
     expect(JSON.stringify(consoleError.mock.calls)).not.toContain('status')
@@ -252,7 +225,7 @@ describe('reply decoding', () => {
     ['debug', 'the fixed text when the event is not a text', { status: 'error', event: 7 }, 'خطای ناشناخته از سمت سرور'],
   ])('%s: a server-declared error shows %s for 5 seconds and gives null', async (mode, _name, reply, text) => {
     answer(jsonResponse(200, replyFor(mode, reply)))
-    await expect(makeService(mode).postData('buy_gold', {})).resolves.toBeNull()
+    await expect(makeService(mode).call('buy', { quote_id: 'q', request_id: 'r' })).resolves.toBeNull()
     expect(toast.error).toHaveBeenCalledExactlyOnceWith(text, 5)
     expect(showModal).not.toHaveBeenCalled()
     expect(useLoadingStore().loading).toBe(false)
@@ -308,7 +281,7 @@ function expectOutcome(outcome: Outcome): void {
 describe('failure reporting', () => {
   it.each(failures)('%s', async (_name, failure, outcome) => {
     answer(failure())
-    const result = makeService('encrypted').postData('home_page', {})
+    const result = makeService('encrypted').call('homePage', {})
     await vi.waitFor(() => expectOutcome(outcome))
     expect(useLoadingStore().loading).toBe(false)
     // The retry dialog holds the request until it is answered.
@@ -324,7 +297,7 @@ describe('failure reporting', () => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
         }),
     )
-    const pending = makeService('encrypted').postData('home_page', {})
+    const pending = makeService('encrypted').call('homePage', {})
     await vi.advanceTimersByTimeAsync(29_999)
     expect(useLoadingStore().loading).toBe(true)
     expect(showModal).not.toHaveBeenCalled()
@@ -335,9 +308,9 @@ describe('failure reporting', () => {
     await expect(pending).resolves.toBeNull()
   })
 
-  it.each(failures)('with handleErrors false, %s is not reported at all', async (_name, failure) => {
+  it.each(failures)('quiet, %s is not reported at all', async (_name, failure) => {
     answer(failure())
-    await expect(makeService('encrypted').postData('home_page', {}, true, false)).resolves.toBeNull()
+    await expect(makeService('encrypted').call('homePage', {}, { quiet: true })).resolves.toBeNull()
     expect(toast.error).not.toHaveBeenCalled()
     expect(showModal).not.toHaveBeenCalled()
     expect(openRoute).not.toHaveBeenCalled()
@@ -345,22 +318,62 @@ describe('failure reporting', () => {
   })
 })
 
-describe('busy flag', () => {
-  it('follows the last writer: a request without the overlay clears it while another runs', async () => {
+describe('busy overlay', () => {
+  /** A request whose answer comes when the test gives it. */
+  function held(): (response: Response) => void {
     let release!: (response: Response) => void
     fetchMock.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-    fetchMock.mockImplementationOnce(() => new Promise(() => {}))
+    return (response) => release(response)
+  }
+  const ok = () => jsonResponse(200, sealedReply({ status: 'ok' }))
+
+  it('stays over a buy in flight while a poll without it starts and finishes, and lifts when the buy is answered', async () => {
+    const buyAnswer = held()
+    const pollAnswer = held()
     const service = makeService('encrypted')
     const loading = useLoadingStore()
 
-    const first = service.postData('buy_gold', {}, true)
+    const buy = service.call('buy', { quote_id: 'q-1', request_id: 'r-1' })
     expect(loading.loading).toBe(true)
-    void service.postData('buy_gold_page', {}, false)
-    expect(loading.loading).toBe(false)
+    const poll = service.call('homePage', {}, { overlay: false, background: true })
+    pollAnswer(ok())
+    await expect(poll).resolves.toEqual({ status: 'ok' })
+    expect(loading.loading).toBe(true)
 
-    loading.setLoading(true)
-    release(jsonResponse(200, sealedReply({ status: 'ok' })))
-    await expect(first).resolves.toEqual({ status: 'ok' })
+    buyAnswer(ok())
+    await expect(buy).resolves.toEqual({ status: 'ok' })
+    expect(loading.loading).toBe(false)
+  })
+
+  it('stays up until the last of two requests with it is answered, in either order', async () => {
+    for (const firstDone of [0, 1]) {
+      const answers = [held(), held()]
+      const service = makeService('encrypted')
+      const loading = useLoadingStore()
+      const calls = [service.call('homePage', {}), service.call('listCards', {})]
+      answers[firstDone]!(ok())
+      await calls[firstDone]
+      expect(loading.loading).toBe(true)
+      answers[1 - firstDone]!(ok())
+      await calls[1 - firstDone]
+      expect(loading.loading).toBe(false)
+    }
+  })
+
+  it('is let go by a change of screen, and the request still running then does not lift a later one', async () => {
+    const oldAnswer = held()
+    const newAnswer = held()
+    const service = makeService('encrypted')
+    const loading = useLoadingStore()
+    const old = service.call('homePage', {})
+    loading.clear()
+    expect(loading.loading).toBe(false)
+    const next = service.call('listCards', {})
+    oldAnswer(ok())
+    await old
+    expect(loading.loading).toBe(true)
+    newAnswer(ok())
+    await next
     expect(loading.loading).toBe(false)
   })
 })
@@ -369,7 +382,7 @@ describe('retry dialog', () => {
   it('re-sends the first envelope byte for byte, with the headers of that moment, and gives its reply to the caller', async () => {
     answer(new TypeError('Failed to fetch'), jsonResponse(200, sealedReply({ status: 'ok', trade_id: 7 })))
     const service = makeService('encrypted')
-    const result = service.postData('buy_gold', { weight: 1.234, money: 25_000_000, request_id: 'r-1' })
+    const result = service.call('buy', { weight: 1.234, money: 25_000_000, Last_updated_price: 23_000_000, request_id: 'r-1' })
     await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
 
     useUserStore().setUserId('changed')
@@ -387,11 +400,11 @@ describe('retry dialog', () => {
     expect(showModal).toHaveBeenCalledOnce()
   })
 
-  it('raises the busy flag of the first call again while the retry runs', async () => {
+  it('raises the busy overlay of the first call again while the retry runs', async () => {
     let release!: (response: Response) => void
     answer(jsonResponse(503, {}))
     fetchMock.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-    const result = makeService('encrypted').postData('home_page', {}, true)
+    const result = makeService('encrypted').call('homePage', {})
     await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     expect(useLoadingStore().loading).toBe(false)
 
@@ -406,7 +419,7 @@ describe('retry dialog', () => {
 
   it('opens the dialog again with the new failure, and offers the retry once more', async () => {
     answer(new TypeError('Failed to fetch'), jsonResponse(500, {}), jsonResponse(200, sealedReply({ cash_wallet: 3 })))
-    const result = makeService('encrypted').postData('home_page', {})
+    const result = makeService('encrypted').call('homePage', {})
     await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     expect(lastModal().content).toBe('دسترسی اینترنت خود را بررسی کنید و مجددا تلاش کنید')
 
@@ -424,7 +437,7 @@ describe('retry dialog', () => {
 
   it('gives the request up on cancel', async () => {
     answer(jsonResponse(404, {}))
-    const result = makeService('encrypted').postData('home_page', {})
+    const result = makeService('encrypted').call('homePage', {})
     await vi.waitFor(() => expect(showModal).toHaveBeenCalledOnce())
     await lastModal().onCancel?.()
     await expect(result).resolves.toBeNull()

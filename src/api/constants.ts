@@ -10,16 +10,12 @@ export interface ApiSettings {
   apiKey: string
   /** Base address of the API; an endpoint name is appended directly, so it ends with "/". */
   urlApi: string
-  urlBase: string
-  urlBaseApi: string
 }
 
 export const Constants: Readonly<ApiSettings> = Object.freeze({
   debug: env.VITE_DEBUG === 'true',
   apiKey: env.VITE_API_KEY ?? '',
   urlApi: env.VITE_API_URL || '/api/',
-  urlBase: env.VITE_BASE_URL || '/',
-  urlBaseApi: env.VITE_BASE_API_URL || env.VITE_API_URL || '/api/',
 })
 
 /** AES-128 key: 16 ASCII characters. */

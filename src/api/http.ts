@@ -1,15 +1,9 @@
 import { REQUEST_TIMEOUT_MS } from '@/lib/constants'
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type HttpMethod = 'POST' | 'PUT'
 
 /** Query fields; each becomes one parameter. */
 export type Query = Record<string, unknown>
-
-/** Request options a caller of `getDataUrl` may hand over. */
-export interface HttpConfig {
-  headers?: Record<string, string>
-  query?: Query
-}
 
 /** A request ready to send again and again: its address and body text are fixed when it is made. */
 export interface PreparedRequest {

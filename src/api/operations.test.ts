@@ -1,18 +1,44 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/stores/user'
-import type { BaseApiService } from './BaseApiService'
+import { BaseApiService, type CallOptions } from './BaseApiService'
 import { createApi, newRequestId, type Api } from './operations'
 
+/** A link in plain-JSON mode over a stubbed fetch, every call of it recorded as the operations make it. */
 function recordingApi() {
-  const service = {
-    postData: vi.fn(async () => null),
-    putData: vi.fn(async () => null),
-  }
-  return { service, api: createApi(service as unknown as BaseApiService) }
+  const service = new BaseApiService({ debug: true, apiKey: 'key', urlApi: 'https://api.test/api/' })
+  const call = vi.spyOn(service, 'call')
+  return { service, call, api: createApi(service) }
 }
 
-const trade = { weight: 0.512 as const, money: 12_000_000 as const, Last_updated_price: 23_437_500, request_id: 'r-9' }
+let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fetchMock = vi.fn(async () => new Response(JSON.stringify({ status: 'ok' }), { status: 200 }))
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+const COMMON = ['apikey', 'debug', 'user_id']
+/** What went on the wire: the method, the endpoint, and the fields besides the common ones, in their order. */
+function wire(): { method: string; endpoint: string; fields: [string, unknown][]; query: Record<string, string> } {
+  const [url, init] = fetchMock.mock.calls[0]!
+  const address = new URL(url)
+  const body = JSON.parse(init.body as string) as Record<string, unknown>
+  return {
+    method: init.method!,
+    endpoint: address.pathname.replace('/api/', ''),
+    fields: Object.entries(body).filter(([key]) => !COMMON.includes(key)),
+    query: Object.fromEntries([...address.searchParams].filter(([key]) => !COMMON.includes(key))),
+  }
+}
+
+const quoted = { quote_id: 'q-9', request_id: 'r-9' }
 const card = { user_name: 'مریم احمدی', bank_name: 'ملت', hesab_number: '123', cart_number: '6104337812345674', shaba_number: 'IR160120000000001234567890', request_id: 'r-4' }
 const filters = {
   history_side: 'coin' as const,
@@ -24,51 +50,56 @@ const filters = {
   created_at: 'desc' as const,
 }
 
-/** The last column: a poll's tick, whose failure must not interrupt the user; false where left out. */
-const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, boolean, boolean?]> = [
-  ['versionUser', (api) => api.versionUser(), 'public_info', { action: 'version_user' }, false],
-  ['userInfo', (api) => api.userInfo(17), 'public_info', { action: 'user_info', user_id: 17 }, true],
-  ['infoPage', (api) => api.infoPage('about_us'), 'public_info', { action: 'about_us' }, true],
-  ['faq', (api) => api.faq(), 'faq', { action: 'faq' }, true],
-  ['loginPhone', (api) => api.loginPhone({ phone: '09121234567' }), 'login_phone', { phone: '09121234567' }, true],
-  ['loginOtp', (api) => api.loginOtp({ phone: '09121234567', otp: '1234' }), 'login_otp', { phone: '09121234567', otp: '1234' }, true],
-  ['signup', (api) => api.signup({ phone: '09121234567', name: 'علی' }), 'signup', { phone: '09121234567', name: 'علی' }, true],
-  ['homePage, first load', (api) => api.homePage(true), 'home_page', {}, true, false],
-  ['homePage, poll', (api) => api.homePage(false), 'home_page', {}, false, true],
-  ['historyPage', (api) => api.historyPage(filters), 'history_page', filters, true],
-  ['buyGoldPage, poll', (api) => api.buyGoldPage(false), 'buy_gold_page', {}, false, true],
-  ['buyGold', (api) => api.buyGold(trade), 'buy_gold', trade, true],
-  ['saleGoldPage, first load', (api) => api.saleGoldPage(true), 'sale_gold_page', {}, true, false],
-  ['saleGold', (api) => api.saleGold(trade), 'sale_gold', trade, true],
-  ['showCarts', (api) => api.showCarts(), 'users_carts', { action: 'show' }, true],
-  ['addCart', (api) => api.addCart(card), 'users_carts', { action: 'add', ...card }, true],
-  ['deleteCart', (api) => api.deleteCart(5), 'users_carts', { action: 'delete', cart_id: 5 }, true],
-  ['topUp, its action with the trailing blank', (api) => api.topUp({ device: 'web', price: 50_000 }), 'user_wallet', { action: 'add_wallet ', device: 'web', price: 50_000 }, true],
+/** The options column: what the call asks of the overlay and whether it is a poll's tick; the default where left out. */
+const catalogue: Array<[string, (api: Api) => Promise<unknown>, string, object, CallOptions?]> = [
+  ['versionUser', (api) => api.versionUser(), 'public_info', { action: 'version_user' }, { overlay: false }],
+  // The user id goes as the common field, the store's.
+  ['userInfo', (api) => api.userInfo(17), 'public_info', { action: 'user_info' }],
+  ['infoPage', (api) => api.infoPage('about_us'), 'public_info', { action: 'about_us' }],
+  ['faq', (api) => api.faq(), 'faq', { action: 'faq' }],
+  ['loginPhone', (api) => api.loginPhone({ phone: '09121234567' }), 'login_phone', { phone: '09121234567' }],
+  ['loginOtp', (api) => api.loginOtp({ phone: '09121234567', otp: '1234' }), 'login_otp', { phone: '09121234567', otp: '1234' }],
+  ['signup', (api) => api.signup({ phone: '09121234567', name: 'علی' }), 'signup', { phone: '09121234567', name: 'علی' }],
+  ['homePage, first load', (api) => api.homePage({ overlay: true }), 'home_page', {}, { overlay: true }],
+  ['homePage, poll', (api) => api.homePage({ overlay: false, background: true }), 'home_page', {}, { overlay: false, background: true }],
+  ['homePageAhead', (api) => api.homePageAhead(), 'home_page', {}, { overlay: false, background: true, quiet: true }],
+  ['historyPage', (api) => api.historyPage(filters), 'history_page', filters],
+  ['buyPage, poll', (api) => api.buyPage({ overlay: false, background: true }), 'buy_gold_page', {}, { overlay: false, background: true }],
+  ['salePage, first load', (api) => api.salePage({ overlay: true }), 'sale_gold_page', {}, { overlay: true }],
+  ['tradeQuote', (api) => api.tradeQuote({ side: 'buy', money: 12_000_000, weight: '' }), 'trade_quote', { side: 'buy', money: 12_000_000, weight: '' }],
+  ['tradeAtQuote, buying', (api) => api.tradeAtQuote('buy', quoted), 'buy_gold', quoted],
+  ['tradeAtQuote, selling', (api) => api.tradeAtQuote('sell', quoted), 'sale_gold', quoted],
+  ['priceHistory', (api) => api.priceHistory('week'), 'price_history', { range: 'week' }, { overlay: false }],
+  ['listCards', (api) => api.listCards(), 'users_carts', { action: 'show' }],
+  ['addCard', (api) => api.addCard(card), 'users_carts', { action: 'add', ...card }],
+  ['deleteCard', (api) => api.deleteCard(5), 'users_carts', { action: 'delete', cart_id: 5 }],
+  ['topUp, its action with the trailing blank', (api) => api.topUp({ device: 'web', price: 50_000 }), 'user_wallet', { action: 'add_wallet ', device: 'web', price: 50_000 }],
   [
-    'payRequest',
-    (api) => api.payRequest({ users_carts_id: 3, price: 20_000, request_id: 'r-2' }),
+    'withdraw',
+    (api) => api.withdraw({ users_carts_id: 3, price: 20_000, request_id: 'r-2' }),
     'user_wallet',
     { action: 'pay_request', users_carts_id: 3, price: 20_000, request_id: 'r-2' },
-    true,
   ],
-  ['withdrawalStatus', (api) => api.withdrawalStatus(3), 'withdrawal_status', { withdrawal_id: 3 }, true],
-  ['tradeReceipt', (api) => api.tradeReceipt('17'), 'trade_receipt', { id: '17' }, true],
-  ['serviceStatus, in the background', (api) => api.serviceStatus(), 'public_info', { action: 'service_status' }, false],
+  ['withdrawalStatus', (api) => api.withdrawalStatus(3), 'withdrawal_status', { withdrawal_id: 3 }],
+  ['tradeReceipt', (api) => api.tradeReceipt('17'), 'trade_receipt', { id: '17' }],
+  ['serviceStatus, in the background', (api) => api.serviceStatus(), 'public_info', { action: 'service_status' }, { overlay: false }],
+  ['signOut, told to no one', (api) => api.signOut(), 'sign_out', {}, { overlay: false, quiet: true }],
+  ['listSessions', (api) => api.listSessions(), 'sessions', { action: 'list' }],
+  ['revokeSession', (api) => api.revokeSession('s-1'), 'sessions', { action: 'revoke', session_id: 's-1' }],
 ]
 
 describe('operations catalogue', () => {
-  it.each(catalogue)('%s posts its endpoint with its fixed fields and busy flag', async (_name, call, endpoint, fields, busy, tick) => {
-    const { service, api } = recordingApi()
-    await call(api)
-    const expected = tick === undefined ? [endpoint, fields, busy] : [endpoint, fields, busy, true, tick]
-    expect(service.postData).toHaveBeenCalledExactlyOnceWith(...expected)
+  it.each(catalogue)('%s posts its endpoint with its fixed fields first, as the wire has them, and its options', async (_name, invoke, endpoint, fields, options) => {
+    const { call, api } = recordingApi()
+    await invoke(api)
+    expect(wire()).toEqual({ method: 'POST', endpoint, fields: Object.entries(fields), query: {} })
+    expect(call.mock.calls[0]![2] ?? {}).toEqual(options ?? {})
   })
 
-  it('registers the push token with a PUT whose query carries the fields and whose body is empty', async () => {
-    const { service, api } = recordingApi()
+  it('registers the push token with a PUT whose query carries the fields and whose body only the common ones', async () => {
+    const { api } = recordingApi()
     await api.setFcm({ token: 'push', user_id: 8 })
-    expect(service.putData).toHaveBeenCalledExactlyOnceWith('set_fcm', { token: 'push', user_id: 8 }, {})
-    expect(service.postData).not.toHaveBeenCalled()
+    expect(wire()).toEqual({ method: 'PUT', endpoint: 'set_fcm', fields: [], query: { token: 'push' } })
   })
 })
 
@@ -90,43 +121,41 @@ describe('newRequestId', () => {
 })
 
 describe('the device token', () => {
-  beforeEach(() => {
-    localStorage.clear()
-    setActivePinia(createPinia())
-  })
+  beforeEach(() => localStorage.clear())
 
   it('keeps the token a sign-in gives, sends it with both sign-in steps, and keeps it through sign-out', async () => {
-    const { service, api } = recordingApi()
-    service.postData.mockResolvedValueOnce({ status: 'ok', user_id: 7, token: 'session', device_token: 'device-1' } as never)
+    const { call, api } = recordingApi()
+    call.mockResolvedValueOnce({ status: 'ok', user_id: 7, token: 'session', device_token: 'device-1' })
     await api.loginOtp({ phone: '09121234567', otp: '1234', device: 'وب' })
     // The first sign-in of this device had none to send.
-    expect(service.postData).toHaveBeenLastCalledWith('login_otp', { phone: '09121234567', otp: '1234', device: 'وب' }, true)
+    expect(call).toHaveBeenLastCalledWith('loginOtp', { phone: '09121234567', otp: '1234', device: 'وب' })
 
     useUserStore().signOut()
     await api.loginPhone({ phone: '09121234567' })
-    expect(service.postData).toHaveBeenLastCalledWith('login_phone', { phone: '09121234567', device_token: 'device-1' }, true)
+    expect(call).toHaveBeenLastCalledWith('loginPhone', { phone: '09121234567', device_token: 'device-1' })
     await api.loginOtp({ phone: '09121234567', otp: '5678' })
-    expect(service.postData).toHaveBeenLastCalledWith('login_otp', { phone: '09121234567', otp: '5678', device_token: 'device-1' }, true)
+    expect(call).toHaveBeenLastCalledWith('loginOtp', { phone: '09121234567', otp: '5678', device_token: 'device-1' })
   })
 
   it.each([
     ['a refused code', { status: 'error', event: 'کد وارد شده صحیح نیست' }],
     ['a failed request', null],
   ])('keeps the earlier token after %s', async (_case, reply) => {
-    const { service, api } = recordingApi()
-    service.postData.mockResolvedValueOnce({ status: 'ok', user_id: 7, device_token: 'device-1' } as never)
+    const { call, api } = recordingApi()
+    call.mockResolvedValueOnce({ status: 'ok', user_id: 7, device_token: 'device-1' })
     await api.loginOtp({ phone: '09121234567', otp: '1234' })
-    service.postData.mockResolvedValueOnce(reply as never)
+    call.mockResolvedValueOnce(reply as never)
     await api.loginOtp({ phone: '09121234567', otp: '0000' })
     await api.loginPhone({ phone: '09121234567' })
-    expect(service.postData).toHaveBeenLastCalledWith('login_phone', { phone: '09121234567', device_token: 'device-1' }, true)
+    expect(call).toHaveBeenLastCalledWith('loginPhone', { phone: '09121234567', device_token: 'device-1' })
   })
 
   it('is kept in the secure store the api is given, as on a phone', async () => {
     const kept: string[] = []
     const store = { read: async () => kept.at(-1) ?? null, keep: async (token: string) => void kept.push(token) }
-    const service = { postData: vi.fn(async () => ({ status: 'ok', user_id: 'unknown', device_token: 'device-2' })), putData: vi.fn() }
-    const api = createApi(service as unknown as BaseApiService, store)
+    const service = new BaseApiService({ debug: true, apiKey: 'key', urlApi: 'https://api.test/api/' })
+    vi.spyOn(service, 'call').mockResolvedValue({ status: 'ok', user_id: 'unknown', device_token: 'device-2' })
+    const api = createApi(service, store)
     await api.loginOtp({ phone: '09121234567', otp: '1234' })
     expect(kept).toEqual(['device-2'])
     expect(localStorage.length).toBe(0)

@@ -1,47 +1,6 @@
-import { BaseApiService } from './BaseApiService'
-import {
-  ACTIONS,
-  ENDPOINTS,
-  type BuyPageReply,
-  type AddCardRequest,
-  type CardChangeReply,
-  type CardsReply,
-  type FaqReply,
-  type HistoryReply,
-  type HistoryRequest,
-  type HomePageReply,
-  type HtmlPageAction,
-  type HtmlPageReply,
-  type LoginOtpReply,
-  type LoginOtpRequest,
-  type LoginPhoneReply,
-  type LoginPhoneRequest,
-  type WithdrawRequest,
-  type WithdrawReply,
-  type PriceHistoryReply,
-  type SessionsListReply,
-  type SessionsRevokeReply,
-  type SignOutReply,
-  type PriceRange,
-  type QuotedTradeRequest,
-  type TradeQuoteReply,
-  type TradeQuoteRequest,
-  type SalePageReply,
-  type SetFcmQuery,
-  type SetFcmReply,
-  type SignupReply,
-  type SignupRequest,
-  type ServiceStatusReply,
-  type TradeReceiptReply,
-  type WithdrawalStatusReply,
-  type TopUpReply,
-  type TopUpRequest,
-  type TradeReply,
-  type TradeRequest,
-  type UserIdValue,
-  type UserInfoReply,
-  type VersionReply,
-} from '@contract/wire'
+import type { ReplyOf, RequestOf } from '@contract/operations'
+import type { HtmlPageAction, PriceRange, QuotedTradeRequest, TradeQuoteRequest, UserIdValue } from '@contract/wire'
+import { BaseApiService, type CallOptions } from './BaseApiService'
 import { deviceToken } from '@/lib/deviceToken'
 
 export type DeviceTokenStore = typeof deviceToken
@@ -61,78 +20,63 @@ export function newRequestId(): string {
 }
 
 /**
- * One typed function per server operation, so screens never spell an endpoint
- * or a fixed `action`. Each gives back the reply, or null once the failure has
- * been reported.
+ * One function per server operation, over the contract's typed call, so screens never spell an
+ * endpoint or a fixed `action`. Each gives back the reply, or null once the failure has been
+ * reported. A polled page takes the options of its fetch: the overlay for its screen's first
+ * fetch, none and marked background at each tick, so a tick's failure does not interrupt the user.
  */
 export function createApi(service: BaseApiService = new BaseApiService(), device: DeviceTokenStore = deviceToken) {
-  const post = <T>(endpoint: string, body: object, showLoading = true) =>
-    service.postData<T>(endpoint, body, showLoading)
+  const call = service.call.bind(service)
   // Left out, not sent empty, until a sign-in has given the device one.
   const deviceTokenField = async () => {
     const token = await device.read()
     return token ? { device_token: token } : {}
   }
-  // A polled page is fetched with the overlay when its screen opens and without it at each tick,
-  // so a fetch without the overlay is a tick: its failure must not interrupt the user.
-  const page = <T>(endpoint: string, showLoading: boolean) => service.postData<T>(endpoint, {}, showLoading, true, !showLoading)
+  const quietly: CallOptions = { overlay: false }
 
   return {
-    versionUser: () => post<VersionReply>(ENDPOINTS.publicInfo, { action: ACTIONS.versionUser }, false),
-    userInfo: (userId: UserIdValue) =>
-      post<UserInfoReply>(ENDPOINTS.publicInfo, { action: ACTIONS.userInfo, user_id: userId }),
-    infoPage: (action: HtmlPageAction) => post<HtmlPageReply>(ENDPOINTS.publicInfo, { action }),
-    faq: () => post<FaqReply>(ENDPOINTS.faq, { action: ACTIONS.faq }),
-    serviceStatus: (showLoading = false) =>
-      post<ServiceStatusReply>(ENDPOINTS.publicInfo, { action: ACTIONS.serviceStatus }, showLoading),
+    versionUser: () => call('version', {}, quietly),
+    userInfo: (userId: UserIdValue) => call('userInfo', { user_id: userId }),
+    infoPage: (action: HtmlPageAction) => call('infoPage', { action }),
+    faq: () => call('faq', {}),
+    serviceStatus: (options: CallOptions = quietly) => call('serviceStatus', {}, options),
 
     // Both carry the device token, so the server holds this device to its own budget of guesses.
-    loginPhone: async (form: Omit<LoginPhoneRequest, 'device_token'>) =>
-      post<LoginPhoneReply>(ENDPOINTS.loginPhone, { ...form, ...(await deviceTokenField()) }),
-    async loginOtp(form: Omit<LoginOtpRequest, 'device_token'>) {
-      const reply = await post<LoginOtpReply>(ENDPOINTS.loginOtp, { ...form, ...(await deviceTokenField()) })
+    loginPhone: async (form: Omit<RequestOf<'loginPhone'>, 'device_token'>) => call('loginPhone', { ...form, ...(await deviceTokenField()) }),
+    async loginOtp(form: Omit<RequestOf<'loginOtp'>, 'device_token'>) {
+      const reply = await call('loginOtp', { ...form, ...(await deviceTokenField()) })
       if (typeof reply?.device_token === 'string' && reply.device_token !== '') await device.keep(reply.device_token)
       return reply
     },
-    signup: (form: SignupRequest) => post<SignupReply>(ENDPOINTS.signup, form),
+    signup: (form: RequestOf<'signup'>) => call('signup', form),
 
-    homePage: (showLoading: boolean) => page<HomePageReply>(ENDPOINTS.homePage, showLoading),
+    homePage: (options: CallOptions) => call('homePage', {}, options),
     /** Fetched ahead, while the splash shows: a failure is not told here, the dashboard's own fetch tells it. */
-    homePageAhead: () => service.postData<HomePageReply>(ENDPOINTS.homePage, {}, false, false, true),
-    historyPage: (filters: HistoryRequest, showLoading = true) =>
-      post<HistoryReply>(ENDPOINTS.historyPage, filters, showLoading),
+    homePageAhead: () => call('homePage', {}, { overlay: false, background: true, quiet: true }),
+    historyPage: (filters: RequestOf<'historyPage'>, options?: CallOptions) => call('historyPage', filters, options),
 
-    buyGoldPage: (showLoading: boolean) => page<BuyPageReply>(ENDPOINTS.buyGoldPage, showLoading),
-    buyGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.buyGold, form),
-    saleGoldPage: (showLoading: boolean) => page<SalePageReply>(ENDPOINTS.saleGoldPage, showLoading),
-    saleGold: (form: TradeRequest) => post<TradeReply>(ENDPOINTS.saleGold, form),
-    tradeQuote: (form: TradeQuoteRequest) => post<TradeQuoteReply>(ENDPOINTS.tradeQuote, form),
+    buyPage: (options: CallOptions) => call('buyPage', {}, options),
+    salePage: (options: CallOptions) => call('salePage', {}, options),
+    tradeQuote: (form: RequestOf<'tradeQuote'>) => call('tradeQuote', form),
     /** Carries a quote out exactly; `buy` or `sell` as the quote was asked for. */
-    tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest) =>
-      post<TradeReply>(side === 'buy' ? ENDPOINTS.buyGold : ENDPOINTS.saleGold, form),
-    priceHistory: (range: PriceRange, showLoading = false) =>
-      post<PriceHistoryReply>(ENDPOINTS.priceHistory, { range }, showLoading),
-    tradeReceipt: (tradeId: number | string) => post<TradeReceiptReply>(ENDPOINTS.tradeReceipt, { id: tradeId }),
+    tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest): Promise<ReplyOf<'buy'> | null> => call(side, form),
+    priceHistory: (range: PriceRange, options: CallOptions = quietly) => call('priceHistory', { range }, options),
+    tradeReceipt: (tradeId: number | string) => call('tradeReceipt', { id: tradeId }),
 
-    showCarts: () => post<CardsReply>(ENDPOINTS.cards, { action: ACTIONS.cardsList }),
-    addCart: (form: Omit<AddCardRequest, 'action'>) =>
-      post<CardChangeReply>(ENDPOINTS.cards, { action: ACTIONS.cardAdd, ...form }),
-    deleteCart: (cartId: number | string) =>
-      post<CardChangeReply>(ENDPOINTS.cards, { action: ACTIONS.cardDelete, cart_id: cartId }),
+    listCards: () => call('listCards', {}),
+    addCard: (form: RequestOf<'addCard'>) => call('addCard', form),
+    deleteCard: (cardId: number | string) => call('deleteCard', { cart_id: cardId }),
 
-    topUp: (form: Omit<TopUpRequest, 'action'>) =>
-      post<TopUpReply>(ENDPOINTS.userWallet, { action: ACTIONS.addWallet, ...form }),
-    payRequest: (form: Omit<WithdrawRequest, 'action'>) =>
-      post<WithdrawReply>(ENDPOINTS.userWallet, { action: ACTIONS.payRequest, ...form }),
-    /** `rowId`: the id of the withdrawal's wallet-history row. */
-    withdrawalStatus: (withdrawalId: number | string) => post<WithdrawalStatusReply>(ENDPOINTS.withdrawalStatus, { withdrawal_id: withdrawalId }),
+    topUp: (form: RequestOf<'topUp'>) => call('topUp', form),
+    withdraw: (form: RequestOf<'withdraw'>) => call('withdraw', form),
+    withdrawalStatus: (withdrawalId: number | string) => call('withdrawalStatus', { withdrawal_id: withdrawalId }),
 
-    signOut: () => post<SignOutReply>(ENDPOINTS.signOut, {}, false),
-    listSessions: () => post<SessionsListReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsList }),
-    revokeSession: (sessionId: string) =>
-      post<SessionsRevokeReply>(ENDPOINTS.sessions, { action: ACTIONS.sessionsRevoke, session_id: sessionId }),
+    /** A sign-out goes ahead whether or not the server heard of it: its failure is told to no one. */
+    signOut: () => call('signOut', {}, { overlay: false, quiet: true }),
+    listSessions: () => call('listSessions', {}),
+    revokeSession: (sessionId: string) => call('revokeSession', { session_id: sessionId }),
 
-    setFcm: (query: SetFcmQuery) => service.putData<SetFcmReply>(ENDPOINTS.setFcm, query, {}),
+    setFcm: (query: RequestOf<'setFcm'>) => call('setFcm', query),
   }
 }
 

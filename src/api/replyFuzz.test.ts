@@ -362,7 +362,7 @@ async function runCase(service: BaseApiService, fuzzCase: Case, index: number): 
 
   let outcome: { value: unknown } | { thrown: unknown }
   try {
-    outcome = { value: await service.postData('home_page', {}, index % 2 === 0) }
+    outcome = { value: await service.call('homePage', {}, { overlay: index % 2 === 0 }) }
   } catch (thrown) {
     outcome = { thrown }
   }
@@ -379,7 +379,7 @@ async function runCase(service: BaseApiService, fuzzCase: Case, index: number): 
   expect(dialogs, `${where}: dialogs`).toEqual(expected.result === 'null' && expected.dialog ? [expected.dialog] : [])
   const jumps = vi.mocked(openRoute).mock.calls.map(([name]) => name)
   expect(jumps, `${where}: jumps`).toEqual(expected.result === 'null' && expected.signIn ? ['phoneView'] : [])
-  expect(useLoadingStore().loading, `${where}: busy flag`).toBe(false)
+  expect(useLoadingStore().loading, `${where}: busy overlay`).toBe(false)
 
   const log = logged()
   for (const secret of fuzzCase.secrets) {
@@ -402,7 +402,7 @@ afterAll(() => {
 
 for (const { kind, seed: taken } of seedsFrom('FUZZ_SEED', 'reply fuzz')) describe(`reply fuzz (${kind} seed ${taken})`, () => {
   beforeAll(() => reseed(taken))
-  const settings = { debug: false, apiKey: 'fuzz-api-key', urlApi: 'https://api.test/api/', urlBase: '/', urlBaseApi: '/' }
+  const settings = { debug: false, apiKey: 'fuzz-api-key', urlApi: 'https://api.test/api/' }
   const service = () => new BaseApiService(settings, cipher)
 
   it('a mangled 200 answer gives the reply exactly when it is sound, and null quietly otherwise', async () => {

@@ -15,6 +15,13 @@ export interface RunnerSteps<T> {
   answered: () => void
 }
 
+export interface RunOptions {
+  /** Holds the busy overlay while a try is on its way. */
+  overlay: boolean
+  /** Reports a failure (and waits for its answer); otherwise gives null at once. */
+  report: boolean
+}
+
 function failureOf(error: unknown): TransportFailure {
   if (error instanceof TransportError) return error.failure
   // Something broke before a response could exist (building headers, say): no response to speak of.
@@ -23,29 +30,29 @@ function failureOf(error: unknown): TransportFailure {
 }
 
 /**
- * Runs one request: the busy flag as the caller asks, send, decode or report, busy flag off.
- * A reported failure holds the caller until it is answered: a retry's reply comes back to the
- * caller exactly as a first reply would, so a screen never acts twice on one intent.
+ * Runs one request: send, decode or report, each try inside the busy count when it asks for the
+ * overlay. A reported failure holds the caller until it is answered: a retry's reply comes back to
+ * the caller exactly as a first reply would, so a screen never acts twice on one intent.
  * Gives back the reply or null; it never throws, since every failure has been reported by then.
  */
-export async function runRequest<T>(steps: RunnerSteps<T>, showLoading: boolean, handleErrors: boolean): Promise<T | null> {
-  const loadingStore = useLoadingStore()
+export async function runRequest<T>(steps: RunnerSteps<T>, options: RunOptions): Promise<T | null> {
+  const busy = useLoadingStore()
   for (;;) {
-    loadingStore.setLoading(showLoading)
+    const release = options.overlay ? busy.begin() : () => {}
     let response: HttpResponse
     try {
       response = await steps.send()
     } catch (error) {
-      // Off while the report waits: the retry dialog must not sit under the busy overlay.
-      loadingStore.setLoading(false)
-      if (handleErrors && (await steps.report(failureOf(error))) === 'retry') continue
+      // Out of the count while the report waits: the retry dialog must not sit under this request's overlay.
+      release()
+      if (options.report && (await steps.report(failureOf(error))) === 'retry') continue
       return null
     }
     try {
       steps.answered()
       return steps.decode(response)
     } finally {
-      loadingStore.setLoading(false)
+      release()
     }
   }
 }

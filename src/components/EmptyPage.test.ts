@@ -8,18 +8,19 @@ describe('EmptyPage', () => {
   it('is hidden while the busy flag is up and shows its animation and text as soon as it drops', async () => {
     setActivePinia(createPinia())
     const loading = useLoadingStore()
-    loading.setLoading(true)
+    let release = loading.begin()
     const wrapper = mount(EmptyPage)
     expect(wrapper.text()).toBe('')
 
-    loading.setLoading(false)
+    release()
     await wrapper.vm.$nextTick()
     expect(wrapper.get('p').text()).toBe('موردی یافت نشد')
     await vi.waitFor(() => expect(wrapper.find('.animation-json svg').exists()).toBe(true))
 
-    loading.setLoading(true)
+    release = loading.begin()
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.empty-page').exists()).toBe(false)
+    release()
     wrapper.unmount()
   })
 })

@@ -1,3 +1,4 @@
+import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HomePageReply } from '@contract/wire'
@@ -36,15 +37,15 @@ describe('the dashboard record fetched while the splash shows', () => {
     startHomePage()
     meanwhile()
     const dashboardFetch = withHeadStart(fetch)
-    expect(await dashboardFetch(true)).toEqual(expected)
+    expect(await dashboardFetch(FIRST_FETCH)).toEqual(expected)
     // Later fetches are the dashboard's own, with the overlay as asked.
-    expect(await dashboardFetch(false)).toEqual(own)
-    expect(fetch.mock.calls.at(-1)).toEqual([false])
+    expect(await dashboardFetch(TICK)).toEqual(own)
+    expect(fetch.mock.calls.at(-1)).toEqual([TICK])
   })
 
   it('without a head start the first fetch is the dashboard\'s own, with the overlay', async () => {
     const fetch = vi.fn(async () => own)
-    expect(await withHeadStart(fetch)(true)).toEqual(own)
-    expect(fetch.mock.calls).toEqual([[true]])
+    expect(await withHeadStart(fetch)(FIRST_FETCH)).toEqual(own)
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH]])
   })
 })

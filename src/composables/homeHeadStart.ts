@@ -1,4 +1,5 @@
 import type { HomePageReply } from '@contract/wire'
+import type { CallOptions } from '@/api/BaseApiService'
 import { createApi } from '@/api/operations'
 import { POLL_INTERVAL_MS, SPLASH_DELAY_MS } from '@/lib/constants'
 import { useUserStore } from '@/stores/user'
@@ -38,15 +39,15 @@ export function readyHeadStart(): HomePageReply | null {
  * same user; a head start that brought nothing leaves that call to fetch (and tell its failure).
  */
 export function withHeadStart(
-  fetch: (showLoading: boolean) => Promise<HomePageReply | null>,
-): (showLoading: boolean) => Promise<HomePageReply | null> {
-  return async (showLoading) => {
+  fetch: (options: CallOptions) => Promise<HomePageReply | null>,
+): (options: CallOptions) => Promise<HomePageReply | null> {
+  return async (options) => {
     const early = freshHeadStart()
     headStart = null
     if (early) {
       const reply = await early.reply
       if (reply !== null) return reply
     }
-    return fetch(showLoading)
+    return fetch(options)
   }
 }

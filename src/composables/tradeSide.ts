@@ -2,6 +2,7 @@
  * What the trade mechanism (useTradeForm) needs to know of a side. The screens add their own
  * texts and layout on top (views/trade/tradeSides).
  */
+import type { CallOptions } from '@/api/BaseApiService'
 import type { Api } from '@/api/operations'
 import type { BuyPageReply, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
 import { MIN_MONEY_TOMAN } from '@/lib/constants'
@@ -12,7 +13,7 @@ export type TradePage = BuyPageReply & SalePageReply
 
 export interface TradeSide {
   /** Asks for the page record; the busy overlay only for the first fetch. */
-  fetchPage(api: Api, showLoading: boolean): Promise<TradePage | null>
+  fetchPage(api: Api, options: CallOptions): Promise<TradePage | null>
   /** The side a quote is asked for and carried out on. */
   quoteSide: QuoteSide
   /** The live price of one gram for this side, without the fee. */

@@ -73,7 +73,7 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
   }
 
   async function loadCards(): Promise<void> {
-    const reply = await api.showCarts()
+    const reply = await api.listCards()
     if (reply) list.value = reply
   }
 
@@ -89,7 +89,7 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
     if (!(await requirePin())) return
     // The retry dialog re-sends this same envelope, and the same entries sent again before any
     // reply keep the id, so an add whose answer was lost adds the card once.
-    const reply = await api.addCart({ ...card, request_id: addIntent.idFor(card) })
+    const reply = await api.addCard({ ...card, request_id: addIntent.idFor(card) })
     if (!reply) return
     addIntent.settle()
     drawerOpen.value = false
@@ -106,7 +106,7 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
       placement: 'top',
       onOk: async () => {
         if (!(await requirePin())) return
-        const reply = await api.deleteCart(id)
+        const reply = await api.deleteCard(id)
         if (!reply) return
         options.onDeleted?.(id)
         toast.success('کارت بانکی حذف شد', CHANGE_TOAST_SECONDS, () => void loadCards())

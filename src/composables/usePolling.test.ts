@@ -1,3 +1,4 @@
+import { FIRST_FETCH, TICK, type CallOptions } from '@/api/BaseApiService'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -5,14 +6,14 @@ import { usePolling } from './usePolling'
 
 /** A fetch whose replies the test hands out one by one, in any order. */
 function controlledFetch() {
-  const pending: { showLoading: boolean; answer: (reply: string | null) => void }[] = []
+  const pending: { options: CallOptions; answer: (reply: string | null) => void }[] = []
   const fetch = vi.fn(
-    (showLoading: boolean) => new Promise<string | null>((answer) => pending.push({ showLoading, answer })),
+    (options: CallOptions) => new Promise<string | null>((answer) => pending.push({ options, answer })),
   )
   return { fetch, pending }
 }
 
-function mountPolling(fetch: (showLoading: boolean) => Promise<string | null>) {
+function mountPolling(fetch: (options: CallOptions) => Promise<string | null>) {
   const applied: string[] = []
   const Screen = defineComponent({
     setup() {
@@ -37,7 +38,7 @@ describe('usePolling', () => {
   it('fetches once with the busy overlay, then once every 5 seconds without it, starting when the first fetch ends', async () => {
     const { fetch, pending } = controlledFetch()
     mountPolling(fetch)
-    expect(fetch.mock.calls).toEqual([[true]])
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH]])
 
     // A slow first fetch holds the repeating one back, whatever it brings.
     await vi.advanceTimersByTimeAsync(12_000)
@@ -51,7 +52,7 @@ describe('usePolling', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
     // Ticks do not wait for unanswered fetches.
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(fetch.mock.calls).toEqual([[true], [false], [false], [false]])
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH], [TICK], [TICK], [TICK]])
   })
 
   it('stops when the screen is left', async () => {
@@ -121,7 +122,7 @@ describe('usePolling while the app is hidden', () => {
   /** A fetch that answers at once with the number of its call. */
   function answeringFetch() {
     let calls = 0
-    return vi.fn(async (_showLoading: boolean) => `reply ${++calls}`)
+    return vi.fn(async (_options: CallOptions) => `reply ${++calls}`)
   }
 
   it('stops ticking while hidden, and on coming back fetches once at once, then every 5 seconds again', async () => {
@@ -135,7 +136,7 @@ describe('usePolling while the app is hidden', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
 
     await turn('visible')
-    expect(fetch.mock.calls).toEqual([[true], [false], [false]])
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH], [TICK], [TICK]])
     expect(applied).toEqual(['reply 1', 'reply 2', 'reply 3'])
     await vi.advanceTimersByTimeAsync(4_999)
     expect(fetch).toHaveBeenCalledTimes(3)
@@ -160,7 +161,7 @@ describe('usePolling while the app is hidden', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     expect(fetch).toHaveBeenCalledTimes(1)
     await turn('visible')
-    expect(fetch.mock.calls).toEqual([[true], [false]])
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
   })
 
   it('a screen opened behind makes its first fetch, with the busy overlay, when it comes to the front', async () => {
@@ -171,7 +172,7 @@ describe('usePolling while the app is hidden', () => {
     expect(fetch).not.toHaveBeenCalled()
     await turn('visible')
     await vi.advanceTimersByTimeAsync(5_000)
-    expect(fetch.mock.calls).toEqual([[true], [false]])
+    expect(fetch.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
     expect(applied).toEqual(['reply 1', 'reply 2'])
   })
 

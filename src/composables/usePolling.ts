@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted } from 'vue'
+import { FIRST_FETCH, TICK, type CallOptions } from '@/api/BaseApiService'
 import { POLL_INTERVAL_MS } from '@/lib/constants'
 import { isInForeground, onForegroundChange, type Unlisten } from '@/lib/platform'
 
@@ -13,7 +14,7 @@ import { isInForeground, onForegroundChange, type Unlisten } from '@/lib/platfor
  * makes its first fetch when it comes to the front.
  */
 export function usePolling<Reply>(
-  fetch: (showLoading: boolean) => Promise<Reply | null>,
+  fetch: (options: CallOptions) => Promise<Reply | null>,
   apply: (reply: Reply) => void,
   intervalMs: number = POLL_INTERVAL_MS,
 ): { refresh: () => Promise<void> } {
@@ -24,8 +25,8 @@ export function usePolling<Reply>(
   let timer: ReturnType<typeof setInterval> | null = null
   let unlisten: Unlisten | null = null
 
-  async function fetchAndApply(showLoading: boolean): Promise<void> {
-    const reply = await fetch(showLoading)
+  async function fetchAndApply(options: CallOptions): Promise<void> {
+    const reply = await fetch(options)
     if (shown && reply !== null) apply(reply)
   }
 
@@ -36,12 +37,12 @@ export function usePolling<Reply>(
 
   function repeat(): void {
     stop()
-    if (shown && inFront) timer = setInterval(() => void fetchAndApply(false), intervalMs)
+    if (shown && inFront) timer = setInterval(() => void fetchAndApply(TICK), intervalMs)
   }
 
   async function first(): Promise<void> {
     firstAsked = true
-    await fetchAndApply(true)
+    await fetchAndApply(FIRST_FETCH)
     firstDone = true
     // Left while the first fetch ran: the screen is gone, and so is any reason to repeat.
     repeat()
@@ -54,7 +55,7 @@ export function usePolling<Reply>(
     if (!firstAsked) return void first()
     // Still waiting for the first fetch, or ticking already (a second "back in front").
     if (!firstDone || timer !== null) return
-    void fetchAndApply(false)
+    void fetchAndApply(TICK)
     repeat()
   }
 
@@ -75,5 +76,5 @@ export function usePolling<Reply>(
   })
 
   /** One fetch out of turn, without the overlay, as a tick would. */
-  return { refresh: () => fetchAndApply(false) }
+  return { refresh: () => fetchAndApply(TICK) }
 }

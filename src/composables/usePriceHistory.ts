@@ -17,11 +17,12 @@ export function usePriceHistory(api: PriceHistoryApi) {
   const settled = ref(false)
   let latest = 0
 
-  async function load(next: PriceRange, showLoading: boolean): Promise<void> {
+  /** `overlay`: the busy overlay, for the screen's first load only. */
+  async function load(next: PriceRange, overlay: boolean): Promise<void> {
     const ticket = ++latest
     range.value = next
     settled.value = false
-    const reply = await api.priceHistory(next, showLoading)
+    const reply = await api.priceHistory(next, { overlay })
     if (ticket !== latest) return
     samples.value = cleanSamples(reply?.points)
     settled.value = true

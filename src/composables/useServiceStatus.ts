@@ -35,7 +35,7 @@ export function useServiceStatus(services: readonly ServiceName[], api?: Pick<Ap
 
   if (api) {
     onMounted(async () => {
-      const reply = await api.serviceStatus(false)
+      const reply = await api.serviceStatus()
       if (reply) store.update(reply)
     })
   }

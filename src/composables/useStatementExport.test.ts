@@ -1,3 +1,4 @@
+import type { CallOptions } from '@/api/BaseApiService'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HistoryReply, HistoryRequest } from '@contract/wire'
 import { STATEMENT_TEXTS } from '@/components/history/statement'
@@ -12,7 +13,7 @@ const FILTERS: StatementFilters = { price_from: 50000, weight_from: 0.5, date_fr
 
 /** A history of `coinPages` pages of trades and `walletPages` of wallet rows, one row a page. */
 function history(coinPages: number, walletPages: number) {
-  return vi.fn(async (query: HistoryRequest, _showLoading?: boolean): Promise<HistoryReply | null> => {
+  return vi.fn(async (query: HistoryRequest, _options?: CallOptions): Promise<HistoryReply | null> => {
     const day = `1405/01/${String(query.page).padStart(2, '0')} 10:00`
     if (query.history_side === 'coin') {
       const data = query.page <= coinPages ? [{ id: query.page, type: 'increase', weight: 1, persian_date: day, status: 'موفق' }] : []
@@ -36,12 +37,13 @@ describe('gathering the statement', () => {
     const historyPage = history(3, 2)
     const { exportStatement } = useStatementExport({ historyPage })
     await exportStatement(FILTERS)
-    expect(historyPage.mock.calls.map(([query, busy]) => [query.history_side, query.page, busy])).toEqual([
-      ['coin', 1, false],
-      ['coin', 2, false],
-      ['coin', 3, false],
-      ['wallet', 1, false],
-      ['wallet', 2, false],
+    const quiet = { overlay: false }
+    expect(historyPage.mock.calls.map(([query, options]) => [query.history_side, query.page, options])).toEqual([
+      ['coin', 1, quiet],
+      ['coin', 2, quiet],
+      ['coin', 3, quiet],
+      ['wallet', 1, quiet],
+      ['wallet', 2, quiet],
     ])
     for (const [query] of historyPage.mock.calls) expect(query).toMatchObject(FILTERS)
     expect(dataLines()).toHaveLength(5)
@@ -71,7 +73,7 @@ describe('gathering the statement', () => {
     ['a later wallet page', 'wallet', 2],
   ])('saves nothing when %s fails, whose failure was reported already', async (_case, side, page) => {
     const whole = history(2, 3)
-    const historyPage = vi.fn(async (query: HistoryRequest, busy?: boolean) => (query.history_side === side && query.page === page ? null : whole(query, busy)))
+    const historyPage = vi.fn(async (query: HistoryRequest, busy?: CallOptions) => (query.history_side === side && query.page === page ? null : whole(query, busy)))
     const { exportStatement, exporting } = useStatementExport({ historyPage })
     await exportStatement(FILTERS)
     expect(platform.saveTextFile).not.toHaveBeenCalled()

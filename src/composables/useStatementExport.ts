@@ -28,7 +28,7 @@ export function useStatementExport(api: Pick<Api, 'historyPage'>) {
     // Each page on from where the one before ended, so rows made meanwhile do not repeat in the file.
     let after: string | undefined
     for (let page = 1; page <= MAX_STATEMENT_PAGES; page++) {
-      const reply = await api.historyPage({ ...filters, history_side: side, page, ...(after === undefined ? {} : { after }) }, false)
+      const reply = await api.historyPage({ ...filters, history_side: side, page, ...(after === undefined ? {} : { after }) }, { overlay: false })
       if (reply === null) return null
       const report = pick(reply)
       const data = Array.isArray(report?.data) ? report.data : []

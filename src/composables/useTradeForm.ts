@@ -26,7 +26,7 @@ export function useTradeForm(side: TradeSide) {
 
   const page = ref<TradePage>(defaultPage(side))
   const { refresh } = usePolling(
-    (showLoading) => side.fetchPage(api, showLoading),
+    (options) => side.fetchPage(api, options),
     (reply) => {
       page.value = reply
     },

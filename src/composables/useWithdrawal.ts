@@ -68,7 +68,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
     if (!(await requirePin())) return
     // The retry dialog re-sends this same envelope, and the same card and amount sent again before
     // any reply keep the id, so a withdrawal whose answer was lost is recorded once.
-    const reply = await api.payRequest({ users_carts_id, price, request_id: intent.idFor({ users_carts_id, price }) })
+    const reply = await api.withdraw({ users_carts_id, price, request_id: intent.idFor({ users_carts_id, price }) })
     if (!reply) return
     intent.settle()
     if (reply.status === 'error') return

@@ -14,7 +14,7 @@ function setup(userId: unknown) {
   const deps = {
     closeAllDialogs: vi.fn(() => calls.push('dialogs')),
     closeAllNotifications: vi.fn(() => calls.push('notifications')),
-    setLoading: vi.fn((value: boolean) => calls.push(`loading:${value}`)),
+    clearBusy: vi.fn(() => calls.push('busy cleared')),
     getUserId: () => userId,
   }
   return { guard: createGuard(deps), calls }
@@ -46,7 +46,7 @@ describe('navigation guard', () => {
     const { guard, calls } = setup(null)
     guard(routeByName('homeView'))
     guard(routeByName('phoneView'))
-    expect(calls).toEqual(['dialogs', 'notifications', 'loading:false', 'dialogs', 'notifications', 'loading:false'])
+    expect(calls).toEqual(['dialogs', 'notifications', 'busy cleared', 'dialogs', 'notifications', 'busy cleared'])
   })
 
   it('gives the tab bar to exactly the three tab screens', () => {

@@ -4,7 +4,8 @@ import { isEmptyUserId } from '@/stores/user'
 export interface GuardDeps {
   closeAllDialogs: () => void
   closeAllNotifications: () => void
-  setLoading: (value: boolean) => void
+  /** Lets go of the busy overlay. */
+  clearBusy: () => void
   getUserId: () => unknown
 }
 
@@ -19,7 +20,7 @@ export function createGuard(deps: GuardDeps) {
   return (to: RouteLocationNormalized): true | RouteLocationRaw => {
     deps.closeAllDialogs()
     deps.closeAllNotifications()
-    deps.setLoading(false)
+    deps.clearBusy()
     return decideTarget(to, deps.getUserId())
   }
 }

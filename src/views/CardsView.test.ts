@@ -14,7 +14,7 @@ import {
 } from '@/components/cards/testHelpers'
 import CardsView from './CardsView.vue'
 
-const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn() }))
+const api = vi.hoisted(() => ({ listCards: vi.fn(), addCard: vi.fn(), deleteCard: vi.fn() }))
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
@@ -27,7 +27,7 @@ const FILL_ALL = 'لطفاً تمام موارد را پر کنید'
 let wrapper: VueWrapper | undefined
 
 async function openCards(...replies: (CardsReply | null)[]) {
-  for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
+  for (const reply of replies) api.listCards.mockResolvedValueOnce(reply)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/cards', name: 'cardsView', component: { template: '<div />' } }],
@@ -55,7 +55,7 @@ const closeToast = async (index: number) => {
 beforeEach(() => {
   vi.resetAllMocks()
   setActivePinia(createPinia())
-  api.showCarts.mockResolvedValue({ cash_wallet: 0, carts: [] })
+  api.listCards.mockResolvedValue({ cash_wallet: 0, carts: [] })
   let issued = 0
   newRequestId.mockImplementation(() => `request-${++issued}`)
 })
@@ -73,7 +73,7 @@ describe('CardsView list', () => {
     ['a failed load', null],
   ])('shows the empty state and no tiles after %s', async (_case, reply) => {
     const view = await openCards(reply as CardsReply | null)
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     expect(view.find('.empty-page').exists()).toBe(true)
     expect(view.findAll('.card-tile')).toHaveLength(0)
   })
@@ -143,7 +143,7 @@ describe('CardsView add drawer', () => {
     // A Mellat card with a Melli sheba.
     await fillDrawer({ ...CARD_FORM, cart_number: '6104337812345674' })
     await pressDrawerSubmit()
-    expect(api.addCart).not.toHaveBeenCalled()
+    expect(api.addCard).not.toHaveBeenCalled()
     expect(document.querySelector('#add-card-error-shaba_number')?.textContent?.trim()).toBe(
       'شماره کارت و شماره شبا از یک بانک نیستند؛ هر دو را با کارت و حساب خود مقایسه کنید',
     )
@@ -159,7 +159,7 @@ describe('CardsView add drawer', () => {
       await fillDrawer({ [field]: '' })
       await pressDrawerSubmit()
       expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
-      expect(api.addCart).not.toHaveBeenCalled()
+      expect(api.addCard).not.toHaveBeenCalled()
       expect(newRequestId).not.toHaveBeenCalled()
       expect(drawerIsOpen()).toBe(true)
     },
@@ -171,11 +171,11 @@ describe('CardsView add drawer', () => {
     await fillDrawer({ ...CARD_FORM, [field]: ' \u00a0\t ' })
     await pressDrawerSubmit()
     expect(toast.warning.mock.calls).toEqual([[FILL_ALL]])
-    expect(api.addCart).not.toHaveBeenCalled()
+    expect(api.addCard).not.toHaveBeenCalled()
   })
 
   it('sends the entries without their surrounding blanks and the numbers as the server keeps them', async () => {
-    api.addCart.mockResolvedValue(null)
+    api.addCard.mockResolvedValue(null)
     const view = await openCards()
     await openDrawer(view)
     const grouped = { cart_number: '۶۰۳۷ - ۹۹۱۲ - ۳۴۵۶ - ۷۸۹۳', shaba_number: 'ir05 0170 0000 0012 3456 7890 12' }
@@ -186,7 +186,7 @@ describe('CardsView add drawer', () => {
     }
     await pressDrawerSubmit()
     expect(toast.warning).not.toHaveBeenCalled()
-    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
+    expect(api.addCard.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
   })
 
   it.each([
@@ -199,7 +199,7 @@ describe('CardsView add drawer', () => {
     await openDrawer(view)
     await fillDrawer({ ...CARD_FORM, ...entry })
     await pressDrawerSubmit()
-    expect(api.addCart).not.toHaveBeenCalled()
+    expect(api.addCard).not.toHaveBeenCalled()
     expect(drawerIsOpen()).toBe(true)
     const shown = document.querySelector(`#add-card-error-${field}`)
     expect(shown?.textContent?.trim()).toBe(message)
@@ -212,18 +212,18 @@ describe('CardsView add drawer', () => {
   })
 
   it('closes after an add, reloads the list only once its one-second toast has gone, and keeps the entries', async () => {
-    api.addCart.mockResolvedValue({ status: 'ok' })
+    api.addCard.mockResolvedValue({ status: 'ok' })
     const view = await openCards({ cash_wallet: 0, carts: [] }, { cash_wallet: 0, carts: [listedCard(1)] })
     await openDrawer(view)
     await fillDrawer(CARD_FORM)
     await pressDrawerSubmit()
 
-    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
+    expect(api.addCard.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }]])
     expect(drawerIsOpen()).toBe(false)
     expect(toast.success.mock.calls).toEqual([['کارت جدید اضافه شد', 1, expect.any(Function)]])
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     await closeToast(0)
-    expect(api.showCarts).toHaveBeenCalledTimes(2)
+    expect(api.listCards).toHaveBeenCalledTimes(2)
     expect(view.findAll('.card-tile')).toHaveLength(1)
 
     // Reopened, the drawer shows the last entries, and the same card can be sent again: a new
@@ -232,21 +232,21 @@ describe('CardsView add drawer', () => {
     expect(drawerIsOpen()).toBe(true)
     expect(drawerInput('cart_number').value).toBe('6037 9912 3456 7893')
     await pressDrawerSubmit()
-    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-2' }]])
+    expect(api.addCard.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-2' }]])
   })
 
   it('stays open with its values when the add fails, reloads nothing, and sends the same entries again under the same id', async () => {
-    api.addCart.mockResolvedValue(null)
+    api.addCard.mockResolvedValue(null)
     const view = await openCards()
     await openDrawer(view)
     await fillDrawer(CARD_FORM)
     await pressDrawerSubmit()
     await pressDrawerSubmit()
-    expect(api.addCart.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-1' }]])
+    expect(api.addCard.mock.calls).toEqual([[{ ...CARD_FORM, request_id: 'request-1' }], [{ ...CARD_FORM, request_id: 'request-1' }]])
     expect(drawerIsOpen()).toBe(true)
     expect(drawerInput('shaba_number').value).toBe(CARD_FORM.shaba_number)
     expect(toast.success).not.toHaveBeenCalled()
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
   })
 
   it('closes when the dimmed area outside it is tapped, and opens again from the add row', async () => {
@@ -275,18 +275,18 @@ describe('CardsView delete', () => {
     expect(showModal.mock.calls).toEqual([
       [{ type: 'notification', title: 'کارت بانکی حذف شود؟', okText: 'تایید', duration: 10, placement: 'top', onOk: expect.any(Function) }],
     ])
-    expect(api.deleteCart).not.toHaveBeenCalled()
+    expect(api.deleteCard).not.toHaveBeenCalled()
   })
 
   it('deletes the card of the notice that is confirmed, then reloads once its one-second toast has gone', async () => {
-    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    api.deleteCard.mockResolvedValue({ status: 'ok' })
     const view = await openWithTwo()
     await tapRemove(view, 0)
     await tapRemove(view, 1)
     await modal(1).onOk()
     await flushPromises()
 
-    expect(api.deleteCart.mock.calls).toEqual([[12]])
+    expect(api.deleteCard.mock.calls).toEqual([[12]])
     expect(toast.success.mock.calls).toEqual([['کارت بانکی حذف شد', 1, expect.any(Function)]])
     expect(view.findAll('.card-tile')).toHaveLength(2)
     await closeToast(0)
@@ -294,13 +294,13 @@ describe('CardsView delete', () => {
   })
 
   it('leaves the list as it was when the delete fails', async () => {
-    api.deleteCart.mockResolvedValue(null)
+    api.deleteCard.mockResolvedValue(null)
     const view = await openWithTwo()
     await tapRemove(view, 1)
     await modal(0).onOk()
     await flushPromises()
     expect(toast.success).not.toHaveBeenCalled()
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     expect(view.findAll('.card-tile')).toHaveLength(2)
   })
 })

@@ -1,3 +1,4 @@
+import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -61,7 +62,7 @@ describe('HomeView', () => {
     expect(figures(before)).toEqual(['0', '0', '0', '0', '0'])
 
     const { wrapper } = await openHome(reply)
-    expect(api.homePage).toHaveBeenLastCalledWith(true)
+    expect(api.homePage).toHaveBeenLastCalledWith(FIRST_FETCH)
     expect(figures(wrapper)).toEqual(['25,300,000', '12000000', '2.5', '5,060,000', '4,950,000'])
     expect(wrapper.get('.price-card__time').text()).toBe('1405/10/02 14:30')
   })
@@ -117,7 +118,7 @@ describe('HomeView', () => {
     try {
       const { wrapper } = await openHome(reply, { cash_wallet: 9 }, null)
       await vi.advanceTimersByTimeAsync(5_000)
-      expect(api.homePage.mock.calls).toEqual([[true], [false]])
+      expect(api.homePage.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
       expect(figures(wrapper)).toEqual(['', '9', '', '', ''])
       expect(wrapper.find('.empty-stub').exists()).toBe(true)
 

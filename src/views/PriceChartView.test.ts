@@ -104,7 +104,7 @@ beforeEach(() => {
 describe('PriceChartView', () => {
   it('draws the last day first, both lines oldest first, and reads out the latest moment', async () => {
     const wrapper = await openChart(ok([day[2]!, day[0]!, day[1]!]))
-    expect(api.priceHistory.mock.calls).toEqual([['day', true]])
+    expect(api.priceHistory.mock.calls).toEqual([['day', { overlay: true }]])
     expect(plots).toHaveLength(1)
     expect(plots[0]!.data).toEqual([day.map((p) => p.at / 1000), day.map((p) => p.buy), day.map((p) => p.sell)])
     expect(wrapper.getComponent(Segmented).props('value')).toBe('day')
@@ -160,7 +160,7 @@ describe('PriceChartView', () => {
     slowWeek.resolve(ok([{ at: T0, buy: 1, sell: 1 }]))
     await flushPromises()
 
-    expect(api.priceHistory.mock.calls).toEqual([['day', true], ['week', false], ['month', false]])
+    expect(api.priceHistory.mock.calls).toEqual([['day', { overlay: true }], ['week', { overlay: false }], ['month', { overlay: false }]])
     expect(wrapper.getComponent(Segmented).props('value')).toBe('month')
     expect(plots[0]!.data[1]).toEqual([4_800_000, 5_050_000])
     expect(wrapper.get('.price-chart').classes()).not.toContain('price-chart-view__chart--stale')

@@ -58,7 +58,7 @@ describe('RegisterView', () => {
     expect(wrapper!.get('h1').text()).toBe('ثبت نام')
     expect(wrapper!.get('input').attributes()).toMatchObject({ maxlength: '50', placeholder: 'نام و نام خانوادگی' })
     expect(wrapper!.get('input').attributes('disabled')).toBeUndefined()
-    useLoadingStore().setLoading(true)
+    useLoadingStore().begin()
     await flushPromises()
     expect(wrapper!.get('input').attributes('disabled')).toBeDefined()
   })

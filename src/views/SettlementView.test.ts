@@ -9,7 +9,7 @@ import { hashPin } from '@/lib/pinHash'
 import { useAppLockStore } from '@/stores/appLock'
 import SettlementView from './SettlementView.vue'
 
-const api = vi.hoisted(() => ({ showCarts: vi.fn(), addCart: vi.fn(), deleteCart: vi.fn(), payRequest: vi.fn(), serviceStatus: vi.fn() }))
+const api = vi.hoisted(() => ({ listCards: vi.fn(), addCard: vi.fn(), deleteCard: vi.fn(), withdraw: vi.fn(), serviceStatus: vi.fn() }))
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
@@ -30,7 +30,7 @@ const TWO_CARDS: CardsReply = { cash_wallet: '9,980,075', carts: [listedCard(21)
 let wrapper: VueWrapper | undefined
 
 async function openSettlement(...replies: (CardsReply | null)[]) {
-  for (const reply of replies) api.showCarts.mockResolvedValueOnce(reply)
+  for (const reply of replies) api.listCards.mockResolvedValueOnce(reply)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/settlement', name: 'settlementView', component: { template: '<div />' } }],
@@ -62,8 +62,8 @@ const modal = (index: number) => showModal.mock.calls[index]![0] as Record<strin
 beforeEach(() => {
   vi.resetAllMocks()
   setActivePinia(createPinia())
-  api.showCarts.mockResolvedValue({ cash_wallet: 0, carts: [] })
-  api.payRequest.mockResolvedValue({ status: 'ok' })
+  api.listCards.mockResolvedValue({ cash_wallet: 0, carts: [] })
+  api.withdraw.mockResolvedValue({ status: 'ok' })
   let issued = 0
   newRequestId.mockImplementation(() => `request-${++issued}`)
 })
@@ -82,7 +82,7 @@ describe('SettlementView balance and cards', () => {
     ['a failed load', null, '0'],
   ])('shows the balance of %s as given', async (_case, reply, shown) => {
     const view = await openSettlement(reply as CardsReply | null)
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     expect(view.get('.wallet-balance__number').text()).toBe(shown)
   })
 
@@ -95,7 +95,7 @@ describe('SettlementView balance and cards', () => {
   })
 
   it('lets go of the only card once it is deleted, though the list still shows it until it reloads', async () => {
-    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    api.deleteCard.mockResolvedValue({ status: 'ok' })
     const view = await openSettlement({ cash_wallet: '500,000', carts: [listedCard(7)] })
     await view.findAll('.card-tile__remove')[0]!.trigger('click')
     await modal(0).onOk()
@@ -104,14 +104,14 @@ describe('SettlementView balance and cards', () => {
     await typeAmount(view, '20000')
     await press(view, 'ثبت برداشت')
     expect(toast.warning.mock.calls).toEqual([[NO_CARD]])
-    expect(api.payRequest).not.toHaveBeenCalled()
+    expect(api.withdraw).not.toHaveBeenCalled()
   })
 
   it('chooses the only card again once a withdrawal is acknowledged', async () => {
     const view = await openSettlement({ cash_wallet: '500,000', carts: [listedCard(7)] })
     await typeAmount(view, '20000')
     await press(view, 'ثبت برداشت')
-    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 7, price: 20000, request_id: 'request-1' }]])
+    expect(api.withdraw.mock.calls).toEqual([[{ users_carts_id: 7, price: 20000, request_id: 'request-1' }]])
     modal(0).onOk()
     await flushPromises()
     expect(selectedHolders(view)).toEqual(['دارنده 7'])
@@ -150,11 +150,11 @@ describe('SettlementView withdrawal checks', () => {
     await press(view, 'ثبت برداشت')
     if (warning) {
       expect(toast.warning.mock.calls).toEqual([[warning]])
-      expect(api.payRequest).not.toHaveBeenCalled()
+      expect(api.withdraw).not.toHaveBeenCalled()
       expect(newRequestId).not.toHaveBeenCalled()
     } else {
       expect(toast.warning).not.toHaveBeenCalled()
-      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 22, price: 10000, request_id: 'request-1' }]])
+      expect(api.withdraw.mock.calls).toEqual([[{ users_carts_id: 22, price: 10000, request_id: 'request-1' }]])
     }
   })
 
@@ -169,14 +169,14 @@ describe('SettlementView withdrawal checks', () => {
     const view = await openSettlement({ cash_wallet: cash, carts: [listedCard(5)] })
     await press(view, 'تمام مبلغ قابل برداشت')
     expect(amountShown(view)).toBe(shown)
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     await tile(view, 0).trigger('click')
     await press(view, 'ثبت برداشت')
     if (sent === null) {
       expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
-      expect(api.payRequest).not.toHaveBeenCalled()
+      expect(api.withdraw).not.toHaveBeenCalled()
     } else {
-      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 5, price: sent, request_id: 'request-1' }]])
+      expect(api.withdraw.mock.calls).toEqual([[{ users_carts_id: 5, price: sent, request_id: 'request-1' }]])
     }
   })
 
@@ -188,7 +188,7 @@ describe('SettlementView withdrawal checks', () => {
     expect(amountShown(view)).toBe('15,000')
     await tile(view, 0).trigger('click')
     await press(view, 'ثبت برداشت')
-    expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 15000, request_id: 'request-1' }]])
+    expect(api.withdraw.mock.calls).toEqual([[{ users_carts_id: 21, price: 15000, request_id: 'request-1' }]])
   })
 
   it.each([
@@ -203,7 +203,7 @@ describe('SettlementView withdrawal checks', () => {
     expect(view.get('.number-field__error').text()).toBe(message)
     expect(amountShown(view)).toBe(typed)
     expect(toast.warning).not.toHaveBeenCalled()
-    expect(api.payRequest).not.toHaveBeenCalled()
+    expect(api.withdraw).not.toHaveBeenCalled()
   })
 })
 
@@ -216,16 +216,16 @@ describe('SettlementView withdrawal request', () => {
   }
 
   it('keeps the request id while no reply came and the form is the same, and keeps amount and card after a failed request', async () => {
-    api.payRequest.mockResolvedValue(null)
+    api.withdraw.mockResolvedValue(null)
     const view = await readyToSend()
     await press(view, 'ثبت برداشت')
     await press(view, 'ثبت برداشت')
     await typeAmount(view, '300,000')
     await press(view, 'ثبت برداشت')
-    api.payRequest.mockResolvedValueOnce({ status: 'ok' })
+    api.withdraw.mockResolvedValueOnce({ status: 'ok' })
     await press(view, 'ثبت برداشت')
     await press(view, 'ثبت برداشت')
-    expect(api.payRequest.mock.calls.map(([form]) => form)).toEqual([
+    expect(api.withdraw.mock.calls.map(([form]) => form)).toEqual([
       // No reply: the outcome is unknown, so the same withdrawal goes again under the same id.
       { users_carts_id: 21, price: 200000, request_id: 'request-1' },
       { users_carts_id: 21, price: 200000, request_id: 'request-1' },
@@ -236,7 +236,7 @@ describe('SettlementView withdrawal request', () => {
       { users_carts_id: 21, price: 300000, request_id: 'request-3' },
     ])
     showModal.mockClear()
-    api.payRequest.mockResolvedValue(null)
+    api.withdraw.mockResolvedValue(null)
     await press(view, 'ثبت برداشت')
     expect(showModal).not.toHaveBeenCalled()
     expect(amountShown(view)).toBe('300,000')
@@ -244,9 +244,9 @@ describe('SettlementView withdrawal request', () => {
   })
 
   it('after an answer of neither success nor refusal, says the outcome is unknown, reads the balance again and points to the history', async () => {
-    api.payRequest.mockResolvedValue({ status: 'queued' })
+    api.withdraw.mockResolvedValue({ status: 'queued' })
     const view = await readyToSend()
-    api.showCarts.mockResolvedValueOnce({ ...TWO_CARDS, cash_wallet: '9,780,075' })
+    api.listCards.mockResolvedValueOnce({ ...TWO_CARDS, cash_wallet: '9,780,075' })
     await press(view, 'ثبت برداشت')
     expect(showModal).toHaveBeenCalledOnce()
     expect(modal(0)).toMatchObject({
@@ -287,14 +287,14 @@ describe('SettlementView withdrawal request', () => {
     expect(amountShown(view)).toBe('')
     expect(selectedHolders(view)).toEqual([])
     expect(view.get('.wallet-balance__number').text()).toBe('9,980,075')
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
 
     await press(view, 'ثبت برداشت')
     expect(toast.warning.mock.calls).toEqual([[NO_AMOUNT]])
   })
 
   it("offers the tracker of the withdrawal the server numbered, by that number", async () => {
-    api.payRequest.mockResolvedValue({ status: 'ok', id: 3 })
+    api.withdraw.mockResolvedValue({ status: 'ok', id: 3 })
     const view = await readyToSend()
     await press(view, 'ثبت برداشت')
     const [button] = modal(0).extraButtons as { label: string; props: { onClick: () => void } }[]
@@ -318,14 +318,14 @@ describe('SettlementView withdrawal request', () => {
     ['the chosen card', 0, [], NO_CARD],
     ['another card', 1, ['دارنده 21'], null],
   ])('after deleting %s, sends no withdrawal to a card that is gone', async (_case, deleted, stillChosen, warning) => {
-    api.deleteCart.mockResolvedValue({ status: 'ok' })
-    api.payRequest.mockResolvedValue(null)
+    api.deleteCard.mockResolvedValue({ status: 'ok' })
+    api.withdraw.mockResolvedValue(null)
     const view = await openSettlement(TWO_CARDS)
     await tile(view, 0).trigger('click')
     await view.findAll('.card-tile__remove')[deleted]!.trigger('click')
     await modal(0).onOk()
     await flushPromises()
-    expect(api.deleteCart.mock.calls).toEqual([[[21, 22][deleted]]])
+    expect(api.deleteCard.mock.calls).toEqual([[[21, 22][deleted]]])
     // Cleared at once, before the list reloads when the toast has gone.
     expect(selectedHolders(view)).toEqual(stillChosen)
 
@@ -333,9 +333,9 @@ describe('SettlementView withdrawal request', () => {
     await press(view, 'ثبت برداشت')
     if (warning) {
       expect(toast.warning.mock.calls).toEqual([[warning]])
-      expect(api.payRequest).not.toHaveBeenCalled()
+      expect(api.withdraw).not.toHaveBeenCalled()
     } else {
-      expect(api.payRequest.mock.calls).toEqual([[{ users_carts_id: 21, price: 50000, request_id: 'request-1' }]])
+      expect(api.withdraw.mock.calls).toEqual([[{ users_carts_id: 21, price: 50000, request_id: 'request-1' }]])
     }
   })
 })
@@ -358,16 +358,16 @@ describe('SettlementView with an app-lock PIN set', () => {
   }
 
   it.each([
-    ['withdrawal', 'payRequest', true],
-    ['withdrawal', 'payRequest', false],
-    ['add', 'addCart', true],
-    ['add', 'addCart', false],
-    ['delete', 'deleteCart', true],
-    ['delete', 'deleteCart', false],
+    ['withdrawal', 'withdraw', true],
+    ['withdrawal', 'withdraw', false],
+    ['add', 'addCard', true],
+    ['add', 'addCard', false],
+    ['delete', 'deleteCard', true],
+    ['delete', 'deleteCard', false],
   ] as const)('holds the %s until the PIN is given (given: %s)', async (action, request, given) => {
     localStorage.setItem(PIN_STORAGE_KEY, JSON.stringify({ pin: await hashPin('2580', 1_000), failures: 0 }))
-    api.addCart.mockResolvedValue({ status: 'ok' })
-    api.deleteCart.mockResolvedValue({ status: 'ok' })
+    api.addCard.mockResolvedValue({ status: 'ok' })
+    api.deleteCard.mockResolvedValue({ status: 'ok' })
     const view = await openSettlement(TWO_CARDS)
     await act(view, action)
     const lock = useAppLockStore()

@@ -169,7 +169,7 @@ describe('VerifyView', () => {
 
     it('offers "ارسال مجدد" while a request holds the busy flag, when "ورود" is disabled', async () => {
       await showCodeEntry()
-      useLoadingStore().setLoading(true)
+      useLoadingStore().begin()
       await flushPromises()
       expect(controls()).toMatchObject({ boxes: 'enabled', enter: 'disabled', sendAgain: 'enabled' })
     })

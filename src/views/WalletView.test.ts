@@ -6,7 +6,7 @@ import type { CardsReply, TopUpReply } from '@contract/wire'
 import { BAD_GATEWAY_ADDRESS } from '@/lib/gatewayAddress'
 import WalletView from './WalletView.vue'
 
-const api = vi.hoisted(() => ({ showCarts: vi.fn(), topUp: vi.fn(), serviceStatus: vi.fn() }))
+const api = vi.hoisted(() => ({ listCards: vi.fn(), topUp: vi.fn(), serviceStatus: vi.fn() }))
 let requestIds = 0
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId: () => `wallet-intent-${++requestIds}` }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
@@ -15,7 +15,7 @@ const platform = vi.hoisted(() => ({ platformName: vi.fn(() => 'web'), openAddre
 vi.mock('@/lib/platform', () => platform)
 
 async function openWallet(balance: CardsReply | null = { cash_wallet: 0, carts: [] }) {
-  api.showCarts.mockResolvedValueOnce(balance)
+  api.listCards.mockResolvedValueOnce(balance)
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/wallet', name: 'walletView', component: { template: '<div />' } }],
@@ -43,7 +43,7 @@ describe('WalletView', () => {
     [3400000, '3400000'],
   ])('shows the balance %s as the server sent it', async (cash, text) => {
     const wrapper = await openWallet({ cash_wallet: cash, carts: [] })
-    expect(api.showCarts).toHaveBeenCalledTimes(1)
+    expect(api.listCards).toHaveBeenCalledTimes(1)
     expect(wrapper.get('.wallet-balance__number').text()).toBe(text)
   })
 

@@ -46,8 +46,6 @@ export const CLIENT_SETTINGS = {
     note: 'base address of the API, ends with "/"',
     meaning: 'API base address, ending in `/`; the server lets the page call its origin when it is not the app\'s own',
   }),
-  VITE_BASE_URL: setting({ side: 'client', release: ['https'], reader: text('/'), note: 'base address of the site', meaning: 'site base' }),
-  VITE_BASE_API_URL: setting({ side: 'client', release: ['https'], reader: text('/api/'), note: 'second API base, used when useBaseApi is true', meaning: 'second API base' }),
   VITE_SHARE_URL: setting({
     side: 'client',
     release: ['https'],

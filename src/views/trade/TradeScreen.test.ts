@@ -1,3 +1,4 @@
+import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -10,8 +11,8 @@ import BuyView from '../BuyView.vue'
 import SaleView from '../SaleView.vue'
 
 const api = vi.hoisted(() => ({
-  buyGoldPage: vi.fn(),
-  saleGoldPage: vi.fn(),
+  buyPage: vi.fn(),
+  salePage: vi.fn(),
   tradeQuote: vi.fn(),
   tradeAtQuote: vi.fn(),
 }))
@@ -46,7 +47,7 @@ function makeRouter() {
 
 /** A trade screen whose first page fetch brings `page` (null: nothing arrived yet). */
 async function openScreen(side: Side, page: TradePage | null) {
-  const pageOperation = side === 'buy' ? api.buyGoldPage : api.saleGoldPage
+  const pageOperation = side === 'buy' ? api.buyPage : api.salePage
   pageOperation.mockImplementation(() => (page === null ? new Promise(() => {}) : Promise.resolve(page)))
   const router = makeRouter()
   await router.push({ name: side === 'buy' ? 'buyView' : 'saleView' })
@@ -315,7 +316,7 @@ describe('trade screens: confirming', () => {
       await type(wrapper, MONEY, '1000000')
       pageOperation.mockResolvedValue({ ...page, your_shopping: '5,100,000' })
       await vi.advanceTimersByTimeAsync(5_000)
-      expect(pageOperation.mock.calls).toEqual([[true], [false]])
+      expect(pageOperation.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
       expect(wrapper.text()).toContain('5,100,000')
       expect(shown(wrapper)).toEqual({ money: '1,000,000', weight: '0.198' })
 

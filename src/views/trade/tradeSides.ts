@@ -25,7 +25,7 @@ export interface TradeScreenSide extends TradeSide {
 }
 
 export const BUY_SIDE: TradeScreenSide = {
-  fetchPage: (api, showLoading) => api.buyGoldPage(showLoading),
+  fetchPage: (api, options) => api.buyPage(options),
   quoteSide: 'buy',
   priceField: 'your_shopping',
   feeSign: 1,
@@ -49,7 +49,7 @@ export const BUY_SIDE: TradeScreenSide = {
 }
 
 export const SALE_SIDE: TradeScreenSide = {
-  fetchPage: (api, showLoading) => api.saleGoldPage(showLoading),
+  fetchPage: (api, options) => api.salePage(options),
   quoteSide: 'sell',
   priceField: 'your_sale',
   feeSign: -1,
