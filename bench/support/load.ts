@@ -82,10 +82,6 @@ export interface OpenLoopOptions extends Omit<LoadOptions, 'concurrency'> {
   rate: number
 }
 
-export async function closedLoop(options: LoadOptions): Promise<Figures> {
-  return figuresOf([await sample(options)])
-}
-
 /**
  * An open-loop load: requests leave on a fixed schedule, answered or not, as many independent
  * phones would send them. A latency counts from the moment its request was due, so a server
@@ -118,8 +114,4 @@ export async function openSample({ rate, seconds, send, check }: OpenLoopOptions
   await Promise.all(pending)
   const elapsedMs = performance.now() - started
   return { latencies: Float64Array.from(latencies).sort(), elapsedMs, failures, busy: performance.eventLoopUtilization(loopBefore).utilization }
-}
-
-export async function openLoop(options: OpenLoopOptions): Promise<Figures> {
-  return figuresOf([await openSample(options)])
 }

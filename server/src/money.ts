@@ -44,8 +44,3 @@ export function formatRial(rial: number): string {
 }
 
 export const formatToman = (toman: number): string => formatRial(tomanToRial(toman))
-
-/** floor(a * b / c) for non-negative whole numbers, exact however large the product. */
-export function mulDivFloor(a: number, b: number, c: number): number {
-  return Number((BigInt(a) * BigInt(b)) / BigInt(c))
-}

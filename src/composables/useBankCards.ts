@@ -116,5 +116,3 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
 
   return { list, addForm, addErrors, drawerOpen, editForm, loadCards, addCard, deleteCard }
 }
-
-export type BankCards = ReturnType<typeof useBankCards>

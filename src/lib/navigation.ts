@@ -10,10 +10,6 @@ export function setAppRouter(router: Router): void {
   appRouter = router
 }
 
-export function getAppRouter(): Router | null {
-  return appRouter
-}
-
 /** Opens a screen by route name; a name the screen map does not have opens nothing. */
 export async function openRoute(name: string, params?: Record<string, string>): Promise<boolean> {
   if (!appRouter || !appRouter.hasRoute(name)) return false

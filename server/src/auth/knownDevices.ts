@@ -75,5 +75,3 @@ export function createKnownDevices(now: () => number) {
     },
   }
 }
-
-export type KnownDevices = ReturnType<typeof createKnownDevices>

@@ -49,21 +49,6 @@ export async function balancesOf(db: Db, userId: number): Promise<Balances> {
   }
 }
 
-/** Any account's balance: a user's running balance, or the sum of the postings of an account that keeps none. */
-export async function balanceOf(db: Db, account: string, asset: Asset): Promise<number> {
-  if (isUserAccount(account)) {
-    const row = await db.selectFrom('balances').select('amount').where('account', '=', account).where('asset', '=', asset).executeTakeFirst()
-    return row?.amount ?? 0
-  }
-  const row = await db
-    .selectFrom('postings')
-    .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('sum'))
-    .where('account', '=', account)
-    .where('asset', '=', asset)
-    .executeTakeFirst()
-  return Number(row?.sum ?? 0)
-}
-
 /**
  * Records one entry inside the caller's transaction, together with the rows that describe
  * the movement, so an operation is recorded whole or not at all. Its postings must sum to zero

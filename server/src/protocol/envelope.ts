@@ -68,5 +68,3 @@ export function createEnvelope(cipher: PayloadCipher, allowPlain: boolean) {
     },
   }
 }
-
-export type Envelope = ReturnType<typeof createEnvelope>

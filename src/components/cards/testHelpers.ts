@@ -22,11 +22,6 @@ export function listedCard(id: number, overrides: Partial<BankCard> = {}): BankC
   }
 }
 
-/** The drawer is drawn into the page body, outside the screen's own element. */
-export function drawerPanel(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.add-card-drawer .ant-drawer-content-wrapper')
-}
-
 /** Open means on the page and not hidden by the drawer's closing. */
 export function drawerIsOpen(): boolean {
   return document.querySelector('.add-card-drawer.ant-drawer-open') !== null
