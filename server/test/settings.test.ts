@@ -62,8 +62,12 @@ describe('settings', () => {
     ['a download address that is not an absolute web address', { UPDATE_URL: 'javascript:alert(1)' }],
     ['a negative reconciliation interval', { RECONCILE_MS: '-1' }],
     ['a database timeout of no time at all', { DB_REQUEST_TIMEOUT_MS: '0' }],
-  ])('refuses to start with %s', (_case, env) => {
-    expect(() => loadSettings(env, DEV)).toThrow()
+    ['a database address of another engine', { DATABASE_URL: 'mysql://db.example/gold' }],
+    ['a gateway of no known kind', { GATEWAY: 'live' }],
+    ['proxies trusted by the old switch rather than counted', { TRUST_PROXY: 'true' }],
+    ['a pool size that is not a number', { DB_POOL_SIZE: 'ten' }],
+  ])('refuses to start with %s, naming the setting', (_case, env) => {
+    expect(() => loadSettings(env, DEV)).toThrow(Object.keys(env)[0])
   })
 })
 
