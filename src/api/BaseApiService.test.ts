@@ -2,8 +2,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { closeAllDialogs, showModal, type ModalOptions } from '@/components/modal/showModal'
-import { toast } from '@/components/toast'
+import { closeAllDialogs, showModal, type ModalOptions } from '@/stores/dialogs'
+import { toast } from '@/stores/toasts'
 import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { useUserStore } from '@/stores/user'
@@ -15,8 +15,8 @@ import type { CipherSettings } from './cipher'
 import type { ApiSettings } from './constants'
 import type { RequestOf } from '@contract/operations'
 
-vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
-vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/stores/dialogs', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
+vi.mock('@/stores/toasts', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 const cipher: CipherSettings = { key: randomBytes(8).toString('hex'), iv: randomBytes(8).toString('hex') }

@@ -5,8 +5,8 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, describe, expect, it, vi, type Mock } from 'vitest'
-import { closeAllDialogs, showModal, type ModalOptions } from '@/components/modal/showModal'
-import { toast } from '@/components/toast'
+import { closeAllDialogs, showModal, type ModalOptions } from '@/stores/dialogs'
+import { toast } from '@/stores/toasts'
 import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { BaseApiService } from './BaseApiService'
@@ -16,8 +16,8 @@ import { createFailurePolicy } from '@/app/failurePolicy'
 import type { CipherSettings } from './cipher'
 import { seeded, seedsFrom } from '../../server/test/support/random'
 
-vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
-vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/stores/dialogs', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
+vi.mock('@/stores/toasts', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 // Drawn anew for each seed the run takes, before its cases are made.

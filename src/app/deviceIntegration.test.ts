@@ -61,7 +61,7 @@ vi.mock('./push', () => ({
     bridge.state.calls.push(`push(${String(userId)})`)
   }),
 }))
-vi.mock('@/components/modal/presets', () => ({
+vi.mock('@/composables/dialogPresets', () => ({
   modalExitApp: vi.fn(() => bridge.state.calls.push('modalExitApp')),
 }))
 

@@ -8,7 +8,7 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { log } from '@/api/log'
 import { createApi } from '@/api/operations'
-import { modalExitApp } from '@/components/modal/presets'
+import { modalExitApp } from '@/composables/dialogPresets'
 import { THEME_STORAGE_KEY, THEME_VALUE } from '@/lib/constants'
 import { deviceStorage } from '@/lib/deviceStorage'
 import {

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { TransportFailure } from '@/api/http'
 import { outcomeHandler } from '@/api/outcomes'
-import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/components/modal/showModal'
-import { toast } from '@/components/toast'
+import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/stores/dialogs'
+import { toast } from '@/stores/toasts'
 import { openRoute } from '@/lib/navigation'
 import { createFailurePolicy, installFailurePolicy } from './failurePolicy'
 
-vi.mock('@/components/modal/showModal', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
-vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/stores/dialogs', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
+vi.mock('@/stores/toasts', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute: vi.fn(() => Promise.resolve(true)) }))
 
 const NETWORK: TransportFailure = { kind: 'network' }

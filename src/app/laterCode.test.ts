@@ -5,13 +5,12 @@ import type { Router } from 'vue-router'
 import { useSplashCoverStore } from '@/stores/splashCover'
 import { closeApp, launch } from './lockTestHarness'
 
-// What the root view fetches for later: the dialogs' and toasts' code and the animation player.
-const later = vi.hoisted(() => ({ dialogs: vi.fn(), toasts: vi.fn(), player: vi.fn() }))
-vi.mock('@/components/modal/showModal', async (original) => ({
-  ...(await original<typeof import('@/components/modal/showModal')>()),
+// What the root view fetches for later: the host of dialogs and toasts, and the animation player.
+const later = vi.hoisted(() => ({ dialogs: vi.fn(), player: vi.fn() }))
+vi.mock('@/components/modal/dialogHost', async (original) => ({
+  ...(await original<typeof import('@/components/modal/dialogHost')>()),
   preloadDialogs: later.dialogs,
 }))
-vi.mock('@/components/toast', async (original) => ({ ...(await original<typeof import('@/components/toast')>()), preloadToasts: later.toasts }))
 vi.mock('@/components/animationPlayer', () => ({ loadAnimationPlayer: later.player, animationPlayerLoaded: () => false }))
 // The page counts as painted and idle at once, so only the splash's cover decides.
 vi.mock('@/lib/whenIdle', () => ({ whenIdle: (work: () => void) => work(), whenPaintedAndIdle: (work: () => void) => work() }))
@@ -25,7 +24,7 @@ vi.mock('@/lib/platform', () => ({
   biometricAvailable: async () => false,
 }))
 
-const fetchedForLater = () => [later.dialogs, later.toasts, later.player].map((load) => load.mock.calls.length)
+const fetchedForLater = () => [later.dialogs, later.player].map((load) => load.mock.calls.length)
 
 let router: Router
 
@@ -46,13 +45,13 @@ describe("the code fetched for later (dialogs, toasts, the animation player)", (
     useSplashCoverStore().coverFor(500)
     await router.push('/intro')
     await flushPromises()
-    expect(fetchedForLater()).toEqual([0, 0, 0])
+    expect(fetchedForLater()).toEqual([0, 0])
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(fetchedForLater()).toEqual([1, 1, 1])
+    expect(fetchedForLater()).toEqual([1, 1])
     await router.push('/phone')
     await flushPromises()
-    expect(fetchedForLater()).toEqual([1, 1, 1])
+    expect(fetchedForLater()).toEqual([1, 1])
   })
 
   it.each([
@@ -62,11 +61,11 @@ describe("the code fetched for later (dialogs, toasts, the animation player)", (
     router = await launch(path, { withPin: false })
     if (path === '/') await router.push('/intro')
     await flushPromises()
-    expect(fetchedForLater()).toEqual([1, 1, 1])
+    expect(fetchedForLater()).toEqual([1, 1])
   })
 
   it('is not fetched while the splash alone shows', async () => {
     router = await launch('/', { withPin: false })
-    expect(fetchedForLater()).toEqual([0, 0, 0])
+    expect(fetchedForLater()).toEqual([0, 0])
   })
 })

@@ -30,7 +30,7 @@ const toastWarning = vi.hoisted(() => vi.fn())
 const openRoute = vi.hoisted(() => vi.fn(async (_name: string) => true))
 
 vi.mock('@/lib/platform', () => facility.module)
-vi.mock('@/components/toast', () => ({ toast: { warning: toastWarning, error: vi.fn(), success: vi.fn() } }))
+vi.mock('@/stores/toasts', () => ({ toast: { warning: toastWarning, error: vi.fn(), success: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute }))
 
 const TOKEN = 'fcm-token-0123456789abcdef-wxyz'

@@ -6,7 +6,7 @@
 import { log } from '@/api/log'
 import type { Api } from '@/api/operations'
 import type { UserIdValue } from '@contract/wire'
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 import {
   onPushReceived,
   onPushRegistrationError,

@@ -14,7 +14,7 @@ vi.mock('@/lib/platform', () => ({
   ownAddress: () => 'https://app.example/',
 }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 beforeEach(() => {
   vi.clearAllMocks()

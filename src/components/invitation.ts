@@ -1,4 +1,4 @@
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 import { copyText, ownAddress, share, shareAvailable } from '@/lib/platform'
 import { INVITATION } from '@/lib/texts/invitationTexts'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 import { useAppLockStore } from '@/stores/appLock'
 import { requirePin } from './requirePin'
 

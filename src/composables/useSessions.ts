@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import type { SessionRow } from '@contract/wire'
-import { showModal } from '@/components/modal/showModal'
+import { showModal } from '@/stores/dialogs'
 import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 
 /** The user's sessions on one screen: the list, and ending one other session or all of them. */
 export function useSessions(api: Api = createApi()) {

@@ -5,7 +5,7 @@ import { STATEMENT_TEXTS } from '@/components/history/statement'
 import { MAX_STATEMENT_PAGES, useStatementExport, type StatementFilters } from './useStatementExport'
 
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 const platform = vi.hoisted(() => ({ saveTextFile: vi.fn() }))
 vi.mock('@/lib/platform', () => platform)
 

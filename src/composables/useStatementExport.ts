@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Api } from '@/api/operations'
 import type { HistoryReport, HistoryReply, HistoryRequest, HistorySide } from '@contract/wire'
 import { STATEMENT_TEXTS, statementCsv, statementFileName } from '@/components/history/statement'
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 import { saveTextFile } from '@/lib/platform'
 
 /** A statement stops here however long the history: 2,000 rows a list at the server's page size. */

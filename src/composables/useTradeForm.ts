@@ -3,16 +3,15 @@ import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
 import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
-import { closeAllDialogs } from '@/components/modal/showModal'
-import { showUnknownOutcome } from '@/components/outcome/unknownOutcome'
-import { showQuoteDialog } from '@/components/quote/quoteDialog'
+import { closeAllDialogs } from '@/stores/dialogs'
+import { toast } from '@/stores/toasts'
 import { RECEIPT_TITLE } from '@/lib/texts/receiptTexts'
-import { showTradeDone } from '@/components/trade/tradeDoneDialog'
-import { toast } from '@/components/toast'
 import { readNumber } from '@/lib/numbers'
 import { brokenRule, defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
 import { usePolling } from './usePolling'
 import { useTradeQuote } from './useTradeQuote'
+import { showQuoteDialog, showTradeDone } from './tradeDialogs'
+import { showUnknownOutcome } from './unknownOutcome'
 
 /**
  * The whole of a trade screen's behaviour, for either side: the polled page record,
@@ -111,16 +110,14 @@ export function useTradeForm(side: TradeSide) {
     // The server fixes the figures first; the user confirms what it will carry out, not the
     // screen's own working, which a moving price may have left behind.
     if (!(await quote.ask(form))) return
-    showQuoteDialog({
-      title: side.confirmTitle,
-      side: side.quoteSide,
-      quote,
-      onDone: showSuccess,
-      onUnknown: () => {
-        void refresh()
-        showUnknownOutcome()
-      },
-    })
+    const reply = await showQuoteDialog({ title: side.confirmTitle, side: side.quoteSide, quote })
+    if (reply === null) return
+    if (reply.status === 'ok') showSuccess(reply)
+    // A refusal is the server's own word; anything else leaves it open whether the trade happened.
+    else if (reply.status !== 'error') {
+      void refresh()
+      showUnknownOutcome()
+    }
   }
 
   return { page, form, moneyShown, weightShown, charged, refusals, onMoneyTyped, onWeightTyped, fillAllGold, trade }

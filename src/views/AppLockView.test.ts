@@ -9,7 +9,7 @@ import { useAppLockStore } from '@/stores/appLock'
 import AppLockView from './AppLockView.vue'
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 let wrapper: VueWrapper | null = null
 

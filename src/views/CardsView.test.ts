@@ -18,9 +18,9 @@ const api = vi.hoisted(() => ({ listCards: vi.fn(), addCard: vi.fn(), deleteCard
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/components/modal/showModal', () => ({ showModal }))
+vi.mock('@/stores/dialogs', () => ({ showModal }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 const FILL_ALL = 'لطفاً تمام موارد را پر کنید'
 

@@ -9,9 +9,9 @@ import DevicesView from './DevicesView.vue'
 const api = vi.hoisted(() => ({ listSessions: vi.fn(), revokeSession: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/components/modal/showModal', () => ({ showModal }))
+vi.mock('@/stores/dialogs', () => ({ showModal }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 function session(id: string, device: string, current = false): SessionRow {
   return { id, device, created_at: '1405/01/20 09:15', last_seen: `1405/01/31 14:0${id.length}`, current }

@@ -15,9 +15,9 @@ Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true
 HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
   if (typeof options === 'object') slider.positions.push(options.left ?? 0)
 } as HTMLElement['scrollTo']
-vi.mock('@/components/modal/presets', () => ({ modalExitApp: vi.fn() }))
+vi.mock('@/composables/dialogPresets', () => ({ modalExitApp: vi.fn() }))
 
-const { modalExitApp } = await import('@/components/modal/presets')
+const { modalExitApp } = await import('@/composables/dialogPresets')
 
 let wrapper: VueWrapper | null = null
 let router: Router

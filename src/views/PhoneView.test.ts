@@ -8,7 +8,7 @@ const calls = vi.hoisted(() => [] as string[])
 const server = vi.hoisted(() => ({ loginPhone: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
 vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn(async () => void calls.push('haptic')) }))
-vi.mock('@/components/toast', () => ({
+vi.mock('@/stores/toasts', () => ({
   toast: { error: vi.fn((text: string) => calls.push(`error: ${text}`)), success: vi.fn(), warning: vi.fn() },
 }))
 

@@ -19,13 +19,13 @@ const platform = vi.hoisted(() => ({
 }))
 vi.mock('@/lib/platform', () => platform)
 const presets = vi.hoisted(() => ({ modalExitAccount: vi.fn() }))
-vi.mock('@/components/modal/presets', () => presets)
+vi.mock('@/composables/dialogPresets', () => presets)
 vi.mock('@/api/constants', async (original) => ({
   ...(await original<typeof import('@/api/constants')>()),
   shareUrl: 'https://aurevik.example/',
 }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 let wrapper: VueWrapper | null = null
 let router: Router

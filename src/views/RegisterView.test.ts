@@ -13,7 +13,7 @@ vi.mock('@/lib/platform', () => ({
   hapticHeavy: vi.fn(async () => void calls.push('haptic')),
   deviceName: () => 'Chrome on Android',
 }))
-vi.mock('@/components/toast', () => ({
+vi.mock('@/stores/toasts', () => ({
   toast: { error: vi.fn((text: string) => calls.push(`error: ${text}`)), success: vi.fn(), warning: vi.fn() },
 }))
 

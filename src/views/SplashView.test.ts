@@ -14,9 +14,9 @@ const server = vi.hoisted(() => ({
   homePageAhead: vi.fn(async () => ({ status: 'ok' })),
 }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/components/modal/presets', () => ({ modalVersion: vi.fn(), modalUpdating: vi.fn(), modalExitApp: vi.fn() }))
+vi.mock('@/composables/dialogPresets', () => ({ modalVersion: vi.fn(), modalUpdating: vi.fn(), modalExitApp: vi.fn() }))
 
-const { modalUpdating, modalVersion } = await import('@/components/modal/presets')
+const { modalUpdating, modalVersion } = await import('@/composables/dialogPresets')
 let wrapper: VueWrapper | null = null
 
 const Screen = { template: '<div />' }

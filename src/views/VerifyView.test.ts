@@ -10,9 +10,9 @@ import VerifyView from './VerifyView.vue'
 const server = vi.hoisted(() => ({ loginPhone: vi.fn(), loginOtp: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
 vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn(), deviceName: () => 'Chrome on Android' }))
-vi.mock('@/components/toast', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
+vi.mock('@/stores/toasts', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 
-const { toast } = await import('@/components/toast')
+const { toast } = await import('@/stores/toasts')
 const { hapticHeavy } = await import('@/lib/platform')
 
 const PHONE = '09123456789'

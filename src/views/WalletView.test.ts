@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({ listCards: vi.fn(), topUp: vi.fn(), serviceStatu
 let requestIds = 0
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId: () => `wallet-intent-${++requestIds}` }))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 const platform = vi.hoisted(() => ({ platformName: vi.fn(() => 'web'), openAddress: vi.fn() }))
 vi.mock('@/lib/platform', () => platform)
 

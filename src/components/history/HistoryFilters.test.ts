@@ -6,7 +6,7 @@ import { nextTick } from 'vue'
 import HistoryFilters from './HistoryFilters.vue'
 
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 let wrapper: VueWrapper | null = null
 

@@ -1,24 +1,30 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, type App } from 'vue'
 import { dialogView, settle, shownDialogs } from './testHelpers'
 
-type Facade = typeof import('./showModal')
-type Toasts = typeof import('../toast')
+type Facade = typeof import('@/stores/dialogs') & Pick<typeof import('./dialogHost'), 'preloadDialogs'>
+type Toasts = typeof import('@/stores/toasts')
 
 // The toolkit's code is transformed once here, so that on a busy machine no test's first fetch of
 // it outlasts the test; each test still starts with modules that have not loaded it.
 beforeAll(async () => {
-  await Promise.all([import('./dialog'), import('./notice'), import('../toastHolder')])
+  await import('./DialogHost.vue')
 }, 60_000)
 
-/** A fresh copy of the facades each time, whose toolkit code has not been fetched yet. */
+/** A fresh copy of the state and of the app's stand-in for the host, whose toolkit code has not been fetched yet. */
 let facade: Facade
 let toasts: Toasts
+let app: App
 beforeEach(async () => {
   document.body.innerHTML = ''
   vi.resetModules()
-  facade = await import('./showModal')
-  toasts = await import('../toast')
+  facade = { ...(await import('@/stores/dialogs')), preloadDialogs: (await import('./dialogHost')).preloadDialogs }
+  toasts = await import('@/stores/toasts')
+  const { default: LazyDialogHost } = await import('./LazyDialogHost.vue')
+  app = createApp(LazyDialogHost)
+  app.mount(document.createElement('div'))
 })
+afterEach(() => app.unmount())
 
 const noticeTitles = () =>
   [...document.querySelectorAll('.ant-notification-notice:not([class*="-leave"]) .ant-notification-notice-message')].map((n) => n.textContent)
@@ -97,12 +103,12 @@ describe('opening before the toolkit code has arrived', () => {
 
   it('a failed fetch is logged, and the next open tries again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    vi.doMock('./dialog', () => {
+    vi.doMock('./DialogHost.vue', () => {
       throw new Error('offline')
     })
     facade.showModal({ title: 'اول' })
     await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Dialog code not loaded', expect.anything()))
-    vi.doUnmock('./dialog')
+    vi.doUnmock('./DialogHost.vue')
     facade.showModal({ title: 'دوم' })
     await vi.waitFor(() => expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(['دوم']))
     logged.mockRestore()

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
-import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, preloadDialogs, showModal, type ModalOptions } from './showModal'
+import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type ModalOptions } from '@/stores/dialogs'
 import {
   dialogsGone,
   dialogView,
+  mountDialogHost,
   onlyDialog,
   pressButton,
   pressEscape,
@@ -43,8 +44,8 @@ function onlyNotice(): HTMLElement {
   return notice
 }
 
-// Loaded ahead, as the app does once its first screen is up; the first open on demand is tested on its own.
-beforeAll(preloadDialogs)
+// Mounted ahead, as the app does once its first screen is up; the first open on demand is tested on its own.
+beforeAll(mountDialogHost)
 
 afterEach(async () => {
   closeAllDialogs()

@@ -1,4 +1,14 @@
-import { nextTick } from 'vue'
+import { createApp, nextTick } from 'vue'
+import DialogHost from './DialogHost.vue'
+
+let hostMounted = false
+
+/** The one host, as the app mounts it once its code is in: from then on what is asked for shows at once. */
+export function mountDialogHost(): void {
+  if (hostMounted) return
+  hostMounted = true
+  createApp(DialogHost).mount(document.createElement('div'))
+}
 
 /** Lets a click, the action it starts and the toolkit's reaction to both run their course. */
 export async function settle(): Promise<void> {

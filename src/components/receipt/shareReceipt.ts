@@ -1,5 +1,5 @@
 import type { QuoteSide } from '@contract/wire'
-import { toast } from '@/components/toast'
+import { toast } from '@/stores/toasts'
 import { copyText, share, shareAvailable } from '@/lib/platform'
 import { COPY_FAILED, LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, shareText } from '@/lib/texts/receiptTexts'
 

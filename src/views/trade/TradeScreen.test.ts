@@ -2,8 +2,8 @@ import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { VNodeChild } from 'vue'
-import { KEEP_OPEN } from '@/components/modal/showModal'
+import { closeAllDialogs, dialogState, forgetClosedDialogs, pressDialog, type DialogBodyRequest } from '@/stores/dialogs'
+import TradeDoneSummary from '@/components/trade/TradeDoneSummary.vue'
 import { FIGURE_LABELS } from '@/lib/texts/quoteTexts'
 import { QUOTE_FIGURES } from '@/lib/quoteFigures'
 import type { TradePage } from './tradeSides'
@@ -20,13 +20,8 @@ vi.mock('@/api/operations', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/operations')>()),
   createApi: () => api,
 }))
-const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/components/modal/showModal', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/components/modal/showModal')>()),
-  showModal,
-}))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
-vi.mock('@/components/toast', () => ({ toast }))
+vi.mock('@/stores/toasts', () => ({ toast }))
 
 const BUY_MINIMUM = 'حداقل مبلغ خرید 10,000 تومان میباشد'
 const SALE_MINIMUM = 'حداقل مبلغ فروش 10,000 تومان میباشد'
@@ -72,8 +67,14 @@ async function pressTrade(wrapper: VueWrapper, label: string) {
   await flushPromises()
 }
 
-/** The options of the one dialog opened so far, by its order. */
-const dialog = (index: number) => showModal.mock.calls[index]![0] as Record<string, unknown> & { onOk: () => Promise<unknown> }
+/** What each dialog asked for so far shows, by its order: with no host to draw them, closed ones stay listed. */
+const dialog = (index: number) => dialogState.dialogs[index]!.settings
+
+/** Presses a dialog's button, as the host would, and lets what the screen does next run. */
+async function press(index: number): Promise<void> {
+  await pressDialog(dialogState.dialogs[index]!, 'ok')
+  await flushPromises()
+}
 
 /** A quote as the server gives it, for whatever the screen asked. */
 const quoteReply = (id: string) => ({
@@ -89,6 +90,8 @@ const quoteReply = (id: string) => ({
 
 beforeEach(() => {
   vi.clearAllMocks()
+  closeAllDialogs()
+  forgetClosedDialogs()
   let quotes = 0
   api.tradeQuote.mockImplementation(async ({ side }: { side: string }) => ({ ...quoteReply(`q${++quotes}`), side }))
   api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7 })
@@ -211,12 +214,12 @@ describe('trade screens: conversion, truncation and the minimum', () => {
     if (warning) {
       expect(toast.warning).toHaveBeenCalledWith(warning)
       expect(api.tradeQuote).not.toHaveBeenCalled()
-      expect(showModal).not.toHaveBeenCalled()
+      expect(dialogState.dialogs).toHaveLength(0)
       return
     }
     expect(toast.warning).not.toHaveBeenCalled()
     expect(api.tradeQuote.mock.calls).toEqual([[{ side: quoteSide, ...sent }]])
-    await dialog(0).onOk()
+    await press(0)
     expect(api.tradeAtQuote.mock.calls).toEqual([[quoteSide, { quote_id: 'q1', request_id: expect.any(String) }]])
   })
 })
@@ -254,23 +257,22 @@ describe('trade screens: confirming', () => {
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
 
-    expect(dialog(0)).toMatchObject({ type: 'info', title: confirmTitle })
-    expect(dialog(0)).not.toHaveProperty('showCancel', false)
+    expect(dialog(0)).toMatchObject({ kind: 'info', title: confirmTitle, showCancel: true })
     expect(api.tradeAtQuote).not.toHaveBeenCalled()
 
-    await dialog(0).onOk()
+    await press(0)
     expect(api.tradeAtQuote).toHaveBeenCalledTimes(1)
     expect(dialog(1)).toMatchObject({
-      type: 'success',
+      kind: 'success',
       logo: true,
       title: successTitle,
-      content,
+      content: content === undefined ? null : { text: content },
       okText: 'فهمیدم',
       showCancel: false,
       closable: false,
+      maskClosable: false,
     })
-    expect(dialog(1).maskClosable).not.toBe(true)
-    await dialog(1).onOk()
+    await press(1)
     expect(router.currentRoute.value.name).toBe('homeView')
   })
 
@@ -282,8 +284,9 @@ describe('trade screens: confirming', () => {
     api.tradeAtQuote.mockResolvedValue(reply)
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, 'خرید')
-    expect((await dialog(0).onOk()) === KEEP_OPEN).toBe(staysOpen)
-    expect(showModal).toHaveBeenCalledTimes(1)
+    await press(0)
+    expect(dialogState.dialogs[0]!.open).toBe(staysOpen)
+    expect(dialogState.dialogs).toHaveLength(1)
     expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
   })
 
@@ -293,10 +296,10 @@ describe('trade screens: confirming', () => {
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, 'خرید')
     const fetched = pageOperation.mock.calls.length
-    await dialog(0).onOk()
+    await press(0)
     expect(pageOperation).toHaveBeenCalledTimes(fetched + 1)
-    expect(showModal).toHaveBeenCalledTimes(2)
-    expect(dialog(1)).toMatchObject({ type: 'warning', title: 'نتیجه درخواست روشن نیست', okText: 'مشاهده تاریخچه' })
+    expect(dialogState.dialogs).toHaveLength(2)
+    expect(dialog(1)).toMatchObject({ kind: 'warning', title: 'نتیجه درخواست روشن نیست', okText: 'مشاهده تاریخچه' })
     expect(shown(wrapper)).toEqual({ money: '100,000', weight: '0.019' })
   })
 
@@ -306,7 +309,7 @@ describe('trade screens: confirming', () => {
     await type(wrapper, WEIGHT, '0.5')
     await pressTrade(wrapper, 'فروش')
     expect(api.tradeQuote).toHaveBeenCalledTimes(1)
-    expect(showModal).not.toHaveBeenCalled()
+    expect(dialogState.dialogs).toHaveLength(0)
   })
 
   it('asks a quote for the pair worked out at the old price after a poll, each confirmation under a new request id', async () => {
@@ -321,9 +324,9 @@ describe('trade screens: confirming', () => {
       expect(shown(wrapper)).toEqual({ money: '1,000,000', weight: '0.198' })
 
       await pressTrade(wrapper, 'خرید')
-      await dialog(0).onOk()
+      await press(0)
       await pressTrade(wrapper, 'خرید')
-      await dialog(2).onOk()
+      await press(2)
 
       expect(api.tradeQuote).toHaveBeenNthCalledWith(1, { side: 'buy', money: 1000000, weight: 0.198 })
       const [first, second] = api.tradeAtQuote.mock.calls.map(([, form]) => form)
@@ -381,9 +384,9 @@ describe('trade screens: the success dialog', () => {
     const { wrapper } = await openScreen(side, page)
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
-    await dialog(0).onOk()
-    const content = dialog(1).content as () => VNodeChild
-    const summary = mount({ render: content })
+    await press(0)
+    const { body } = dialog(1).content as { body: Extract<DialogBodyRequest, { kind: 'tradeDone' }> }
+    const summary = mount(TradeDoneSummary, { props: { side: body.side, reply: body.reply, note: body.note } })
     expect(summary.findAll('dt').map((term) => term.text())).toEqual(labels)
     expect(summary.findAll('.quote-figures__value').map((value) => value.text())).toEqual(['0.019', '96,425', '5,025,000', '50,000'])
     expect(summary.find('.trade-done__note').exists() ? summary.get('.trade-done__note').text() : null).toBe(note)

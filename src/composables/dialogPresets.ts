@@ -1,8 +1,7 @@
-import { h } from 'vue'
 import { exitApp, openExternal, platformName, reloadApp } from '@/lib/platform'
 import { openRoute } from '@/lib/navigation'
 import { useUserStore } from '@/stores/user'
-import { KEEP_OPEN, showModal } from './showModal'
+import { KEEP_OPEN, showModal } from '@/stores/dialogs'
 
 /** The platform as the bridge reports it at start; it does not change while the app runs. */
 const device = platformName()
@@ -30,8 +29,8 @@ export function modalExitApp(): void {
   showModal({
     type: 'confirm',
     title: 'خروج از اپلیکیشن',
-    isVNode: true,
-    content: () => h('p', { style: { margin: 0, textAlign: 'start' } }, 'ما همیشه منتظر بازگشت شما هستیم 💙'),
+    content: 'ما همیشه منتظر بازگشت شما هستیم 💙',
+    contentAlign: 'start',
     cancelText: STAY,
     okText: LEAVE,
     onOk: () => (device === 'web' ? reloadApp() : exitApp()),

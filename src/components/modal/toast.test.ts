@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { preloadToasts, toast } from './toast'
+import { toast } from '@/stores/toasts'
+import { mountDialogHost } from './testHelpers'
 
-// Loaded ahead, as the app does once its first screen is up: from then on a toast shows at once.
-beforeAll(preloadToasts)
+// Mounted ahead, as the app does once its first screen is up: from then on a toast shows at once.
+beforeAll(mountDialogHost)
 
 const notices = () => [...document.body.querySelectorAll('.ant-message-notice')]
 

@@ -2,9 +2,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/stores/user'
 import { USER_STORAGE_KEY } from '@/lib/constants'
-import { modalExitAccount, modalExitApp, modalUpdating, modalVersion } from './presets'
-import { closeAllDialogs, preloadDialogs } from './showModal'
-import { dialogsGone, dialogView, onlyDialog, pressButton, pressEscape, settle, shownDialogs, tapMask } from './testHelpers'
+import { closeAllDialogs } from '@/stores/dialogs'
+import {
+  dialogsGone,
+  dialogView,
+  mountDialogHost,
+  onlyDialog,
+  pressButton,
+  pressEscape,
+  settle,
+  shownDialogs,
+  tapMask,
+} from '@/components/modal/testHelpers'
+import { modalExitAccount, modalExitApp, modalUpdating, modalVersion } from './dialogPresets'
 
 const bridge = vi.hoisted(() => ({
   platformName: vi.fn(() => 'web'),
@@ -35,7 +45,7 @@ async function open(preset: keyof typeof presets): Promise<HTMLElement> {
   return onlyDialog()
 }
 
-beforeAll(preloadDialogs)
+beforeAll(mountDialogHost)
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -104,8 +114,8 @@ describe('presets', () => {
   })
 
   it('modalExitApp sets its one line at the start of the line', async () => {
-    const line = (await open('modalExitApp')).querySelector<HTMLElement>('.dialog-content p')
-    expect(line?.style.textAlign).toBe('start')
+    const block = (await open('modalExitApp')).querySelector<HTMLElement>('.dialog-content')!
+    expect(block.style.textAlign).toBe('start')
   })
 
   /** What the presets asked of the phone bridge and the navigation. */
@@ -183,9 +193,11 @@ describe('presets', () => {
   it('exit app on a phone leaves through the bridge, the platform being read when the presets load', async () => {
     vi.resetModules()
     bridge.platformName.mockReturnValue('android')
-    const phone = await import('./presets')
-    const { closeAllDialogs: closePhoneDialogs, preloadDialogs: preloadPhoneDialogs } = await import('./showModal')
-    await preloadPhoneDialogs()
+    const phone = await import('./dialogPresets')
+    const { closeAllDialogs: closePhoneDialogs } = await import('@/stores/dialogs')
+    // A fresh host for the fresh state the presets now speak to.
+    const { mountDialogHost: mountPhoneHost } = await import('@/components/modal/testHelpers')
+    mountPhoneHost()
     bridge.platformName.mockReturnValue('web')
 
     phone.modalExitApp()

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { Api } from '@/api/operations'
-import type { TradeQuoteReply } from '@contract/wire'
-import { closeAllDialogs, preloadDialogs } from '@/components/modal/showModal'
-import { dialogsGone, onlyDialog, pressButton } from '@/components/modal/testHelpers'
-import { useTradeQuote } from '@/composables/useTradeQuote'
-import { showQuoteDialog } from './quoteDialog'
+import type { TradeQuoteReply, TradeReply } from '@contract/wire'
+import { closeAllDialogs } from '@/stores/dialogs'
+import { dialogsGone, mountDialogHost, onlyDialog, pressButton } from '@/components/modal/testHelpers'
+import { useTradeQuote } from './useTradeQuote'
+import { showQuoteDialog } from './tradeDialogs'
 import * as TEXTS from '@/lib/texts/quoteTexts'
 
 const OK = 'تایید'
@@ -26,8 +26,15 @@ const quoteReply = (changes: Partial<TradeQuoteReply> = {}): TradeQuoteReply => 
 })
 
 let scope: EffectScope
-const onDone = vi.fn()
-const onUnknown = vi.fn()
+/** The dialog's answer: the reply of the trade it carried out, or null. */
+let answered: Promise<TradeReply | null>
+/** Whether the dialog has answered yet. */
+let settled: boolean
+function open(quote: ReturnType<typeof useTradeQuote>): void {
+  settled = false
+  answered = showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote })
+  void answered.then(() => (settled = true))
+}
 
 /** Lets the dialog, the requests it makes and the toolkit's reaction run their course. */
 const settle = () => vi.advanceTimersByTimeAsync(50)
@@ -36,7 +43,7 @@ const settle = () => vi.advanceTimersByTimeAsync(50)
 async function openDialog(): Promise<HTMLElement> {
   const quote = scope.run(() => useTradeQuote(api as unknown as Api, 'buy'))!
   expect(await quote.ask({ money: 1000000, weight: 0.198 })).toBe(true)
-  showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone, onUnknown })
+  open(quote)
   await settle()
   return onlyDialog()
 }
@@ -68,8 +75,8 @@ function figures(dialog: HTMLElement) {
   )
 }
 
-// The dialog code is in before the clock is frozen, as it is in the app once the first screen is up.
-beforeAll(preloadDialogs)
+// The host is up before the clock is frozen, as it is in the app once the first screen is up.
+beforeAll(mountDialogHost)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -133,7 +140,7 @@ describe('the quote dialog counting down', () => {
     const asked = quote.ask({ money: 1000000, weight: '' })
     await vi.advanceTimersByTimeAsync(4_000)
     await asked
-    showQuoteDialog({ title: 'خرید نهایی شود؟', side: 'buy', quote, onDone, onUnknown })
+    open(quote)
     await settle()
     expect(view(onlyDialog()).seconds).toBe('26 ثانیه')
   })
@@ -167,7 +174,7 @@ describe('a fresh quote', () => {
     pressButton(dialog, OK)
     await settle()
     expect(api.tradeAtQuote.mock.calls).toEqual([['buy', { quote_id: 'q2', request_id: expect.any(String) }]])
-    expect(onDone).toHaveBeenCalledWith({ status: 'ok', trade_id: 9 })
+    expect(await answered).toEqual({ status: 'ok', trade_id: 9 })
   })
 
   it('a fresh quote the server will not give leaves the dialog offering another', async () => {
@@ -192,7 +199,7 @@ describe('a refused confirmation', () => {
     expect(onlyDialog()).toBe(dialog)
     expect(view(dialog)).toMatchObject({ seconds: null, confirmable: false, notice: TEXTS.REFUSED_NOTICE, fresh: true })
     expect(view(dialog).spoken).toContain(TEXTS.REFUSED_NOTICE)
-    expect(onDone).not.toHaveBeenCalled()
+    expect(settled).toBe(false)
 
     api.tradeQuote.mockResolvedValue(quoteReply({ quote_id: 'q2' }))
     pressButton(dialog, TEXTS.FRESH_QUOTE)
@@ -204,18 +211,45 @@ describe('a refused confirmation', () => {
     const [first, second] = api.tradeAtQuote.mock.calls.map(([, form]) => form)
     expect([first.quote_id, second.quote_id]).toEqual(['q1', 'q2'])
     expect(second.request_id).not.toBe(first.request_id)
-    expect(onDone).toHaveBeenCalledTimes(1)
+    expect(await answered).toEqual({ status: 'ok', trade_id: 9 })
   })
 })
 
-it.each([
-  ['a status it does not know', { status: 'pending' }],
-  ['no status at all', {}],
-])('a confirmation answered with %s is neither a success nor a refusal: the unknown outcome is told', async (_name, reply) => {
+it.each<[string, TradeReply | null]>([
+  ['a status it does not know', { status: 'pending' } as unknown as TradeReply],
+  ['no status at all', {} as TradeReply],
+  ['the server\'s refusal handed on as a reply', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' } as TradeReply],
+])('a confirmation answered with %s closes the dialog and gives the reply to the screen to judge', async (_name, reply) => {
   api.tradeAtQuote.mockResolvedValueOnce(reply)
   const dialog = await openDialog()
   pressButton(dialog, OK)
   await settle()
-  expect(onUnknown).toHaveBeenCalledOnce()
-  expect(onDone).not.toHaveBeenCalled()
+  expect(await answered).toEqual(reply)
+  expect(dialog.className).toContain('-leave')
+})
+
+describe('a dialog closed without a trade', () => {
+  it.each([
+    ['cancelled', (dialog: HTMLElement) => pressButton(dialog, 'لغو'), 0],
+    ['closed from outside, as a failure report or a new screen does', () => closeAllDialogs(), 0],
+  ])('%s gives no reply and carries nothing out', async (_how, close, trades) => {
+    const dialog = await openDialog()
+    close(dialog)
+    await settle()
+    expect(await answered).toBeNull()
+    expect(api.tradeAtQuote).toHaveBeenCalledTimes(trades)
+  })
+
+  it('closed from outside while the confirmation is on its way still gives the reply that came, so the success is told', async () => {
+    let answer!: (reply: TradeReply) => void
+    api.tradeAtQuote.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const dialog = await openDialog()
+    pressButton(dialog, OK)
+    await settle()
+    closeAllDialogs()
+    await settle()
+    expect(settled).toBe(false)
+    answer({ status: 'ok', trade_id: 9 })
+    expect(await answered).toEqual({ status: 'ok', trade_id: 9 })
+  })
 })

@@ -1,4 +1,4 @@
-import { showModal } from '@/components/modal/showModal'
+import { showModal } from '@/stores/dialogs'
 import { openRoute } from '@/lib/navigation'
 
 export const UNKNOWN_OUTCOME_TITLE = 'نتیجه درخواست روشن نیست'

@@ -1,6 +1,8 @@
 import type { VNode, VNodeChild } from 'vue'
 import type { ButtonProps, ButtonType } from 'ant-design-vue/es/button'
 import type { NotificationPlacement } from 'ant-design-vue/es/notification'
+import type { QuoteSide, TradeReply } from '@contract/wire'
+import type { TradeQuote } from '@/lib/tradeQuote'
 
 export const DIALOG_KINDS = ['confirm', 'info', 'success', 'error', 'warning'] as const
 export type DialogKind = (typeof DIALOG_KINDS)[number]
@@ -20,6 +22,14 @@ export interface ExtraButton {
   props?: ButtonProps & Record<string, unknown>
 }
 
+/** A body the dialog host draws from its own templates, for a dialog that shows more than a text. */
+export type DialogBodyRequest =
+  | { kind: 'quote'; quote: TradeQuote; side: QuoteSide }
+  | { kind: 'tradeDone'; side: QuoteSide; reply: TradeReply; note?: string }
+
+/** What a dialog ended with: one of its buttons (after its action), or closed from outside without an action. */
+export type DialogAnswer = 'ok' | 'cancel' | 'closed'
+
 /** Everything may be left out; the defaults give an info dialog with "لغو" and "تایید". */
 export interface ModalOptions {
   /** "notification", one of the dialog kinds, or anything else for an info dialog. */
@@ -28,6 +38,10 @@ export interface ModalOptions {
   /** A text, or with `isVNode` an element or a function called when the dialog opens. */
   content?: VNodeChild | (() => VNodeChild)
   isVNode?: boolean
+  /** A text's lines from the start of the line rather than centred. */
+  contentAlign?: 'center' | 'start'
+  /** Drawn by the host in place of `content`. */
+  body?: DialogBodyRequest
   showOk?: boolean | null
   /** The confirm kind shows the cancel button unless this is exactly false. */
   showCancel?: boolean | null
@@ -55,7 +69,8 @@ export interface DialogSettings {
   kind: DialogKind
   title: string
   /** What the content block shows; null when there is no content block. */
-  content: { text: string } | { node: VNodeChild } | null
+  content: { text: string } | { node: VNodeChild } | { body: DialogBodyRequest } | null
+  contentAlign: 'center' | 'start'
   showOk: boolean
   showCancel: boolean
   okText: string
@@ -90,7 +105,8 @@ export function contentText(content: ModalOptions['content']): string | null {
 }
 
 function resolveContent(options: ModalOptions): DialogSettings['content'] {
-  const { content, isVNode = false } = options
+  const { content, isVNode = false, body } = options
+  if (body) return { body }
   if (isVNode) return { node: typeof content === 'function' ? content() : content }
   const text = contentText(content)
   return text === null ? null : { text }
@@ -109,6 +125,7 @@ export function dialogSettings(options: ModalOptions): DialogSettings {
     kind,
     title: options.title ?? '',
     content: resolveContent(options),
+    contentAlign: options.contentAlign ?? 'center',
     showOk: shown(options.showOk),
     showCancel: kind === 'confirm' ? options.showCancel !== false : shown(options.showCancel),
     okText: options.okText ?? DEFAULT_OK_TEXT,
