@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
-import { closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type ModalOptions } from '@/stores/dialogs'
+import { askModal, closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type DialogAnswer, type ModalOptions } from '@/stores/dialogs'
 import {
   dialogsGone,
   dialogView,
@@ -280,6 +280,38 @@ describe('dialog buttons and actions', () => {
     expect(onOk).not.toHaveBeenCalled()
     expect(shownDialogs()).toEqual([dialog])
     expect(dialog.querySelector('.dialog-footer__row button')?.className).toContain('ant-btn-dangerous')
+  })
+})
+
+describe('a dialog asked for its answer', () => {
+  it.each<[string, ModalOptions, (dialog: HTMLElement) => void, DialogAnswer]>([
+    ['OK, once its action has ended', { onOk: () => Promise.resolve() }, (dialog) => pressButton(dialog, OK), 'ok'],
+    ['cancel', {}, (dialog) => pressButton(dialog, CANCEL), 'cancel'],
+    ['Escape, which is cancel', {}, pressEscape, 'cancel'],
+    ['a newer dialog, which closes it without an action', {}, () => showModal({ title: 'دوم' }), 'closed'],
+    ['OK kept open, then cancel', { onOk: () => KEEP_OPEN }, (dialog) => (pressButton(dialog, OK), setTimeout(() => pressButton(dialog, CANCEL))), 'cancel'],
+    ['a failing OK, then closing all', { onOk: () => Promise.reject(new Error('رد شد')) }, (dialog) => (pressButton(dialog, OK), setTimeout(closeAllDialogs, 10)), 'closed'],
+  ])('%s', async (_case, options, act, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const answer = askModal(options)
+    await settle()
+    act(onlyDialog())
+    expect(await answer).toBe(expected)
+  })
+
+  it('closed from outside while its action runs, it answers for that action once the action ends', async () => {
+    const pending = deferred()
+    const answer = askModal({ onOk: () => pending.promise })
+    await settle()
+    pressButton(onlyDialog(), OK)
+    await settle()
+    closeAllDialogs()
+    let answered: DialogAnswer | null = null
+    void answer.then((given) => (answered = given))
+    await settle()
+    expect(answered).toBeNull()
+    pending.resolve()
+    expect(await answer).toBe('ok')
   })
 })
 
