@@ -1,5 +1,6 @@
 import formBody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { ErrorBody } from '@contract/wire'
 import { timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -75,7 +76,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   }
 
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).type(JSON_TYPE).send({ event: error.event })
+    if (error instanceof HttpError) return reply.code(error.status).type(JSON_TYPE).send({ event: error.event } satisfies ErrorBody)
     // The database away or restarting: say so at once; the client's retry with the same request id is safe.
     if (isUnavailable(error)) {
       console.error(`${request.method} ${request.url.split('?')[0]}: database unavailable (${(error as Error).message})`)

@@ -1,5 +1,6 @@
 import { NETWORK_FAILURE, NO_RESPONSE, otherStatusText, STATUS_TEXTS } from './messages'
 import type { TransportFailure } from './http'
+import type { ErrorBody } from '@contract/wire'
 
 /** How a transport failure reaches the user. */
 export type FailureReport =
@@ -12,7 +13,8 @@ const TOAST_STATUSES = new Set([400, 403, 422])
 /** The error body's `event` as the server sent it, never deciphered: a body carrying only `data` has none. */
 function serverEvent(body: unknown): string | null {
   if (body === null || typeof body !== 'object') return null
-  const event = (body as { event?: unknown }).event
+  // The contract's shape, each field still unchecked: whatever arrived is looked at before it is believed.
+  const event = (body as { [Field in keyof ErrorBody]?: unknown }).event
   return typeof event === 'string' && event !== '' ? event : null
 }
 
