@@ -11,7 +11,6 @@ import {
   parseMoneyText,
   parseWeightText,
   readNumber,
-  truncate3,
   type FieldReading,
 } from './numbers'
 
@@ -63,25 +62,6 @@ describe('readNumber', () => {
   it('takes a number unchanged, even one that is not finite', () => {
     expect(readNumber(Number.NaN)).toBeNaN()
     expect(readNumber(Infinity)).toBe(Infinity)
-  })
-})
-
-describe('truncate3', () => {
-  it.each<[unknown, number]>([
-    [0.1989, 0.198],
-    [-0.1989, -0.198],
-    [1.005, 1.004],
-    [2.5, 2.5],
-    [12, 12],
-    [0.0009, 0],
-    [-0.0009, 0],
-    [Number.NaN, 0],
-    [Infinity, 0],
-    [-Infinity, 0],
-    ['0.1989', 0],
-    [null, 0],
-  ])('%j gives %d', (value, expected) => {
-    expect(truncate3(value)).toBe(expected)
   })
 })
 

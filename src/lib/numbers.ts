@@ -1,8 +1,7 @@
 /**
  * The number rules that the money and weight fields and the trade screens
- * share: how a server value is read, how a weight is cut to three decimals,
- * and how the fields show and read their text. Text from a Persian or Arabic
- * keyboard reads like text typed in 0-9.
+ * share: how a server value is read and how the fields show and read their
+ * text. Text from a Persian or Arabic keyboard reads like text typed in 0-9.
  */
 // Relative, for the browser tests and the server suite load this file outside the bundler.
 import { asciiDigits } from '@contract/digits'
@@ -64,16 +63,6 @@ export function readNumber(value: unknown): number {
   if (typeof value !== 'string') return 0
   const match = LEADING_NUMBER.exec(asciiDigits(value).replace(SEPARATORS, ''))
   return match ? Number(match[0]) || 0 : 0
-}
-
-/**
- * Cuts a value to three decimals toward zero, never to the nearest: the
- * product is formed in double precision, so 1.005 gives 1.004.
- */
-export function truncate3(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 0
-  // `|| 0` turns the -0 of a small negative value into 0.
-  return Math.trunc(value * 1000) / 1000 || 0
 }
 
 /** A field's value as a finite number, or null when the box should stay empty. */
