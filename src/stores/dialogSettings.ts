@@ -4,7 +4,7 @@ import type { NotificationPlacement } from 'ant-design-vue/es/notification'
 import type { QuoteSide, TradeReply } from '@contract/wire'
 import type { TradeQuote } from '@/lib/tradeQuote'
 
-export const DIALOG_KINDS = ['confirm', 'info', 'success', 'error', 'warning'] as const
+const DIALOG_KINDS = ['confirm', 'info', 'success', 'error', 'warning'] as const
 export type DialogKind = (typeof DIALOG_KINDS)[number]
 
 export const DEFAULT_OK_TEXT = 'تایید'
@@ -14,7 +14,7 @@ export const DEFAULT_OK_TEXT = 'تایید'
  * the next step (a refused trade offering a fresh quote), so closing it would lose the user's place.
  */
 export const KEEP_OPEN: unique symbol = Symbol('keep open')
-export const DEFAULT_CANCEL_TEXT = 'لغو'
+const DEFAULT_CANCEL_TEXT = 'لغو'
 
 /** A further footer button; `props` go to the button unchanged, its click action among them. */
 export interface ExtraButton {
@@ -95,7 +95,7 @@ export function isNotification(options: ModalOptions): boolean {
   return options.type === 'notification'
 }
 
-export function dialogKind(type: ModalOptions['type']): DialogKind {
+function dialogKind(type: ModalOptions['type']): DialogKind {
   return (DIALOG_KINDS as readonly string[]).includes(type ?? '') ? (type as DialogKind) : 'info'
 }
 

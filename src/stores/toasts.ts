@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
 
-export type ToastKind = 'error' | 'success' | 'warning'
+type ToastKind = 'error' | 'success' | 'warning'
 
 export interface ShownToast {
   readonly id: number
