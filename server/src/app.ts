@@ -26,6 +26,7 @@ import { createPayloadCipher } from './protocol/cipher'
 import { registerVerifyPage } from './receipts/verifyPage'
 import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
+import { stockDevelopmentVault } from './vault/vault'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -58,6 +59,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const { settings, data, sender } = parts
   const now = parts.now ?? Date.now
   const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
+  await stockDevelopmentVault(data.db, settings.production, now())
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
   // Fastify takes no hop count (a number trusts nothing), so the count is a trust function:
   // the socket's peer and the proxies' own entries are passed over, the next one is the client.

@@ -43,6 +43,7 @@ export const MESSAGES = {
   minWithdraw: MINIMUM_TEXTS.withdraw,
   cashShort: 'موجودی کیف پول شما کافی نیست',
   goldShort: 'موجودی طلای شما کافی نیست',
+  reserveShort: 'طلای موجود در خزانه برای این خرید کافی نیست؛ مقدار کمتری بخرید یا بعداً دوباره تلاش کنید',
   amountInvalid: 'مبلغ وارد شده معتبر نیست',
   amountFraction: 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد',
   amountNegative: 'مبلغ نمی‌تواند منفی باشد',

@@ -183,6 +183,22 @@ export interface Tables {
     window_start: number
     count: number
   }
+  /** Gold bars in the vault; a removed bar keeps its row. Purity is per mille (750: 18 carat). */
+  vault_bars: {
+    serial: string
+    weight_mg: number
+    purity: number
+    note: string
+    added_at: number
+    removed_at: number | null
+    removed_reason: string | null
+  }
+  /** One row (id 1): the gold held by the bars and owed to users, 18-carat milligrams, kept with every change of either. */
+  gold_reserve: {
+    id: number
+    held_mg: number
+    owed_mg: number
+  }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */
   leases: {
     name: string

@@ -5,6 +5,7 @@ import { priceTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
 import { formatRial, formatToman, mgToGrams } from '../money'
 import { pausedBecause } from '../servicePauses'
+import { reserveRoomMg } from '../vault/reserve'
 import { readAmounts } from './tradeOrder'
 import { operation, type Served } from './types'
 
@@ -31,6 +32,8 @@ export const tradeQuote = operation('tradeQuote', {
     const { trade } = priced
     if (side === 'buy' && trade.cashRial > held.cashRial) return refusal(MESSAGES.cashShort)
     if (side === 'sell' && trade.weightMg > held.goldMg) return refusal(MESSAGES.goldShort)
+    // Said before the user confirms; the buy itself checks again, atomically.
+    if (side === 'buy' && trade.weightMg > (await reserveRoomMg(services.db))) return refusal(MESSAGES.reserveShort)
     const at = services.now()
     const ttl = services.settings.quoteTtlMs
     const quote = await storeQuote(services.db, id, trade, live, at, at + ttl)

@@ -3,6 +3,7 @@ import { refusal } from '../errors'
 import type { Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { QUOTE_ID, releaseQuote, takeQuote } from '../ledger/quotes'
+import type { Shortfall } from '../ledger/ledger'
 import { recordTrade } from '../ledger/tradeRecord'
 import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
 import { lockUser } from '../limits'
@@ -17,7 +18,8 @@ import type { TradeReply } from '@contract/wire'
 import { readOrder } from './tradeOrder'
 import { operation, type Incoming, type Refusal } from './types'
 
-const shortOf = (asset: 'cash' | 'gold') => refusal(asset === 'cash' ? MESSAGES.cashShort : MESSAGES.goldShort)
+const SHORT_MESSAGES: Record<Shortfall, string> = { cash: MESSAGES.cashShort, gold: MESSAGES.goldShort, reserve: MESSAGES.reserveShort }
+const shortOf = (short: Shortfall) => refusal(SHORT_MESSAGES[short])
 
 /** What was traded, for the success dialog: grams, Toman, the price per gram before the fee and the fee per gram. */
 function tradeFigures(trade: PricedTrade): Pick<TradeReply, 'weight' | 'money' | 'price' | 'karmozd'> {
@@ -71,7 +73,7 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
   }
   const recorded = await recordTrade(trx, userId, taken.trade, at)
   if (recorded.ok) return done(taken.trade, recorded.tradeId)
-  // The balance no longer covers it: the quote stays usable once the user has the means.
+  // The balance (or the vault) no longer covers it: the quote stays usable once it does.
   await releaseQuote(trx, quoteId)
   return shortOf(recorded.short)
 }

@@ -2,6 +2,7 @@ import { sql, type Expression } from 'kysely'
 import { takesRowLocks, type Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { persianMoment } from '../pricing/persianTime'
+import { oweGold } from '../vault/reserve'
 
 export type Asset = 'cash' | 'gold'
 export type EntryKind = 'buy' | 'sell' | 'topup' | 'withdraw'
@@ -27,8 +28,11 @@ export interface Balances {
   goldMg: number
 }
 
-/** An entry was recorded, or a user's balance was short of one of its debits and nothing was written. */
-export type Posted = { ok: true; entryId: number } | { ok: false; short: Asset }
+/** What an entry lacked: a user's balance of an asset, or the vault's gold to cover more owed to users. */
+export type Shortfall = Asset | 'reserve'
+
+/** An entry was recorded, or something it needed was short and nothing was written. */
+export type Posted = { ok: true; entryId: number } | { ok: false; short: Shortfall }
 
 /** A user's balance of one asset as a subquery, for a read that finds the user in the same statement (null without a row). */
 export const userBalanceOf = (db: Db, userId: Expression<number>, asset: Asset) =>
@@ -54,7 +58,9 @@ export async function balancesOf(db: Db, userId: number): Promise<Balances> {
  * the movement, so an operation is recorded whole or not at all. Its postings must sum to zero
  * per asset. A user's debit is one conditional update that takes the row's lock and checks the
  * balance in the same step, and it runs before anything is written: a debit the balance cannot
- * cover leaves the transaction as it was, so the caller may still record its refusal.
+ * cover leaves the transaction as it was, so the caller may still record its refusal. Gold
+ * coming to users is owed by the vault: the reserve row takes it after the users' rows (one
+ * lock order for every entry), and an entry the vault cannot cover gives its debits back.
  */
 export async function post(trx: Db, userId: number, kind: EntryKind, at: number, postings: Posting[]): Promise<Posted> {
   for (const asset of ['cash', 'gold'] as const) {
@@ -90,6 +96,13 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
       .where('amount', '>=', -debit.amount)
       .executeTakeFirst()
     if (numUpdatedRows === 0n) return { ok: false, short: debit.asset }
+  }
+  const owedMore = moving.filter((p) => p.asset === 'gold' && isUserAccount(p.account)).reduce((total, p) => total + p.amount, 0)
+  if (!(await oweGold(trx, owedMore))) {
+    for (const debit of debits) {
+      await trx.updateTable('balances').set({ amount: (eb) => eb('amount', '-', debit.amount) }).where('account', '=', debit.account).where('asset', '=', debit.asset).execute()
+    }
+    return { ok: false, short: 'reserve' }
   }
 
   const moment = persianMoment(at)

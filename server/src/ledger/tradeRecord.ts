@@ -1,6 +1,6 @@
 import type { Trx } from '../db/transaction'
 import { persianMoment } from '../pricing/persianTime'
-import { FEES, HOUSE, post, userAccount, type Asset, type Posting } from './ledger'
+import { FEES, HOUSE, post, userAccount, type Posting, type Shortfall } from './ledger'
 import type { PricedTrade } from './tradePricing'
 
 /** The price per gram before the fee, from the unit price a trade row keeps with the fee applied. */
@@ -29,13 +29,13 @@ function tradePostings(userId: number, trade: PricedTrade): Posting[] {
   ]
 }
 
-/** Posts a priced trade and its record in the caller's transaction; gives its id, or the asset the user lacked. */
+/** Posts a priced trade and its record in the caller's transaction; gives its id, or what was short (a balance, the vault's gold). */
 export async function recordTrade(
   trx: Trx,
   userId: number,
   trade: PricedTrade,
   at: number,
-): Promise<{ ok: true; tradeId: number } | { ok: false; short: Asset }> {
+): Promise<{ ok: true; tradeId: number } | { ok: false; short: Shortfall }> {
   const posted = await post(trx, userId, trade.side, at, tradePostings(userId, trade))
   if (!posted.ok) return posted
   await trx

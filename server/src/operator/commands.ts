@@ -6,6 +6,7 @@ import { isService, pauseService, resumeService, serviceStatus, SERVICES } from 
 import type { Settings } from '../settings'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 import { reconcileCommand } from './payments'
+import { vaultCommand } from './vault'
 
 export interface OperatorContext {
   db: Db
@@ -25,6 +26,11 @@ export const USAGE = `usage: npm run operator -- <command>
   resume <service>            take them again
   status                      show which services are paused
   payments reconcile          ask the provider about pending payments past RECONCILE_AFTER_MS; credit the paid, cancel the failed
+  vault add <serial> <grams> <purity> [note]
+                              record a bar in the vault (purity per mille: 750 for 18 carat, 995 for bullion)
+  vault remove <serial> <reason>
+                              take a bar out of the gold held; it stays in the record with the reason
+  vault list                  every bar, removed ones too, and the gold held against the gold owed
 services: ${SERVICES.join(', ')}`
 
 const NOTE_LIMIT = 200
@@ -134,6 +140,11 @@ export async function runOperator(args: readonly string[], context: OperatorCont
     case 'payments':
       if (first !== 'reconcile' || rest.length > 0) break
       return reconcileCommand(context)
+    case 'vault': {
+      const run = vaultCommand(context, args.slice(1))
+      if (run) return run
+      break
+    }
   }
   context.fail(USAGE)
   return MISUSED

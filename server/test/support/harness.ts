@@ -6,6 +6,7 @@ import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
 import { createPriceTicker, createStoredFeed } from '../../src/pricing/storedPrice'
 import type { Services } from '../../src/services'
 import { loadSettings, type Settings } from '../../src/settings'
+import { addBar } from '../../src/vault/vault'
 import { submitGatewayForm } from './gatewayForm'
 import { createPeer } from './peer'
 import { createTestDatabase } from './testDatabase'
@@ -57,6 +58,9 @@ export const PRODUCTION_ENV = {
   RECEIPT_SECRET: 'test-live-receipt-secret',
 } as const
 
+/** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
+export const HARNESS_BAR = { serial: 'TEST-0001', weight_mg: 1_000_000_000, purity: 750, note: 'test harness' } as const
+
 export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as const
 
 /** A server on a free loopback port with a fresh database file, a hand-driven clock and captured codes. */
@@ -100,6 +104,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     throw error
   }
   const { app, services } = built
+  await addBar(data.db, HARNESS_BAR, clock.now)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
 

@@ -1,0 +1,101 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/database'
+import { transact } from '../db/transaction'
+
+/** The purity of 18-carat gold, per mille: what every user's gold is counted in. */
+export const PURITY_18K = 750
+
+/** A bar's row as kept. */
+export interface VaultBar {
+  serial: string
+  weight_mg: number
+  purity: number
+  note: string
+  added_at: number
+  removed_at: number | null
+  removed_reason: string | null
+}
+
+/** What a bar counts for, in 18-carat milligrams: rounded down, so the vault never claims a milligram it lacks. */
+export const heldOf = (weightMg: number, purity: number): number => Math.floor((weightMg * purity) / PURITY_18K)
+
+// Whole numbers on both engines: the division of integers truncates, which for these is floor.
+const HELD_OF_ROW = sql<number>`CAST(COALESCE(SUM(weight_mg * purity / ${sql.lit(PURITY_18K)}), 0) AS BIGINT)`
+
+/** The gold the vault holds, 18-carat milligrams: over the bars not removed, each rounded down. */
+export async function goldHeldMg(db: Db): Promise<number> {
+  const row = await db.selectFrom('vault_bars').select(HELD_OF_ROW.as('held')).where('removed_at', 'is', null).executeTakeFirstOrThrow()
+  return Number(row.held)
+}
+
+/** The gold owed to users, 18-carat milligrams: every user's gold balance (nothing is held aside for deliveries or gifts yet). */
+export async function goldOwedMg(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('balances')
+    .select(sql<number>`CAST(COALESCE(SUM(amount), 0) AS BIGINT)`.as('owed'))
+    .where('asset', '=', 'gold')
+    .where('account', 'like', 'user:%')
+    .executeTakeFirstOrThrow()
+  return Number(row.owed)
+}
+
+/** The bars in the vault, oldest first; with `removed`, the removed ones too, for the record. */
+export function listBars(db: Db, options: { removed?: boolean } = {}): Promise<VaultBar[]> {
+  let query = db.selectFrom('vault_bars').selectAll().orderBy('added_at').orderBy('serial')
+  if (!options.removed) query = query.where('removed_at', 'is', null)
+  return query.execute()
+}
+
+export type BarAdded = { ok: true; bar: VaultBar } | { ok: false; reason: 'exists' }
+
+/** Records a bar and counts it into the gold held, in one transaction; a serial is never used twice. */
+export function addBar(db: Db, bar: Pick<VaultBar, 'serial' | 'weight_mg' | 'purity' | 'note'>, at: number): Promise<BarAdded> {
+  return transact(db, async (trx) => {
+    const added = await trx
+      .insertInto('vault_bars')
+      .values({ ...bar, added_at: at })
+      .onConflict((conflict) => conflict.column('serial').doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (!added) return { ok: false, reason: 'exists' } as const
+    await trx.updateTable('gold_reserve').set({ held_mg: (eb) => eb('held_mg', '+', heldOf(bar.weight_mg, bar.purity)) }).where('id', '=', 1).execute()
+    return { ok: true, bar: added } as const
+  })
+}
+
+export type BarRemoved = { ok: true; bar: VaultBar } | { ok: false; reason: 'unknown' | 'removed'; bar?: VaultBar }
+
+/** Marks a bar as gone from the vault, with why, and takes it out of the gold held; its row stays. */
+export function removeBar(db: Db, serial: string, reason: string, at: number): Promise<BarRemoved> {
+  return transact(db, async (trx) => {
+    const removed = await trx
+      .updateTable('vault_bars')
+      .set({ removed_at: at, removed_reason: reason })
+      .where('serial', '=', serial)
+      .where('removed_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst()
+    if (!removed) {
+      const bar = await trx.selectFrom('vault_bars').selectAll().where('serial', '=', serial).executeTakeFirst()
+      return bar ? ({ ok: false, reason: 'removed', bar } as const) : ({ ok: false, reason: 'unknown' } as const)
+    }
+    await trx
+      .updateTable('gold_reserve')
+      .set({ held_mg: (eb) => eb('held_mg', '-', heldOf(removed.weight_mg, removed.purity)) })
+      .where('id', '=', 1)
+      .execute()
+    return { ok: true, bar: removed } as const
+  })
+}
+
+/** The bar a development database starts with, so a fresh `npm start` can trade at once. */
+export const DEVELOPMENT_BAR = { serial: 'DEV-0001', weight_mg: 1_000_000, purity: PURITY_18K, note: 'development bar' } as const
+
+/** Outside production, a vault that never had a bar gets the development bar; production's starts empty. */
+export async function stockDevelopmentVault(db: Db, production: boolean, at: number): Promise<void> {
+  if (production) return
+  const any = await db.selectFrom('vault_bars').select('serial').limit(1).executeTakeFirst()
+  if (any) return
+  // Two processes starting at once both find it empty: the serial lets only one bar in.
+  await addBar(db, DEVELOPMENT_BAR, at)
+}

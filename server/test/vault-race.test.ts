@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { openDatabase, type Data } from '../src/db/database'
+import { MESSAGES } from '../src/messages'
+import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
+import { toman } from './support/harness'
+import { ledgerViolations } from './support/ledgerChecks'
+import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
+import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+
+/** Ports set aside for this test; a parallel run takes the next free ones. */
+const PORTS = Array.from({ length: 20 }, (_, i) => 8500 + i)
+const OTP = '2468'
+const BUYERS = 24
+const EACH_MG = 250
+const ROOM_FOR = 7
+
+let database: TestDatabase
+let servers: ServerProcess[] = []
+let data: Data
+beforeAll(async () => {
+  database = await createTestDatabase('vaultrace')
+  mkdirSync(join(database.dir, 'no-client'))
+  // A still price: a buy's confirmed price is the live one whichever process reads it.
+  const env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), OTP_FIXED_CODE: OTP, VITE_DEBUG: 'false', GOLD_PRICE_VOLATILITY: '0' }
+  servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
+  data = await openDatabase(database)
+}, 40_000)
+afterAll(async () => {
+  await data?.close()
+  await Promise.all(servers.map((server) => server.stop()))
+  await database.drop()
+})
+
+it('lets buyers racing through two processes be owed the gold held and not a milligram more', async () => {
+  // Both processes started on the fresh database; one development bar came of it.
+  expect((await listBars(data.db)).map((bar) => bar.serial)).toEqual([DEVELOPMENT_BAR.serial])
+  await removeBar(data.db, DEVELOPMENT_BAR.serial, 'the race sets its own vault', Date.now())
+  await addBar(data.db, { serial: 'RACE-1', weight_mg: ROOM_FOR * EACH_MG, purity: 750, note: '' }, Date.now())
+
+  const clients = servers.map((server) => createRemoteClient(() => server.url, OTP))
+  const buyers = await Promise.all(
+    Array.from({ length: BUYERS }, async (_, i) => {
+      const client = clients[i % 2]!
+      const user = await client.signIn(`0912444${String(i).padStart(4, '0')}`, 'خریدار مسابقه')
+      expect(await client.pay(await client.openTopUp(user.token, 2_000_000))).toBe(303)
+      return { client, user, price: toman((await client.send('buy_gold_page', {}, user.token)).reply.your_shopping) }
+    }),
+  )
+  const replies = await Promise.all(
+    buyers.map(({ client, user, price }, i) =>
+      client.send('buy_gold', { request_id: `vault-race-${i}`, weight: EACH_MG / 1000, money: '', Last_updated_price: price }, user.token),
+    ),
+  )
+  expect(replies.map((answer) => answer.status)).toEqual(Array(BUYERS).fill(200))
+  expect(replies.filter((answer) => answer.reply.status === 'ok')).toHaveLength(ROOM_FOR)
+  expect(new Set(replies.filter((answer) => answer.reply.status !== 'ok').map((answer) => answer.reply.event))).toEqual(new Set([MESSAGES.reserveShort]))
+  expect(await goldOwedMg(data.db)).toBe(ROOM_FOR * EACH_MG)
+  expect(await goldHeldMg(data.db)).toBe(ROOM_FOR * EACH_MG)
+  expect(await data.db.selectFrom('gold_reserve').select(['held_mg', 'owed_mg']).executeTakeFirstOrThrow()).toEqual({ held_mg: ROOM_FOR * EACH_MG, owed_mg: ROOM_FOR * EACH_MG })
+  expect(await ledgerViolations(data.db)).toEqual({})
+}, 60_000)
