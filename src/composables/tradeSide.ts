@@ -5,7 +5,7 @@
 import type { CallOptions } from '@/api/BaseApiService'
 import type { Api } from '@/api/operations'
 import type { BuyPageReply, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
-import { MIN_MONEY_TOMAN } from '@/lib/constants'
+import { MIN_MONEY_TOMAN } from '@contract/limits'
 import { readNumber } from '@/lib/numbers'
 
 /** The page record either screen keeps: balances, the fee, and the price field of its side. */

@@ -1,15 +1,13 @@
 import { computed, reactive, ref } from 'vue'
 import type { Api } from '@/api/operations'
-import type { CoinHistoryRow, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@contract/wire'
-import { emptyFilterDraft, type HistoryFilterDraft, type SortChoice } from '@/lib/historyFilters'
+import type { CoinHistoryRow, HistoryOrder, HistoryReport, HistoryRequest, HistorySide, WalletHistoryRow } from '@contract/wire'
+import { emptyFilterDraft, type HistoryFilterDraft } from '@/lib/historyFilters'
 
-/** The two lists behind the switch, in the order the switch shows them; a tab's value is its text. */
+/** The two lists behind the switch, in the order the switch shows them; a tab's value is its list's side. */
 export const HISTORY_TABS = [
   { label: 'تاریخچه خرید و فروش', side: 'coin' },
   { label: 'تاریخچه کیف پول', side: 'wallet' },
 ] as const satisfies readonly { label: string; side: HistorySide }[]
-
-export type HistoryTab = (typeof HISTORY_TABS)[number]['label']
 
 /** What one fetch did: no reply (or a stale one), a reply without rows, or rows merged into a list. */
 export type FetchOutcome = 'failed' | 'nothing' | 'merged'
@@ -39,12 +37,12 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
   /** The filters as the drawer edits them; only "اعمال فیلتر" makes them the query's. */
   const draft = reactive<HistoryFilterDraft>(emptyFilterDraft())
   /** The sort last applied, so the drawer opens on it ("none" is not the same as "newest first"). */
-  let appliedSort: SortChoice | undefined
+  let appliedSort: HistoryOrder | undefined
   const lastPage = ref(0)
   const walletRows = ref<WalletHistoryRow[]>([])
   const coinRows = ref<CoinHistoryRow[]>([])
 
-  const tab = computed<HistoryTab>(() => HISTORY_TABS.find((t) => t.side === query.history_side)!.label)
+  const tab = computed<HistorySide>(() => query.history_side)
 
   let running = 0
   let generation = 0
@@ -114,8 +112,8 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
     return outcome
   }
 
-  function switchTab(label: HistoryTab): Promise<FetchOutcome> {
-    query.history_side = HISTORY_TABS.find((t) => t.label === label)?.side ?? 'coin'
+  function switchTab(side: HistorySide): Promise<FetchOutcome> {
+    query.history_side = side
     return restart()
   }
 
@@ -128,7 +126,7 @@ export function useHistoryQuery(api: Pick<Api, 'historyPage'>) {
   function applyFilters(): Promise<FetchOutcome> {
     const { sort, ...filters } = draft
     appliedSort = sort
-    Object.assign(query, filters, { created_at: sort === 'صعودی' ? 'asc' : 'desc' })
+    Object.assign(query, filters, { created_at: sort ?? 'desc' })
     return restart()
   }
 

@@ -6,7 +6,7 @@ import { closeAllDialogs, showModal } from '@/stores/dialogs'
 import { showUnknownOutcome } from '@/composables/unknownOutcome'
 import { toast } from '@/stores/toasts'
 import { TRACKER_TITLE } from '@/lib/texts/withdrawalTexts'
-import { MIN_MONEY_TOMAN } from '@/lib/constants'
+import { MIN_MONEY_TOMAN, MINIMUM_TEXTS } from '@contract/limits'
 import { openRoute } from '@/lib/navigation'
 import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
@@ -58,7 +58,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       return
     }
     if (price < MIN_MONEY_TOMAN) {
-      toast.warning('حداقل مبلغ برای تسویه 10,000 تومان میباشد')
+      toast.warning(MINIMUM_TEXTS.withdraw)
       return
     }
     if (users_carts_id === '') {

@@ -1,7 +1,5 @@
 /** Fixed values that several screens share; one place for each. */
 
-/** Every money operation's lower bound, in Toman. */
-export const MIN_MONEY_TOMAN = 10_000
 /** The amounts the top-up screen offers in one tap, in Toman. */
 export const TOP_UP_PRESETS_TOMAN = [500_000, 1_000_000, 5_000_000] as const
 

@@ -1,6 +1,6 @@
 /** Names the device readably for the list of active devices, from the platform and the user agent. */
 
-const MAX_LENGTH = 60
+import { DEVICE_MAX_LENGTH } from '@contract/limits'
 
 const BROWSERS: readonly [RegExp, string][] = [
   [/EdgA?\/|Edg\//, 'Edge'],
@@ -46,5 +46,5 @@ export function describeDevice(platform: string, userAgent: string): string {
     const model = phoneModel(userAgent)
     name = model ? `${app} (${model})` : app
   }
-  return name.slice(0, MAX_LENGTH)
+  return name.slice(0, DEVICE_MAX_LENGTH)
 }

@@ -1,13 +1,18 @@
 /** The history filters' own rules: the sort choices, the weight box's length, and the draft the drawer edits. */
 
-export const SORT_CHOICES = ['نزولی', 'صعودی'] as const
-export type SortChoice = (typeof SORT_CHOICES)[number]
+import type { HistoryOrder } from '@contract/wire'
+
+/** The sort choices as the drawer shows them: each names the order it asks for. */
+export const SORT_CHOICES = [
+  { value: 'desc', label: 'نزولی' },
+  { value: 'asc', label: 'صعودی' },
+] as const satisfies readonly { value: HistoryOrder; label: string }[]
 
 export const WEIGHT_FILTER_MAX_LENGTH = 11
 
 /** What the filter drawer edits; the list changes only when "اعمال فیلتر" makes it the query's. */
 export interface HistoryFilterDraft {
-  sort: SortChoice | undefined
+  sort: HistoryOrder | undefined
   date_from: string | null
   date_to: string | null
   price_from: number | null

@@ -85,8 +85,10 @@ async function openHistory(...replies: (HistoryReply | null)[]) {
 
 const filters = (wrapper: VueWrapper) => wrapper.getComponent(HistoryFilters)
 
+/** Chooses the tab a person reads as `label`: the switch reports the value beside that label. */
 async function switchTo(wrapper: VueWrapper, label: string): Promise<void> {
-  wrapper.getComponent(Segmented).vm.$emit('change', label)
+  const options = wrapper.getComponent(Segmented).props('options') as { label: string; value: string }[]
+  wrapper.getComponent(Segmented).vm.$emit('change', options.find((option) => option.label === label)!.value)
   await flushPromises()
 }
 
@@ -112,8 +114,8 @@ describe('HistoryView query record', () => {
   })
 
   it.each([
-    ['صعودی', 'asc'],
-    ['نزولی', 'desc'],
+    ['asc', 'asc'],
+    ['desc', 'desc'],
     [undefined, 'desc'],
   ] as const)('apply with the sort %s orders %s, from page 1, and closes the drawer', async (choice, order) => {
     const wrapper = await openHistory(coinPage([1], 1))
@@ -128,7 +130,7 @@ describe('HistoryView query record', () => {
   it('holds every typed filter in the drawer until apply, so a tab switch or a further page keeps the query on screen', async () => {
     const wrapper = await openHistory(coinPage([1], 3))
     await filters(wrapper).vm.$emit('update:open', true)
-    await filters(wrapper).vm.$emit('update:sort', 'صعودی')
+    await filters(wrapper).vm.$emit('update:sort', 'asc')
     await filters(wrapper).vm.$emit('update:dateFrom', '1405/09/01')
     await filters(wrapper).vm.$emit('update:dateTo', '1405/09/30')
     await filters(wrapper).vm.$emit('update:weightFrom', 1.5)
@@ -161,16 +163,16 @@ describe('HistoryView query record', () => {
     const drawer = filters(wrapper)
     await drawer.vm.$emit('update:open', true)
     await drawer.vm.$emit('update:weightFrom', 2)
-    await drawer.vm.$emit('update:sort', 'صعودی')
+    await drawer.vm.$emit('update:sort', 'asc')
     await drawer.vm.$emit('apply')
     await flushPromises()
 
     await drawer.vm.$emit('update:open', true)
     await drawer.vm.$emit('update:weightFrom', 7)
-    await drawer.vm.$emit('update:sort', 'نزولی')
+    await drawer.vm.$emit('update:sort', 'desc')
     await drawer.vm.$emit('update:open', false)
     await drawer.vm.$emit('update:open', true)
-    expect(drawer.props()).toMatchObject({ weightFrom: 2, sort: 'صعودی' })
+    expect(drawer.props()).toMatchObject({ weightFrom: 2, sort: 'asc' })
     expect(sent()).toHaveLength(2)
   })
 
@@ -179,7 +181,7 @@ describe('HistoryView query record', () => {
     await switchTo(wrapper, 'تاریخچه کیف پول')
     const drawer = filters(wrapper)
     await drawer.vm.$emit('update:open', true)
-    await drawer.vm.$emit('update:sort', 'صعودی')
+    await drawer.vm.$emit('update:sort', 'asc')
     await drawer.vm.$emit('update:priceFrom', 90000)
     await drawer.vm.$emit('update:weightFrom', 3)
     await drawer.vm.$emit('update:dateFrom', '1405/01/01')

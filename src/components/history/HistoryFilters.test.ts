@@ -96,9 +96,9 @@ describe('HistoryFilters', () => {
   it('reports apply and clear once each; neither sort is on while none is chosen', async () => {
     const filters = openFilters('wallet')
     const sorts = [...document.body.querySelectorAll<HTMLInputElement>('.ant-drawer [role="radiogroup"] input[type="radio"]')]
-    expect(sorts.map((radio) => [radio.value, radio.checked])).toEqual([
-      ['نزولی', false],
-      ['صعودی', false],
+    expect(sorts.map((radio) => [radio.value, radio.closest('label')?.textContent?.trim(), radio.checked])).toEqual([
+      ['desc', 'نزولی', false],
+      ['asc', 'صعودی', false],
     ])
     buttonNamed('اعمال فیلتر')!.click()
     buttonNamed('X پاک')!.click()

@@ -2,6 +2,7 @@
  * Everything in which buying and selling differ, as data. The screens share one
  * mechanism (useTradeForm) and one layout (TradeScreen); each side only fills this in.
  */
+import { MINIMUM_TEXTS } from '@contract/limits'
 import type { TradeSide } from '@/composables/tradeSide'
 
 export type { TradePage } from '@/composables/tradeSide'
@@ -39,7 +40,7 @@ export const BUY_SIDE: TradeScreenSide = {
     charged: 'برداشت از کیف پول',
   },
   buttonText: 'خرید',
-  minimumWarning: 'حداقل مبلغ خرید 10,000 تومان میباشد',
+  minimumWarning: MINIMUM_TEXTS.buy,
   heldField: 'cash_wallet',
   heldAgainst: 'money',
   shortWarning: 'موجودی کیف پول شما کافی نیست',
@@ -59,7 +60,7 @@ export const SALE_SIDE: TradeScreenSide = {
   moneyLabel: 'مبلغ فروش',
   showsWallet: false,
   buttonText: 'فروش',
-  minimumWarning: 'حداقل مبلغ فروش 10,000 تومان میباشد',
+  minimumWarning: MINIMUM_TEXTS.sell,
   heldField: 'gold_wallet',
   heldAgainst: 'weight',
   shortWarning: 'موجودی طلای شما کافی نیست',
