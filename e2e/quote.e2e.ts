@@ -68,7 +68,7 @@ async function confirmAndLeave(page: Page): Promise<void> {
 
 /** A buy's money is what its whole milligrams cost at the price plus the fee, to the Toman below, and no more than the amount typed. */
 function expectWholeMilligramsCost(figures: Record<QuoteFigure, string>, typed: number): void {
-  const perGram = readNumber(figures.price) + readNumber(figures.karmozd)
+  const perGram = readNumber(figures.price) + readNumber(figures.fee)
   const money = readNumber(figures.money)
   expect(money).toBe(Math.floor((Math.round(readNumber(figures.weight) * 1000) * perGram) / 1000))
   expect(money).toBeLessThanOrEqual(typed)

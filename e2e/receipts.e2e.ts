@@ -52,8 +52,8 @@ test("a trade's receipt, from its success dialog and its rows, shared and proved
   expect(money).toBeLessThanOrEqual(2_500_000)
   await expect(page.locator('.receipt-card__money .receipt-card__number')).toHaveText(String(receipt.money))
   await expect(page.locator('.receipt-card__side')).toHaveText('خرید طلا')
-  for (const name of ['weight', 'price', 'karmozd', 'karmozd_total', 'date', 'id'] as const) {
-    const key = name === 'date' ? 'persian_date' : name
+  const wireName = { weight: 'weight', price: 'price', fee: 'karmozd', feeTotal: 'karmozd_total', date: 'persian_date', id: 'id' } as const
+  for (const [name, key] of Object.entries(wireName)) {
     await expect(figure(page, name).locator('.receipt-card__number')).toHaveText(String(receipt[key]))
   }
   // The fee per gram, as the trade screens and the dashboard state it; the trade's whole fee apart.

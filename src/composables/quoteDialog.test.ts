@@ -104,7 +104,7 @@ describe('the quote dialog counting down', () => {
       weight: { now: '0.198', was: null },
       money: { now: '1,000,000', was: null },
       price: { now: '5,000,000', was: null },
-      karmozd: { now: '50,000', was: null },
+      fee: { now: '50,000', was: null },
     })
 
     await vi.advanceTimersByTimeAsync(20_000)
@@ -161,7 +161,7 @@ describe('a fresh quote', () => {
       weight: { now: '0.197', was: '0.198' },
       money: { now: '1,000,000', was: null },
       price: { now: '5,010,000', was: '5,000,000' },
-      karmozd: { now: '50,000', was: null },
+      fee: { now: '50,000', was: null },
     })
     expect(view(dialog)).toMatchObject({
       seconds: '30 ثانیه',

@@ -4,19 +4,27 @@
  */
 import type { CallOptions } from '@/api/BaseApiService'
 import type { Api } from '@/api/operations'
-import type { BuyPageReply, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
+import type { BuyPageReply, NumberLike, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
 import { MIN_MONEY_TOMAN } from '@contract/limits'
 import { readNumber } from '@/lib/numbers'
 
-/** The page record either screen keeps: balances, the fee, and the price field of its side. */
-export type TradePage = BuyPageReply & SalePageReply
+/** What either page answers: the wire's names, read only by `pageOf`. */
+export type TradePageReply = BuyPageReply & SalePageReply
+
+/** The page record either screen keeps: balances, this side's price of a gram before the fee, and the fee. */
+export interface TradePage {
+  cash_wallet?: NumberLike
+  gold_wallet?: NumberLike
+  price?: NumberLike
+  fee?: NumberLike
+}
 
 export interface TradeSide {
   /** Asks for the page record; the busy overlay only for the first fetch. */
-  fetchPage(api: Api, options: CallOptions): Promise<TradePage | null>
+  fetchPage(api: Api, options: CallOptions): Promise<TradePageReply | null>
   /** The side a quote is asked for and carried out on. */
   quoteSide: QuoteSide
-  /** The live price of one gram for this side, without the fee. */
+  /** The reply's field of the live price of one gram for this side, without the fee. */
   priceField: 'your_shopping' | 'your_sale'
   /** The fee is added when buying and taken off when selling. */
   feeSign: 1 | -1
@@ -33,8 +41,13 @@ export interface TradeSide {
 }
 
 /** The record shown until the first reply arrives. */
-export function defaultPage(side: TradeSide): TradePage {
-  return { cash_wallet: 0, gold_wallet: 0, [side.priceField]: 0, karmozd: 0 }
+export function defaultPage(): TradePage {
+  return { cash_wallet: 0, gold_wallet: 0, price: 0, fee: 0 }
+}
+
+/** A page reply in the house's names: the side's price field is its price, `karmozd` the fee. */
+export function pageOf(side: TradeSide, reply: TradePageReply): TradePage {
+  return { cash_wallet: reply.cash_wallet, gold_wallet: reply.gold_wallet, price: reply[side.priceField], fee: reply.karmozd }
 }
 
 /**
@@ -42,7 +55,7 @@ export function defaultPage(side: TradeSide): TradePage {
  * null when there is no usable price (nothing yet, or a fee at or above the sale price).
  */
 export function unitPrice(side: TradeSide, page: TradePage): number | null {
-  const unit = readNumber(page[side.priceField]) + side.feeSign * readNumber(page.karmozd)
+  const unit = readNumber(page.price) + side.feeSign * readNumber(page.fee)
   return Number.isFinite(unit) && unit > 0 ? unit : null
 }
 

@@ -7,7 +7,7 @@ import { closeAllDialogs } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { RECEIPT_TITLE } from '@/lib/texts/receiptTexts'
 import { readNumber } from '@/lib/numbers'
-import { brokenRule, defaultPage, unitPrice, type TradePage, type TradeSide } from './tradeSide'
+import { brokenRule, defaultPage, pageOf, unitPrice, type TradePage, type TradeSide } from './tradeSide'
 import { usePolling } from './usePolling'
 import { useTradeQuote } from './useTradeQuote'
 import { showQuoteDialog, showTradeDone } from './tradeDialogs'
@@ -23,11 +23,11 @@ export function useTradeForm(side: TradeSide) {
   const api = createApi()
   const router = useRouter()
 
-  const page = ref<TradePage>(defaultPage(side))
+  const page = ref<TradePage>(defaultPage())
   const { refresh } = usePolling(
     (options) => side.fetchPage(api, options),
     (reply) => {
-      page.value = reply
+      page.value = pageOf(side, reply)
     },
   )
   const quote = useTradeQuote(api, side.quoteSide)

@@ -8,8 +8,8 @@ import { useCountdown } from './useCountdown'
 
 function heldQuote(reply: TradeQuoteReply | null): HeldQuote | null {
   if (reply?.status !== 'ok' || typeof reply.quote_id !== 'string' || !(Number(reply.valid_for) > 0)) return null
-  const { weight, money, price, karmozd } = reply
-  return { id: reply.quote_id, figures: { weight, money, price, karmozd }, validFor: Number(reply.valid_for) }
+  const { weight, money, price, karmozd: fee } = reply
+  return { id: reply.quote_id, figures: { weight, money, price, fee }, validFor: Number(reply.valid_for) }
 }
 
 /**

@@ -12,8 +12,8 @@ import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
 
 export interface WithdrawalForm {
-  /** The selected card's id; the empty text while none is selected. */
-  users_carts_id: BankCard['id'] | ''
+  /** The selected card's id (the wire's `users_carts_id`); the empty text while none is selected. */
+  cardId: BankCard['id'] | ''
   /** The amount as the field delivers it; the empty text while the field is empty. */
   price: number | ''
 }
@@ -24,7 +24,7 @@ export interface WithdrawalForm {
  * `afterClear` runs once the success dialog has cleared the form.
  */
 export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined, afterClear: () => void = () => {}) {
-  const form = reactive<WithdrawalForm>({ users_carts_id: '', price: '' })
+  const form = reactive<WithdrawalForm>({ cardId: '', price: '' })
   const intent = createIntentId()
   /** Why the amount box refuses its text; while it does, its own message under the box is the one said. */
   let amountRefusal: string | null = null
@@ -42,16 +42,16 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
   }
 
   function select(id: BankCard['id']): void {
-    form.users_carts_id = id
+    form.cardId = id
   }
 
   /** A deleted card stops being the chosen one, so no withdrawal is sent to it. */
   function forgetCard(id: BankCard['id']): void {
-    if (form.users_carts_id === id) form.users_carts_id = ''
+    if (form.cardId === id) form.cardId = ''
   }
 
   async function withdraw(): Promise<void> {
-    const { users_carts_id, price } = form
+    const { cardId, price } = form
     if (amountRefusal !== null) return
     if (price === '' || !price || Number.isNaN(price)) {
       toast.warning('مقدار مبلغ را وارد کنید')
@@ -61,14 +61,14 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       toast.warning(MINIMUM_TEXTS.withdraw)
       return
     }
-    if (users_carts_id === '') {
+    if (cardId === '') {
       toast.warning('یکی از کارت های خود را انتخاب کنید')
       return
     }
     if (!(await requirePin())) return
     // The retry dialog re-sends this same envelope, and the same card and amount sent again before
     // any reply keep the id, so a withdrawal whose answer was lost is recorded once.
-    const reply = await api.withdraw({ users_carts_id, price, request_id: intent.idFor({ users_carts_id, price }) })
+    const reply = await api.withdraw({ users_carts_id: cardId, price, request_id: intent.idFor({ cardId, price }) })
     if (!reply) return
     intent.settle()
     if (reply.status === 'error') return
@@ -81,7 +81,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
     const withdrawalId = reply.id
     const openTracker = () => {
       closeAllDialogs()
-      form.users_carts_id = ''
+      form.cardId = ''
       form.price = ''
       void openRoute('withdrawalView', { withdrawal_id: String(withdrawalId) })
     }
@@ -96,7 +96,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       closable: false,
       maskClosable: false,
       onOk: () => {
-        form.users_carts_id = ''
+        form.cardId = ''
         form.price = ''
         afterClear()
       },

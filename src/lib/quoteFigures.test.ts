@@ -5,15 +5,15 @@ const quote = (changes: Partial<QuoteFigures> = {}): QuoteFigures => ({
   weight: 0.198,
   money: '1,000,000',
   price: '5,000,000',
-  karmozd: 50000,
+  fee: 50000,
   ...changes,
 })
 
 describe('figureMoves', () => {
   it.each<[string, Partial<QuoteFigures>, ReturnType<typeof figureMoves>]>([
-    ['the same figures, one written as a text and once as a number', { money: 1000000, karmozd: '50,000' }, {}],
+    ['the same figures, one written as a text and once as a number', { money: 1000000, fee: '50,000' }, {}],
     ['a higher price and a lower weight', { price: '5,010,000', weight: 0.197 }, { price: 'up', weight: 'down' }],
-    ['a fee that went down', { karmozd: '49,000' }, { karmozd: 'down' }],
+    ['a fee that went down', { fee: '49,000' }, { fee: 'down' }],
     ['a figure the fresh quote left out reads as 0', { money: undefined }, { money: 'down' }],
   ])('%s', (_case, after, moves) => {
     expect(figureMoves(quote(), quote(after))).toEqual(moves)

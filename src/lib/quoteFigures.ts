@@ -5,10 +5,10 @@
 import { readNumber } from './numbers'
 
 /** In the order the confirmation lists them. */
-export const QUOTE_FIGURES = ['weight', 'money', 'price', 'karmozd'] as const
+export const QUOTE_FIGURES = ['weight', 'money', 'price', 'fee'] as const
 export type QuoteFigure = (typeof QUOTE_FIGURES)[number]
 
-/** As the server wrote them: numbers, or texts with group separators. */
+/** As the server wrote them (numbers, or texts with group separators); the fee is the wire's `karmozd`. */
 export type QuoteFigures = Record<QuoteFigure, number | string | undefined>
 
 export type FigureMove = 'up' | 'down'

@@ -12,11 +12,11 @@ export const FEE_LABEL = 'کارمزد هر گرم'
 /** The confirmation's label of each figure, by the side of the trade. */
 // The price is before the fee on the quote, the receipt and everywhere else; the money is the weight at the price with the fee.
 export const FIGURE_LABELS: Record<QuoteSide, Record<QuoteFigure, string>> = {
-  buy: { weight: WEIGHT_LABEL, money: 'مبلغ پرداختی با کارمزد', price: 'قیمت خرید هر گرم بدون کارمزد', karmozd: FEE_LABEL },
-  sell: { weight: WEIGHT_LABEL, money: 'مبلغ دریافتی پس از کسر کارمزد', price: 'قیمت فروش هر گرم بدون کارمزد', karmozd: FEE_LABEL },
+  buy: { weight: WEIGHT_LABEL, money: 'مبلغ پرداختی با کارمزد', price: 'قیمت خرید هر گرم بدون کارمزد', fee: FEE_LABEL },
+  sell: { weight: WEIGHT_LABEL, money: 'مبلغ دریافتی پس از کسر کارمزد', price: 'قیمت فروش هر گرم بدون کارمزد', fee: FEE_LABEL },
 }
 
-export const FIGURE_UNITS: Record<QuoteFigure, string> = { weight: UNIT_GRAM, money: UNIT_TOMAN, price: UNIT_TOMAN, karmozd: UNIT_TOMAN }
+export const FIGURE_UNITS: Record<QuoteFigure, string> = { weight: UNIT_GRAM, money: UNIT_TOMAN, price: UNIT_TOMAN, fee: UNIT_TOMAN }
 
 /** Read out before a figure's former value, which the eye sees struck through. */
 export const FORMER_VALUE = 'پیش‌تر'

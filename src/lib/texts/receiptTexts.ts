@@ -10,7 +10,7 @@ export const RECEIPT_LABELS = {
   side: 'نوع معامله',
   id: 'شماره معامله',
   date: 'تاریخ و ساعت',
-  karmozdTotal: 'کارمزد این معامله',
+  feeTotal: 'کارمزد این معامله',
   code: 'کد تایید',
 } as const
 

@@ -6,7 +6,7 @@ import { closeAllDialogs, dialogState, forgetClosedDialogs, pressDialog, type Di
 import TradeDoneSummary from '@/components/trade/TradeDoneSummary.vue'
 import { FIGURE_LABELS } from '@/lib/texts/quoteTexts'
 import { QUOTE_FIGURES } from '@/lib/quoteFigures'
-import type { TradePage } from './tradeSides'
+import type { TradePageReply } from './tradeSides'
 import BuyView from '../BuyView.vue'
 import SaleView from '../SaleView.vue'
 
@@ -41,7 +41,7 @@ function makeRouter() {
 }
 
 /** A trade screen whose first page fetch brings `page` (null: nothing arrived yet). */
-async function openScreen(side: Side, page: TradePage | null) {
+async function openScreen(side: Side, page: TradePageReply | null) {
   const pageOperation = side === 'buy' ? api.buyPage : api.salePage
   pageOperation.mockImplementation(() => (page === null ? new Promise(() => {}) : Promise.resolve(page)))
   const router = makeRouter()
@@ -99,13 +99,13 @@ beforeEach(() => {
 
 describe('trade screens: conversion, truncation and the minimum', () => {
   // Balances that cover every trade below: the balance rule has cases of its own.
-  const buyAt = (your_shopping: number | string, karmozd: number | string): TradePage => ({
+  const buyAt = (your_shopping: number | string, karmozd: number | string): TradePageReply => ({
     cash_wallet: '100,000,000',
     gold_wallet: 0,
     your_shopping,
     karmozd,
   })
-  const sellAt = (your_sale: number | string, karmozd: number | string): TradePage => ({
+  const sellAt = (your_sale: number | string, karmozd: number | string): TradePageReply => ({
     cash_wallet: 0,
     gold_wallet: '10.000',
     your_sale,

@@ -5,7 +5,7 @@
 import { MINIMUM_TEXTS } from '@contract/limits'
 import type { TradeSide } from '@/composables/tradeSide'
 
-export type { TradePage } from '@/composables/tradeSide'
+export type { TradePageReply } from '@/composables/tradeSide'
 
 export type TradeField = 'money' | 'weight'
 
