@@ -68,11 +68,6 @@ export function forgetDialog(id: number): void {
   if (index >= 0) dialogState.dialogs.splice(index, 1)
 }
 
-/** Closed dialogs no host has drawn (asked for and closed while the code was away) have nothing left to play. */
-export function forgetClosedDialogs(): void {
-  for (const dialog of dialogState.dialogs.filter((shown) => !shown.open)) forgetDialog(dialog.id)
-}
-
 /**
  * A press of OK or cancel (the close mark, the mask and Escape count as cancel). Waits for the
  * action, including a request it makes; a second press meanwhile would run it twice.

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
-import { askModal, closeAllDialogs, closeAllNotifications, KEEP_OPEN, showModal, type DialogAnswer, type ModalOptions } from '@/stores/dialogs'
+import { askModal, closeAllDialogs, closeAllNotifications, dialogState, KEEP_OPEN, showModal, type DialogAnswer, type ModalOptions } from '@/stores/dialogs'
 import {
   dialogsGone,
   dialogView,
@@ -268,6 +268,8 @@ describe('dialog buttons and actions', () => {
     closeSecond()
     await settle()
     expect(shownDialogs().map((dialog) => dialogView(dialog).title)).toEqual(['سوم'])
+    // Closed before it was ever drawn, the second leaves nothing behind in the state either.
+    await vi.waitFor(() => expect(dialogState.dialogs.map((dialog) => dialog.settings.title)).toEqual(['سوم']))
   })
 
   it('an extra button runs only its own click and keeps the dialog open', async () => {

@@ -2,7 +2,7 @@ import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { closeAllDialogs, dialogState, forgetClosedDialogs, pressDialog, type DialogBodyRequest } from '@/stores/dialogs'
+import { dialogState, pressDialog, type DialogBodyRequest } from '@/stores/dialogs'
 import TradeDoneSummary from '@/components/trade/TradeDoneSummary.vue'
 import { FIGURE_LABELS } from '@/lib/texts/quoteTexts'
 import { QUOTE_FIGURES } from '@/lib/quoteFigures'
@@ -90,8 +90,8 @@ const quoteReply = (id: string) => ({
 
 beforeEach(() => {
   vi.clearAllMocks()
-  closeAllDialogs()
-  forgetClosedDialogs()
+  // No host here to draw them and forget them once closed: each test starts with none.
+  dialogState.dialogs.splice(0)
   let quotes = 0
   api.tradeQuote.mockImplementation(async ({ side }: { side: string }) => ({ ...quoteReply(`q${++quotes}`), side }))
   api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7 })
