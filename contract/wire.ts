@@ -100,9 +100,11 @@ export interface ServiceStatus {
   trading: ServiceState
   /** Why, for whatever is paused; empty while everything is open. */
   message: string
+  /** True while trading is paused by itself because the newest price is too old; absent from older servers. */
+  price_stale?: boolean
 }
 /** The services the operator pauses on their own. */
-export type ServiceName = Exclude<keyof ServiceStatus, 'message'>
+export type ServiceName = Exclude<keyof ServiceStatus, 'message' | 'price_stale'>
 export interface ServiceStatusReply extends ServerStatus, Partial<ServiceStatus> {}
 
 // faq
@@ -146,6 +148,8 @@ export interface SignupReply extends ServerStatus {
 }
 
 // dashboard
+/** Where the server's price comes from: its own walk (a test price), a market feed, or the operator. */
+export type PriceSourceKind = 'simulated' | 'feed' | 'operator'
 export interface TradeRow {
   id: number | string
   /** "decrease" for a sale, any other value ("increase") for a purchase. */
@@ -170,6 +174,8 @@ export interface HomePageReply extends ServerStatus {
   karmozd?: NumberLike
   /** When the current price was set, milliseconds since the epoch. */
   price_updated_at?: number
+  /** Where the price comes from; "simulated" is a test price, not the market's. */
+  price_source?: PriceSourceKind
   service_status?: ServiceStatus
 }
 

@@ -20,6 +20,7 @@ import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
 import type { PriceFeed } from './pricing/priceFeed'
+import { priceSourceFor } from './pricing/priceSource'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
 import { registerJsonBodies } from './protocol/bodyParser'
 import { createPayloadCipher } from './protocol/cipher'
@@ -66,12 +67,14 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const hops = settings.trustProxy
   const app = Fastify({ logger: false, trustProxy: hops > 0 && ((_address: string, hop: number) => hop < hops) })
 
+  // Refused in production while unset, stored feed or not, as the gateway is.
+  const source = priceSourceFor(settings.price, settings.production)
   if (!parts.prices) {
     const onError = (error: unknown) => {
       // The database away: the next tick tries again, and readers keep the last stored price.
       if (!isUnavailable(error)) console.error('price tick failed:', error)
     }
-    const ticker = createPriceTicker(data.db, settings.price, now, onError, { holder: seatOf(settings.host, settings.port) })
+    const ticker = createPriceTicker(data.db, settings.price, now, onError, { holder: seatOf(settings.host, settings.port), source })
     await ticker.tick()
     ticker.start()
     app.addHook('onClose', () => ticker.stop())

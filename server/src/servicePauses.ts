@@ -13,6 +13,8 @@ export interface ServiceStatus {
   trading: 'open' | 'paused'
   /** Why, for every paused service; empty while all are open. */
   message: string
+  /** Set while trading is paused by itself, for a price too old to trade at. */
+  price_stale?: true
 }
 
 const REFUSALS: Record<Service, string> = {
@@ -30,14 +32,23 @@ export const pausedServicesOf = (db: Db) => db.selectFrom('service_pauses').sele
 
 const pausedServices = prepared(pausedServicesOf)
 
-/** The status of every service, given the rows of those paused. */
-export function statusOf(paused: readonly { service: Service; message: string }[]): ServiceStatus {
+/**
+ * The status of every service, given the rows of those paused and whether the price is stale:
+ * a stale price pauses trading by itself, with its own line, unless the operator paused it already.
+ */
+export function statusOf(paused: readonly { service: Service; message: string }[], priceStale = false): ServiceStatus {
   // Every dashboard poll comes here, nearly always with nothing paused: plain loops, no closures made per call.
   const status: ServiceStatus = { payouts: 'open', gateway: 'open', trading: 'open', message: '' }
   for (let i = 0; i < paused.length; i++) {
     const row = paused[i]!
     if (isService(row.service)) status[row.service] = 'paused'
     status.message += `${i === 0 ? '' : '\n'}${row.message || REFUSALS[row.service]}`
+  }
+  // Trading is the last service by name, so its line stays in the order the rows come in.
+  if (priceStale && status.trading === 'open') {
+    status.trading = 'paused'
+    status.message += `${status.message ? '\n' : ''}${MESSAGES.priceStale}`
+    status.price_stale = true
   }
   return status
 }
@@ -46,8 +57,8 @@ export function statusOf(paused: readonly { service: Service; message: string }[
  * Pauses live in the database, so every process refuses alike from the moment the operator's
  * change commits. Read at each request: the table holds at most three short rows.
  */
-export async function serviceStatus(db: Db): Promise<ServiceStatus> {
-  return statusOf(await pausedServices(db))
+export async function serviceStatus(db: Db, priceStale = false): Promise<ServiceStatus> {
+  return statusOf(await pausedServices(db), priceStale)
 }
 
 /** Why the service is refused just now (the operator's message, or the service's own), or null while it is open. */

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { productionRefusals } from './productionRefusals'
+import type { PriceSourceKind } from '@contract/wire'
 import { settingEntries, type SettingValues } from './settingTable/table'
 
 /** Everything the server can be told from outside; read once at start, each setting by its entry in settingTable/. */
@@ -97,6 +98,15 @@ export interface PriceSettings {
   feePerGram: number
   /** How far the price a client confirmed may lie from the live one, as a fraction of it. */
   tolerance: number
+  /** null when PRICE_SOURCE is unset: the simulation outside production, a refusal to start in it. */
+  source: PriceSourceKind | null
+  /** The feed's address and the dot path to the mid price in its reply. */
+  feedUrl: string | null
+  feedField: string
+  /** A feed reading further than this fraction from the last tick is refused. */
+  maxJump: number
+  /** Trading pauses itself while the newest tick is older than this, milliseconds. */
+  staleMs: number
 }
 
 const ENV_FILE = fileURLToPath(new URL('../../.env.development', import.meta.url))
@@ -185,6 +195,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       tickMs: v.GOLD_PRICE_TICK_MS,
       feePerGram: v.GOLD_FEE_PER_GRAM,
       tolerance: v.PRICE_TOLERANCE,
+      source: v.PRICE_SOURCE,
+      feedUrl: v.PRICE_FEED_URL,
+      feedField: v.PRICE_FEED_FIELD,
+      maxJump: v.PRICE_MAX_JUMP,
+      staleMs: v.PRICE_STALE_MS,
     },
   }
 }

@@ -83,6 +83,7 @@ describe('the dashboard and trade pages', () => {
       ],
       karmozd: '50,000',
       price_updated_at: server.clock.now,
+      price_source: 'simulated',
       service_status: { payouts: 'open', gateway: 'open', trading: 'open', message: '' },
     })
   })

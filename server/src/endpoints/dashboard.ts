@@ -8,7 +8,7 @@ import { moneyOfWeight } from '@contract/tradeMoney'
 import { formatRial, formatToman, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { persianMoment } from '../pricing/persianTime'
-import { newestTickOf } from '../pricing/storedPrice'
+import { isStale, newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
 import { storedTrades, tradeRowOf, type StoredTrade } from '../history/tradeRows'
@@ -69,7 +69,7 @@ async function balancesAndQuote({ services, user }: RequestContext) {
 export const homePage = operation('homePage', {
   read: noFields,
   async handle(_, context): Promise<Served<'homePage'>> {
-    const { prices } = context.services
+    const { prices, settings } = context.services
     const { row } = await context.userWith(dashboardRead)
     const [newest] = rowsOfJson(row.tick) as [number, number, number, number][]
     const tick = newest ? { at: newest[0], buy: newest[1], sell: newest[2], fee: newest[3] } : null
@@ -91,7 +91,9 @@ export const homePage = operation('homePage', {
       reports: rowsOfJson(row.trades).map((cells) => tradeRowOf(storedTradeOf(cells))),
       karmozd: formatToman(quote.fee),
       price_updated_at: quote.at,
-      service_status: statusOf(rowsOfJson(row.paused).map(pauseOf)),
+      // Unset is the simulation: production refuses to start that way.
+      price_source: settings.price.source ?? 'simulated',
+      service_status: statusOf(rowsOfJson(row.paused).map(pauseOf), isStale(quote, context.services.now(), settings.price)),
     }
   },
 })

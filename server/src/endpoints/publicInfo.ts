@@ -1,6 +1,7 @@
 import { FAQ, INFO_PAGES } from '../content/pages'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
+import { isStale } from '../pricing/storedPrice'
 import { serviceStatus as statusOfServices } from '../servicePauses'
 import { noFields, operation, type Served } from './types'
 
@@ -19,7 +20,8 @@ export const version = operation('version', {
 export const serviceStatus = operation('serviceStatus', {
   read: noFields,
   async handle(_, { services }): Promise<Served<'serviceStatus'>> {
-    return { status: 'ok', ...(await statusOfServices(services.db)) }
+    const live = await services.prices.quote()
+    return { status: 'ok', ...(await statusOfServices(services.db, isStale(live, services.now(), services.settings.price))) }
   },
 })
 

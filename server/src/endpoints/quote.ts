@@ -4,6 +4,7 @@ import { storeQuote } from '../ledger/quotes'
 import { priceTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
 import { formatRial, formatToman, mgToGrams } from '../money'
+import { isStale } from '../pricing/storedPrice'
 import { pausedBecause } from '../servicePauses'
 import { reserveRoomMg } from '../vault/reserve'
 import { readAmounts } from './tradeOrder'
@@ -27,6 +28,7 @@ export const tradeQuote = operation('tradeQuote', {
     const paused = await pausedBecause(services.db, 'trading')
     if (paused !== null) return refusal(paused)
     const [live, held] = await Promise.all([services.prices.quote(), balancesOf(services.db, id)])
+    if (isStale(live, services.now(), services.settings.price)) return refusal(MESSAGES.priceStale)
     const priced = priceTrade({ side, ...amounts, confirmedPrice: side === 'buy' ? live.buy : live.sell }, live, 0)
     if (!priced.ok) return refusal(priced.event)
     const { trade } = priced

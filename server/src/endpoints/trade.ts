@@ -11,6 +11,7 @@ import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePri
 import { MESSAGES } from '../messages'
 import { formatRial, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
+import { isStale } from '../pricing/storedPrice'
 import { unlessPaused } from '../servicePauses'
 import type { Services } from '../services'
 import { fingerprintName } from '@contract/operations'
@@ -92,13 +93,13 @@ function trading<O extends 'buy' | 'sell'>(name: O, side: TradeSide) {
     async handle({ requestId, fingerprint, quoteId, order }, { services, user }): Promise<TradeReply | Refusal> {
       const { id } = await user()
       const claim = { userId: id, requestId, fingerprint, at: services.now() }
-      if (order === null) {
-        return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atQuote(trx, services, id, side, quoteId, requestId)))
-      }
       // The live price is read before the transaction: inside it, only the transaction's own
-      // connection may be used (SQLite has just the one).
+      // connection may be used (SQLite has just the one). A stale one stops even a quote's trade;
+      // refused under the claim, as a pause is, so a retry of a trade carried out finds its answer.
       const live = await services.prices.quote()
-      return once(services.db, claim, (trx) => unlessPaused(trx, 'trading', () => atLivePrice(trx, services, live, id, order)))
+      const stale = isStale(live, claim.at, services.settings.price)
+      const work = order === null ? (trx: Trx) => atQuote(trx, services, id, side, quoteId, requestId) : (trx: Trx) => atLivePrice(trx, services, live, id, order)
+      return once(services.db, claim, (trx) => (stale ? Promise.resolve(refusal(MESSAGES.priceStale)) : unlessPaused(trx, 'trading', () => work(trx))))
     },
   })
 }

@@ -2,11 +2,13 @@ import type { Db } from '../db/database'
 import { announceMove, MOVES, moveWithdrawal, openWithdrawals, stateOf, type Move } from '../payouts/withdrawals'
 import { formatRial } from '../money'
 import type { PushSender } from '../push/pushSender'
+import { createStoredFeed, isStale } from '../pricing/storedPrice'
 import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
 import type { Settings } from '../settings'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 import { reconcileCommand } from './payments'
 import { vaultCommand } from './vault'
+import { priceCommand } from './price'
 
 export interface OperatorContext {
   db: Db
@@ -31,6 +33,7 @@ export const USAGE = `usage: npm run operator -- <command>
   vault remove <serial> <reason>
                               take a bar out of the gold held; it stays in the record with the reason
   vault list                  every bar, removed ones too, and the gold held against the gold owed
+  price <mid-toman>           store the mid price of a gram now (PRICE_SOURCE=operator: stored again each tick until the next)
 services: ${SERVICES.join(', ')}`
 
 const NOTE_LIMIT = 200
@@ -110,7 +113,8 @@ async function changeService(context: OperatorContext, pause: boolean, name: str
 }
 
 async function showStatus(context: OperatorContext): Promise<number> {
-  const status = await serviceStatus(context.db)
+  const live = await createStoredFeed(context.db, context.settings.price, context.now).quote()
+  const status = await serviceStatus(context.db, isStale(live, context.now(), context.settings.price))
   for (const service of SERVICES) context.print(`${service}: ${status[service]}`)
   if (status.message) context.print(`message: ${status.message}`)
   return DONE
@@ -145,6 +149,8 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       if (run) return run
       break
     }
+    case 'price':
+      return priceCommand(context, first, rest)
   }
   context.fail(USAGE)
   return MISUSED

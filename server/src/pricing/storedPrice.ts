@@ -3,7 +3,8 @@ import type { Db } from '../db/database'
 import { prepared } from '../db/prepared'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
 import type { PriceSettings } from '../settings'
-import { nextMid, quoteAround, type PriceFeed, type Quote } from './priceFeed'
+import { quoteAround, type PriceFeed, type Quote } from './priceFeed'
+import { simulatedSource, type PriceSource } from './priceSource'
 import { thinTicks } from './priceHistory'
 
 const PRICE_LEASE = 'price'
@@ -23,8 +24,10 @@ const newestTick = prepared(newestTickOf)
  * by the other.
  */
 export function createStoredFeed(db: Db, settings: PriceSettings, now: () => number): PriceFeed {
-  // Before the first tick lands every process quotes the same base price.
-  const quoteOfStored = (tick: Quote | null): Quote => tick ?? quoteAround(settings.base, settings, now())
+  // Before the first tick lands every process quotes the same base price: the simulation's start,
+  // fresh; anywhere else a price that was never set (at 0), so trading waits for the first tick.
+  const simulated = (settings.source ?? 'simulated') === 'simulated'
+  const quoteOfStored = (tick: Quote | null): Quote => tick ?? quoteAround(settings.base, settings, simulated ? now() : 0)
   return {
     async quote(): Promise<Quote> {
       const [tick] = await newestTick(db)
@@ -32,6 +35,23 @@ export function createStoredFeed(db: Db, settings: PriceSettings, now: () => num
     },
     quoteOfStored,
   }
+}
+
+/** True while the price is too old to trade at: trading pauses itself until the next fresh tick. */
+export const isStale = (quote: Pick<Quote, 'at'>, now: number, settings: Pick<PriceSettings, 'staleMs'>): boolean => now - quote.at > settings.staleMs
+
+/**
+ * Stores a tick at `at` around the mid price (Toman), with the spread and fee of the settings.
+ * A tick already at that moment stays (two holders of one slot), unless `replace` (the operator's word).
+ */
+export async function storeTick(db: Db, mid: number, settings: PriceSettings, at: number, replace = false): Promise<void> {
+  const quote = quoteAround(mid, settings, at)
+  const row = { at, mid_rial: Math.round(mid * 10), buy: quote.buy, sell: quote.sell, fee: quote.fee }
+  await db
+    .insertInto('price_ticks')
+    .values(row)
+    .onConflict((conflict) => (replace ? conflict.column('at').doUpdateSet(row) : conflict.column('at').doNothing()))
+    .execute()
 }
 
 export interface PriceTicker {
@@ -43,9 +63,9 @@ export interface PriceTicker {
 }
 
 /**
- * Moves the simulated price once a tick. Exactly one process ticks at a time: it holds the
+ * Stores the source's price once a tick. Exactly one process ticks at a time: it holds the
  * price lease, renewed at each tick; when it stops renewing, another process takes over at
- * its next tick and walks on from the newest stored price. `holder` names this process in the
+ * its next tick and goes on from the newest stored price. `holder` names this process in the
  * lease (a seat, so that a restarted server takes the price over at once).
  */
 export function createPriceTicker(
@@ -53,7 +73,7 @@ export function createPriceTicker(
   settings: PriceSettings,
   now: () => number,
   onError: (error: unknown) => void,
-  { random = Math.random, holder = PROCESS_ID }: { random?: () => number; holder?: string } = {},
+  { random = Math.random, holder = PROCESS_ID, source = simulatedSource(settings, random) }: { random?: () => number; holder?: string; source?: PriceSource } = {},
 ): PriceTicker {
   let timer: NodeJS.Timeout | null = null
   let ticks = 0
@@ -66,13 +86,9 @@ export function createPriceTicker(
     // Slots on the tick grid: a holder that paused past its lease and ticks again writes nothing twice.
     const slot = Math.floor(at / settings.tickMs) * settings.tickMs
     if (last && last.at >= slot) return false
-    const mid = last ? nextMid(last.mid_rial / 10, settings, random) : settings.base
-    const quote = quoteAround(mid, settings, slot)
-    await db
-      .insertInto('price_ticks')
-      .values({ at: slot, mid_rial: Math.round(mid * 10), buy: quote.buy, sell: quote.sell, fee: quote.fee })
-      .onConflict((conflict) => conflict.column('at').doNothing())
-      .execute()
+    const mid = await source.nextMid(last ? last.mid_rial / 10 : null)
+    if (mid === null) return false
+    await storeTick(db, mid, settings, slot)
     if (++ticks % THIN_EVERY_TICKS === 1) await thinTicks(db, at)
     return true
   }

@@ -1,5 +1,5 @@
 import { setting } from './entry.ts'
-import { blank, flag, list, notNegative, number, offOrNumber, oneOf, optional } from './readers.ts'
+import { blank, flag, list, milliseconds, notNegative, number, offOrNumber, oneOf, optional, text, webAddress } from './readers.ts'
 
 /** The outside services (text messages, the card gateway), the limits, the price feed and the test aids. */
 export const SERVICE_SETTINGS = {
@@ -68,11 +68,33 @@ export const SERVICE_SETTINGS = {
     side: 'server',
     reader: number(5_000_000),
     note: 'Toman: mid price of one gram of the simulated feed',
-    meaning: 'Toman: the simulated price feed\'s mid price of a gram (the walk in `server/src/pricing/priceFeed.ts`, stored and ticked by `server/src/pricing/storedPrice.ts`; a real feed replaces the walk)',
+    meaning: 'Toman: the simulated price feed\'s mid price of a gram (the walk in `server/src/pricing/priceFeed.ts`, stored and ticked by `server/src/pricing/storedPrice.ts`), and the price quoted before the first tick',
   }),
   GOLD_PRICE_SPREAD: setting({ side: 'server', reader: number(0.01), note: 'buy and sell lie this fraction apart', meaning: 'buy and sell lie this fraction apart around the mid price' }),
   GOLD_PRICE_VOLATILITY: setting({ side: 'server', reader: number(0.0005), note: "one tick's move, as a fraction of the base", meaning: "the standard deviation of one tick's move, as a fraction of the base" }),
   GOLD_PRICE_TICK_MS: setting({ side: 'server', reader: number(10_000), meaning: 'milliseconds between two ticks of the feed' }),
   GOLD_FEE_PER_GRAM: setting({ side: 'server', reader: number(50_000), note: 'Toman', meaning: 'Toman: the fee per gram' }),
+  PRICE_SOURCE: setting({
+    side: 'server',
+    reader: oneOf(['simulated', 'feed', 'operator']),
+    shown: 'simulated (outside production)',
+    note: 'simulated | feed | operator (in production it must be set)',
+    meaning:
+      "where each tick's mid price comes from: `simulated`, the walk above (a development stand-in: production refuses it unless named on purpose); `feed`, a GET of `PRICE_FEED_URL` each tick; `operator`, the last `npm run operator -- price <mid-toman>`, stored again at each tick",
+  }),
+  PRICE_FEED_URL: setting({ side: 'server', reader: webAddress, note: 'feed: asked each tick for the mid price of a gram, Toman, as JSON', meaning: 'the feed: one GET a tick, answered with JSON holding the mid price of a gram of 18-carat gold in Toman' }),
+  PRICE_FEED_FIELD: setting({ side: 'server', reader: text('price'), note: "feed: the reply's dot path to the price, e.g. gold.18k.mid", meaning: "the dot path to that price in the feed's reply (`gold.18k.mid`)" }),
+  PRICE_MAX_JUMP: setting({
+    side: 'server',
+    reader: notNegative(0.1),
+    note: 'a feed reading further than this fraction from the last tick is refused',
+    meaning: 'a feed reading that is not a positive number, or lies further than this fraction from the last stored tick, is refused and logged, and no tick is stored',
+  }),
+  PRICE_STALE_MS: setting({
+    side: 'server',
+    reader: milliseconds(60_000),
+    note: 'trading pauses itself while the newest tick is older than this',
+    meaning: 'while the newest tick is older than this, quotes, buys and sells are refused and `service_status` says trading is paused while the price is updated; the next fresh tick opens it again',
+  }),
   PRICE_TOLERANCE: setting({ side: 'server', reader: number(0.005), note: "how far a trade's price may lie from the live one", meaning: "how far a trade's price may lie from the live one, as a fraction of it" }),
 }

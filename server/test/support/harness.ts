@@ -3,6 +3,7 @@ import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
 import { openDatabase, type Db } from '../../src/db/database'
 import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
+import { priceSourceFor } from '../../src/pricing/priceSource'
 import { createPriceTicker, createStoredFeed } from '../../src/pricing/storedPrice'
 import type { Services } from '../../src/services'
 import { loadSettings, type Settings } from '../../src/settings'
@@ -39,7 +40,7 @@ export interface TestServer {
   clock: { now: number }
   /** The last code delivered to each number. */
   codes: Map<string, string>
-  /** A quote that replaces the live price; null leaves the simulated feed in charge. */
+  /** A quote that replaces the live price, always fresh; null leaves the stored feed (and PRICE_SOURCE) in charge. */
   setQuote(quote: Omit<Quote, 'at'> | null): void
   /** The fields and common fields as the client's envelope builds them. */
   envelope(fields: Record<string, unknown>, plain?: boolean): Record<string, unknown>
@@ -56,6 +57,8 @@ export const PRODUCTION_ENV = {
   VITE_CIPHER_KEY: 'Lq8sW2nV5xR7mK3p',
   VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d',
   RECEIPT_SECRET: 'test-live-receipt-secret',
+  // Production refuses the simulated price unless it is named; these servers name it.
+  PRICE_SOURCE: 'simulated',
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
@@ -85,15 +88,21 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   const clock = { now: Date.parse('2026-03-21T08:30:00Z') }
   const codes = new Map<string, string>()
   const sender: OtpSender = { description: 'test', send: (phone, code) => void codes.set(phone, code) }
-  let fixed: Quote | null = { ...TEST_QUOTE, at: clock.now }
+  let fixed: Omit<Quote, 'at'> | null = TEST_QUOTE
   const data = await openDatabase(settings)
-  // Without a fixed quote, the stored feed ticks whenever the hand-driven clock has moved on.
+  // Without a fixed quote, the stored feed ticks from the configured source whenever the hand-driven clock has moved on.
   const stored = createStoredFeed(data.db, settings.price, () => clock.now)
-  const ticker = createPriceTicker(data.db, settings.price, () => clock.now, (error) => {
-    throw error
-  })
+  const ticker = createPriceTicker(
+    data.db,
+    settings.price,
+    () => clock.now,
+    (error) => {
+      throw error
+    },
+    { source: priceSourceFor(settings.price, false) },
+  )
   const prices: PriceFeed = {
-    quote: async () => fixed ?? (await ticker.tick(), await stored.quote()),
+    quote: async () => (fixed ? { ...fixed, at: clock.now } : (await ticker.tick(), await stored.quote())),
   }
   let built: Awaited<ReturnType<typeof buildServer>>
   try {
@@ -148,7 +157,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     db: data.db,
     clock,
     codes,
-    setQuote: (quote) => void (fixed = quote && { ...quote, at: clock.now }),
+    setQuote: (quote) => void (fixed = quote),
     envelope,
     call,
     signIn,
