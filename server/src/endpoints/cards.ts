@@ -4,7 +4,7 @@ import { CARD_FIELD_LIMITS } from '@contract/limits'
 import { fingerprintName } from '@contract/operations'
 import type { BankCard } from '@contract/wire'
 import { HttpError, refusal } from '../errors'
-import { asciiDigits, readNumberLike, readText, type Fields } from '../fields'
+import { asciiDigits, readNumberLike, readText } from '../fields'
 import type { Db } from '../db/database'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { balancesOf } from '../ledger/ledger'
@@ -92,7 +92,7 @@ export const listCards = operation('listCards', {
  */
 export const addCard = operation('addCard', {
   signedIn: true,
-  read: (fields) => ({ card: readCard(fields), requestId: readRequestId(fields), fingerprint: requestFingerprint(fingerprintName('addCard'), fields as Fields) }),
+  read: (fields) => ({ card: readCard(fields), requestId: readRequestId(fields), fingerprint: requestFingerprint(fingerprintName('addCard'), fields) }),
   async handle({ card, requestId, fingerprint }, { services, user }): Promise<Served<'addCard'>> {
     const { id: userId } = await user()
     return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx): Promise<Served<'addCard'>> => {

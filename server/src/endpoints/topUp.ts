@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { fingerprintName } from '@contract/operations'
 import { transact, type Trx } from '../db/transaction'
 import { HttpError, refusal } from '../errors'
-import { readMoney, readText, type Fields } from '../fields'
+import { readMoney, readText } from '../fields'
 import { settlePayment } from '../gateway/settle'
 import { finishReply, once, readRequestId, releaseClaim, requestFingerprint, storedReply } from '../idempotency'
 import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
@@ -94,7 +94,7 @@ export function readTopUp(fields: Incoming<'topUp'>) {
   const device = readText(fields, 'device', MESSAGES.deviceInvalid)
   if (!DEVICE.test(device)) throw new HttpError(422, MESSAGES.deviceInvalid)
   // Without a request id, as older apps ask, each request opens its own payment.
-  const claim = fields.request_id === undefined ? null : { requestId: readRequestId(fields as Fields), fingerprint: requestFingerprint(fingerprintName('topUp'), fields as Fields) }
+  const claim = fields.request_id === undefined ? null : { requestId: readRequestId(fields), fingerprint: requestFingerprint(fingerprintName('topUp'), fields) }
   return { amountRial, device, claim }
 }
 

@@ -1,6 +1,5 @@
 import type { Trx } from '../db/transaction'
 import { refusal } from '../errors'
-import type { Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { QUOTE_ID, releaseQuote, takeQuote } from '../ledger/quotes'
 import type { Shortfall } from '../ledger/ledger'
@@ -85,8 +84,8 @@ function trading<O extends 'buy' | 'sell'>(name: O, side: TradeSide) {
     signedIn: true,
     read(incoming) {
       const fields: Incoming<'buy' | 'sell'> = incoming
-      const requestId = readRequestId(fields as Fields)
-      const fingerprint = requestFingerprint(fingerprintName(name), fields as Fields)
+      const requestId = readRequestId(fields)
+      const fingerprint = requestFingerprint(fingerprintName(name), fields)
       if (fields.quote_id !== undefined) return { requestId, fingerprint, quoteId: fields.quote_id, order: null }
       return { requestId, fingerprint, quoteId: undefined, order: { side, ...readOrder(fields) } }
     },

@@ -1,6 +1,5 @@
 import { fingerprintName } from '@contract/operations'
 import { HttpError, refusal } from '../errors'
-import type { Fields } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
@@ -25,8 +24,8 @@ export const withdraw = operation('withdraw', {
   signedIn: true,
   read: (fields) => ({
     amountRial: readWholeRial(fields),
-    requestId: readRequestId(fields as Fields),
-    fingerprint: requestFingerprint(fingerprintName('withdraw'), fields as Fields),
+    requestId: readRequestId(fields),
+    fingerprint: requestFingerprint(fingerprintName('withdraw'), fields),
     cardId: fields.users_carts_id,
   }),
   async handle({ amountRial, requestId, fingerprint, cardId }, { services, user }): Promise<Served<'withdraw'>> {
