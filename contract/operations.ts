@@ -17,6 +17,7 @@ import {
   type FaqReply,
   type HistoryReply,
   type HistoryRequest,
+  type HoldingsCertificateReply,
   type HomePageReply,
   type HtmlPageReply,
   type HtmlPageRequest,
@@ -80,6 +81,7 @@ export interface OperationShapes {
   sell: { request: TradeRequest | QuotedTradeRequest; reply: TradeReply }
   tradeQuote: { request: TradeQuoteRequest; reply: TradeQuoteReply }
   tradeReceipt: { request: TradeReceiptRequest; reply: TradeReceiptReply }
+  holdingsCertificate: { request: NoFields; reply: HoldingsCertificateReply }
   priceHistory: { request: PriceHistoryRequest; reply: PriceHistoryReply }
 
   listCards: { request: NoFields; reply: CardsReply }
@@ -128,6 +130,7 @@ export const ROUTES = {
   sell: { endpoint: ENDPOINTS.saleGold },
   tradeQuote: { endpoint: ENDPOINTS.tradeQuote },
   tradeReceipt: { endpoint: ENDPOINTS.tradeReceipt },
+  holdingsCertificate: { endpoint: ENDPOINTS.holdingsCertificate },
   priceHistory: { endpoint: ENDPOINTS.priceHistory },
   listCards: { endpoint: ENDPOINTS.cards, action: ACTIONS.cardsList },
   addCard: { endpoint: ENDPOINTS.cards, action: ACTIONS.cardAdd },

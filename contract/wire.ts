@@ -33,6 +33,7 @@ export const ENDPOINTS = {
   sessions: 'sessions',
   tradeReceipt: 'trade_receipt',
   withdrawalStatus: 'withdrawal_status',
+  holdingsCertificate: 'holdings_certificate',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -323,6 +324,25 @@ export interface TradeReceiptReply extends ServerStatus {
   /** Proves the trade to anyone who opens `verify_url`; only the server can make one. */
   verify_code?: string
   /** The absolute address of the public page that shows the trade for its code. */
+  verify_url?: string
+}
+
+/** A signed statement of the gold the user holds, checkable by anyone at `verify_url` or with the public key. */
+export interface HoldingsCertificateReply extends ServerStatus {
+  /** 24 hex digits, random: a certificate's address cannot be guessed from another's. */
+  serial?: string
+  /** Milliseconds since the epoch. */
+  issued_at?: number
+  /** Persian date and time of issue, "1405/01/31 14:05". */
+  persian_date?: string
+  /** Grams of 18-carat gold, three decimals ("12.345"). */
+  weight?: string
+  masked_phone?: string
+  /** The exact text signed, one line per figure. */
+  text?: string
+  /** Ed25519 over the UTF-8 of `text`, base64url; the key is at `GET /keys/certificate`. */
+  signature?: string
+  /** The public page that checks the signature and shows the certificate. */
   verify_url?: string
 }
 

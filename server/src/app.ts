@@ -25,6 +25,7 @@ import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
 import { registerJsonBodies } from './protocol/bodyParser'
 import { createPayloadCipher } from './protocol/cipher'
 import { registerVerifyPage } from './receipts/verifyPage'
+import { registerCertificatePages } from './certificates/certificatePage'
 import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
 import { stockDevelopmentVault } from './vault/vault'
@@ -61,6 +62,8 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   const now = parts.now ?? Date.now
   const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
   await stockDevelopmentVault(data.db, settings.production, now())
+  // Made (or read) at start, so a key the database lacks is made once, before any request wants it.
+  await services.certificateKeys()
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
   // Fastify takes no hop count (a number trusts nothing), so the count is a trust function:
   // the socket's peer and the proxies' own entries are passed over, the next one is the client.
@@ -146,6 +149,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   app.put('/api/:endpoint', handleApi)
   app.addHook('onClose', () => services.sessions.flushSeen())
   registerVerifyPage(app, services)
+  registerCertificatePages(app, data.db, services.certificateKeys)
   startAutoPayouts(app, services)
 
   services.gateway.register(app)

@@ -43,6 +43,7 @@ export const MESSAGES = {
   minWithdraw: MINIMUM_TEXTS.withdraw,
   cashShort: 'موجودی کیف پول شما کافی نیست',
   goldShort: 'موجودی طلای شما کافی نیست',
+  certificateNoGold: 'هنوز طلایی ندارید که برای آن گواهی صادر شود',
   reserveShort: 'طلای موجود در خزانه برای این خرید کافی نیست؛ مقدار کمتری بخرید یا بعداً دوباره تلاش کنید',
   amountInvalid: 'مبلغ وارد شده معتبر نیست',
   amountFraction: 'مبلغ را بدون ممیز بنویسید؛ تومان کسر ندارد',
@@ -139,4 +140,20 @@ export const VERIFY_PAGE_TEXTS = {
   date: 'تاریخ',
   phone: 'شماره همراه',
   missing: 'رسیدی با این کد پیدا نشد. کد را دوباره بررسی کنید.',
+} as const
+
+/** The holdings certificate: the lines of the text signed, and its public page. */
+export const CERTIFICATE_TEXTS = {
+  heading: 'گواهی دارایی طلای اورویک',
+  serial: 'شماره گواهی',
+  holder: 'دارنده',
+  weight: 'وزن طلای ۱۸ عیار',
+  grams: 'گرم',
+  date: 'تاریخ صدور',
+  issuedAt: 'زمان صدور (میلی‌ثانیه)',
+  address: 'نشانی بررسی',
+  title: 'بررسی گواهی دارایی طلا',
+  valid: 'امضای این گواهی درست است: اورویک آن را صادر کرده و متن آن دست نخورده است. دارایی در زمان صدور چنین بوده است.',
+  invalid: 'امضای این گواهی درست نیست: متن آن پس از صدور تغییر کرده است. به آن اعتماد نکنید.',
+  missing: 'گواهی با این شماره پیدا نشد. نشانی را دوباره بررسی کنید.',
 } as const

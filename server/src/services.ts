@@ -1,6 +1,7 @@
 import { createOtp, type Otp } from './auth/otp'
 import type { OtpSender } from './auth/otpSender'
 import { createSessions, type Sessions } from './auth/sessions'
+import { certificateKeys, type CertificateKeys } from './certificates/keys'
 import type { Data, Db } from './db/database'
 import { gatewayFor } from './gateway/gateway'
 import type { PaymentGateway } from './gateway/types'
@@ -17,6 +18,8 @@ export interface Services {
   sessions: Sessions
   otp: Otp
   gateway: PaymentGateway
+  /** The holdings certificates' signing key, read (or, outside production, made) once. */
+  certificateKeys: () => Promise<CertificateKeys>
 }
 
 export function createServices(settings: Settings, data: Data, prices: PriceFeed, sender: OtpSender, now: () => number): Services {
@@ -30,5 +33,7 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
     otp: createOtp(data.db, sender, now, settings.otpFixedCode, settings.limits),
   } as Services
   services.gateway = gatewayFor(settings, services)
+  let keys: Promise<CertificateKeys> | null = null
+  services.certificateKeys = () => (keys ??= certificateKeys(data.db, settings.certificateKey, now()))
   return services
 }

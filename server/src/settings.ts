@@ -44,6 +44,8 @@ export interface Settings {
   quoteTtlMs: number
   /** The key of trade receipts' verification codes: without it no code can be made up. */
   receiptSecret: string
+  /** The Ed25519 private key (PKCS#8 PEM) signing holdings certificates; null outside production makes one and keeps it. */
+  certificateKey: string | null
   /** Demos: withdrawals approve, then pay, themselves this long after each step; null leaves them to the operator. */
   payoutAutoMs: number | null
   /** NODE_ENV=production: development stand-ins (the console code sender, the test gateway) refuse to run unless asked for. */
@@ -166,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     corsOrigins: v.CORS_ORIGINS,
     quoteTtlMs: v.QUOTE_TTL_MS,
     receiptSecret: v.RECEIPT_SECRET,
+    certificateKey: v.CERTIFICATE_KEY,
     payoutAutoMs: v.PAYOUT_AUTO_MS,
     production,
     trustProxy: v.TRUST_PROXY,

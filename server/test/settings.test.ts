@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +16,8 @@ const envFile = (text: string) => {
 const DEV = envFile(
   '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\n',
 )
+
+const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 
 describe('settings', () => {
   it('parses KEY=VALUE lines, skipping comments and removing quotes', () => {
@@ -66,6 +69,8 @@ describe('settings', () => {
     ['a gateway of no known kind', { GATEWAY: 'live' }],
     ['proxies trusted by the old switch rather than counted', { TRUST_PROXY: 'true' }],
     ['a pool size that is not a number', { DB_POOL_SIZE: 'ten' }],
+    ['a certificate key that is not a key', { CERTIFICATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }],
+    ['a certificate key of another kind than Ed25519', { CERTIFICATE_KEY: generateKeyPairSync('x25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }],
   ])('refuses to start with %s, naming the setting', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow(Object.keys(env)[0])
   })
@@ -79,10 +84,15 @@ describe('production settings', () => {
     VITE_CIPHER_KEY: 'Lq8sW2nV5xR7mK3p',
     VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d',
     RECEIPT_SECRET: 'live-receipt-secret-0123',
+    CERTIFICATE_KEY: ED25519_PEM,
   }
 
   it('starts with every secret of its own and no fixed code', () => {
-    expect(loadSettings(PRODUCTION, DEV)).toMatchObject({ production: true, otpFixedCode: null, receiptSecret: 'live-receipt-secret-0123' })
+    expect(loadSettings(PRODUCTION, DEV)).toMatchObject({ production: true, otpFixedCode: null, receiptSecret: 'live-receipt-secret-0123', certificateKey: ED25519_PEM })
+  })
+
+  it('takes a certificate key written on one line, its breaks as \\n', () => {
+    expect(loadSettings({ ...PRODUCTION, CERTIFICATE_KEY: ED25519_PEM.replaceAll('\n', '\\n') }, DEV).certificateKey).toBe(ED25519_PEM)
   })
 
   it.each([
@@ -96,6 +106,7 @@ describe('production settings', () => {
     ['the receipt secret unset', { RECEIPT_SECRET: undefined }, /RECEIPT_SECRET is unset/],
     ['the receipt secret left at its development value', { RECEIPT_SECRET: 'receipt-secret-from-file' }, /RECEIPT_SECRET equals/],
     ['an SMS provider without its key', { SMS_API_URL: 'https://sms.example/send' }, /SMS_API_KEY is unset/],
+    ['no certificate key', { CERTIFICATE_KEY: undefined }, /CERTIFICATE_KEY is unset/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
   })

@@ -12,6 +12,7 @@ import * as pendingPayments from './migrations/009_pending_payments'
 import * as knownDevices from './migrations/010_known_devices'
 import * as openTopUpsByUser from './migrations/011_open_top_ups_by_user'
 import * as vault from './migrations/012_vault'
+import * as certificates from './migrations/013_certificates'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -69,6 +70,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '010_known_devices': { up: (db) => knownDevices.up(db, engine) },
     '011_open_top_ups_by_user': { up: (db) => openTopUpsByUser.up(db) },
     '012_vault': { up: (db) => vault.up(db) },
+    '013_certificates': { up: (db) => certificates.up(db) },
   }
 }
 

@@ -199,6 +199,23 @@ export interface Tables {
     held_mg: number
     owed_mg: number
   }
+  /** Holdings certificates as issued: `text` is exactly what `signature` (base64url Ed25519) signs. */
+  certificates: {
+    serial: string
+    user_id: number
+    issued_at: number
+    weight_mg: number
+    masked_phone: string
+    persian_date: string
+    text: string
+    signature: string
+  }
+  /** Keys the server made for itself outside production (the certificate key when CERTIFICATE_KEY is unset). */
+  signing_keys: {
+    name: string
+    private_pem: string
+    created_at: number
+  }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */
   leases: {
     name: string

@@ -11,6 +11,7 @@ import { priceHistory } from './priceHistory'
 import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { tradeQuote } from './quote'
 import { tradeReceipt } from './receipt'
+import { holdingsCertificate } from './certificate'
 import { listSessions, revokeSession, signOut } from './sessions'
 import { buy, sell } from './trade'
 import type { RequestContext, ServedOperation } from './types'
@@ -35,6 +36,7 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   sell,
   tradeQuote,
   tradeReceipt,
+  holdingsCertificate,
   priceHistory,
   listCards,
   addCard,

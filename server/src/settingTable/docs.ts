@@ -6,6 +6,7 @@ import { settingEntries, type SettingName } from './table.ts'
 function productionSentence(rule: ProductionRule): string {
   if (rule.refuse === 'set') return 'refused while it is set'
   if (rule.refuse === 'development value') return 'refused while it is not in the environment or equals its value in `.env.development`'
+  if (rule.refuse === 'missing') return 'refused while it is not in the environment'
   return `refused while it is unset and \`${rule.with}\` is set`
 }
 
@@ -13,6 +14,7 @@ function productionSentence(rule: ProductionRule): string {
 function productionNote(rule: ProductionRule): string {
   if (rule.refuse === 'set') return 'production refuses to start with it'
   if (rule.refuse === 'development value') return 'production needs its own, not the .env.development value'
+  if (rule.refuse === 'missing') return 'production needs it in the environment'
   return `production needs it while ${rule.with} is set`
 }
 

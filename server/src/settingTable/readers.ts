@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 /**
  * How one setting's text becomes its value. Each reader knows its own fallback, so the table's
  * documentation (README, .env.example) shows the default the server really uses.
@@ -102,6 +103,26 @@ export const secret = (minimum: number): Reader<string> => ({
     return text
   },
 })
+
+/**
+ * An Ed25519 private key as PKCS#8 PEM, its line breaks real or written as \n (an .env line);
+ * null when unset.
+ */
+export const ed25519Key: Reader<string | null> = {
+  read(name, value) {
+    if (!value) return null
+    const pem = value.replace(/\\n/g, '\n')
+    let type: string | undefined
+    try {
+      type = createPrivateKey(pem).asymmetricKeyType
+    } catch {
+      throw new Error(`${name} is not a private key in PKCS#8 PEM`)
+    }
+    if (type !== 'ed25519') throw new Error(`${name} must be an Ed25519 key, not ${type ?? 'another kind'}`)
+    return pem
+  },
+  example: '',
+}
 
 /** One of the listed words, or null when unset. */
 export function oneOf<const T extends string>(words: readonly T[]): Reader<T | null> {

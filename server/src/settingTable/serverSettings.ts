@@ -1,5 +1,5 @@
 import { setting } from './entry.ts'
-import { flag, flagOn, hopCount, matching, milliseconds, number, offOrNumber, optional, secret, text, webAddress } from './readers.ts'
+import { flag, flagOn, ed25519Key, hopCount, matching, milliseconds, number, offOrNumber, optional, secret, text, webAddress } from './readers.ts'
 
 /** The server's own settings: where it listens, its database, the app it serves and its secrets. */
 export const SERVER_SETTINGS = {
@@ -64,6 +64,15 @@ export const SERVER_SETTINGS = {
     meaning:
       "at least 16 characters: the key of trade receipts' verification codes (HMAC-SHA256 of the trade id, 96 bits); keep it secret, for whoever holds it can make codes. Codes already issued stay valid when it changes",
     production: { refuse: 'development value' },
+  }),
+  CERTIFICATE_KEY: setting({
+    side: 'server',
+    reader: ed25519Key,
+    environmentOnly: true,
+    note: 'Ed25519 private key, PKCS#8 PEM (line breaks as \\n): signs holdings certificates; unset outside production, one is made at first start and kept in the database',
+    meaning:
+      "the Ed25519 private key (PKCS#8 PEM; line breaks may be written `\\n`) that signs holdings certificates, whose public half `GET /keys/certificate` gives. Outside production, unset, one is made at first start and kept in the database; changing it leaves certificates already issued unverifiable",
+    production: { refuse: 'missing' },
   }),
   PAYOUT_AUTO_MS: setting({
     side: 'server',

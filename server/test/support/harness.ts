@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
@@ -59,6 +60,7 @@ export const PRODUCTION_ENV = {
   RECEIPT_SECRET: 'test-live-receipt-secret',
   // Production refuses the simulated price unless it is named; these servers name it.
   PRICE_SOURCE: 'simulated',
+  CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
