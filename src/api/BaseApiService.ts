@@ -1,7 +1,7 @@
 import { ROUTES, type Operation, type ReplyOf, type RequestOf, type Route } from '@contract/operations'
 import { useUserStore } from '@/stores/user'
 import { decipherJson, DecodeError, encipherJson, type CipherSettings } from './cipher'
-import { Constants, IV, Key, type ApiSettings } from './constants'
+import { API_SETTINGS, CIPHER_IV, CIPHER_KEY, type ApiSettings } from './constants'
 import { buildEnvelope, type Envelope, type Fields } from './envelope'
 import { sendHttp, withQuery, type HttpResponse, type PreparedRequest } from './http'
 import { log } from './log'
@@ -39,7 +39,7 @@ export class BaseApiService {
   readonly #cipher: CipherSettings
   readonly #enciphered: boolean
 
-  constructor(settings: ApiSettings = Constants, cipher: CipherSettings = { key: Key, iv: IV }) {
+  constructor(settings: ApiSettings = API_SETTINGS, cipher: CipherSettings = { key: CIPHER_KEY, iv: CIPHER_IV }) {
     this.#settings = { ...settings }
     this.#enciphered = !settings.debug
     this.#cipher = { ...cipher }

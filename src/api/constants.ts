@@ -12,16 +12,16 @@ export interface ApiSettings {
   urlApi: string
 }
 
-export const Constants: Readonly<ApiSettings> = Object.freeze({
+export const API_SETTINGS: Readonly<ApiSettings> = Object.freeze({
   debug: env.VITE_DEBUG === 'true',
   apiKey: env.VITE_API_KEY ?? '',
   urlApi: env.VITE_API_URL || '/api/',
 })
 
 /** AES-128 key: 16 ASCII characters. */
-export const Key: string = env.VITE_CIPHER_KEY ?? ''
+export const CIPHER_KEY: string = env.VITE_CIPHER_KEY ?? ''
 /** CBC initialisation vector: 16 ASCII characters. */
-export const IV: string = env.VITE_CIPHER_IV ?? ''
+export const CIPHER_IV: string = env.VITE_CIPHER_IV ?? ''
 
 /** The app's own version, compared with the server's at the splash. */
 export const version = '1.0.0'

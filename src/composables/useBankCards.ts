@@ -3,7 +3,7 @@ import { createApi, type Api } from '@/api/operations'
 import { readCardNumber, readSheba } from '@contract/bankNumbers'
 import { BANKS_DISAGREE, bankOfCard, banksAgree } from '@contract/bankPrefixes'
 import { asciiDigits } from '@contract/digits'
-import type { BankCard, CardsReply } from '@contract/wire'
+import type { BankCard, NumberLike } from '@contract/wire'
 import { groupCardDigits, type AddCardErrors, type AddCardForm } from '@/components/cards/cardForm'
 import { showModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
@@ -27,7 +27,9 @@ const DELETE_CONFIRM_SECONDS = 10
  * Everything lives as long as the screen that calls it.
  */
 export function useBankCards(api: Api = createApi(), options: BankCardsOptions = {}) {
-  const list = ref<CardsReply>({ cash_wallet: 0, carts: [] })
+  /** The cards as the last list gave them (the wire's `carts`), and the cash balance it came with. */
+  const cards = ref<BankCard[] | undefined>([])
+  const cash = ref<NumberLike | undefined>(0)
   /** Kept after a successful add, so the drawer opens again with the last entries. */
   const addForm = reactive<AddCardForm>({ user_name: '', bank_name: '', hesab_number: '', cart_number: '', shaba_number: '' })
   const addErrors = reactive<AddCardErrors>({})
@@ -74,7 +76,10 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
 
   async function loadCards(): Promise<void> {
     const reply = await api.listCards()
-    if (reply) list.value = reply
+    if (reply) {
+      cards.value = reply.carts
+      cash.value = reply.cash_wallet
+    }
   }
 
   async function addCard(): Promise<void> {
@@ -114,5 +119,5 @@ export function useBankCards(api: Api = createApi(), options: BankCardsOptions =
     })
   }
 
-  return { list, addForm, addErrors, drawerOpen, editForm, loadCards, addCard, deleteCard }
+  return { cards, cash, addForm, addErrors, drawerOpen, editForm, loadCards, addCard, deleteCard }
 }
