@@ -35,6 +35,17 @@ describe('authorization', () => {
     ['trade_receipt', { id: 1 }, 'POST'],
     ['withdrawal_status', { id: 1 }, 'POST'],
     ['set_fcm', {}, 'PUT'],
+    // Fields the server would refuse, and unknown actions: a caller without a session learns none of its rules.
+    ['history_page', { history_side: 'elsewhere', page: 0 }, 'POST'],
+    ['buy_gold', { money: 'much' }, 'POST'],
+    ['trade_quote', { side: 'sideways' }, 'POST'],
+    ['price_history', { range: 'forever' }, 'POST'],
+    ['users_carts', { action: 'add', cart_number: '1' }, 'POST'],
+    ['users_carts', { action: 'edit' }, 'POST'],
+    ['user_wallet', { action: 'pay_request', price: -1 }, 'POST'],
+    ['user_wallet', { action: 'refund' }, 'POST'],
+    ['sessions', { action: 'revoke' }, 'POST'],
+    ['sessions', { action: 'edit' }, 'POST'],
   ]
   const forgeries: [string, () => string][] = [
     ['no token', () => ''],
