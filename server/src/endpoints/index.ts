@@ -61,7 +61,10 @@ function endpointOf(name: EndpointName): Endpoint {
   const served = OPERATIONS.filter((operation) => ROUTES[operation].endpoint === name)
   const route = (operation: Operation): Route => ROUTES[operation]
   const byAction = new Map(served.flatMap((operation) => { const { action } = route(operation); return action === undefined ? [] : [[action, operation] as const] }))
-  const otherwise = served.find((operation) => route(operation).action === undefined)
+  const actionless = served.filter((operation) => route(operation).action === undefined)
+  // Two operations one request could name would leave the choice to the table's order.
+  if (byAction.size + actionless.length !== served.length || actionless.length > 1) throw new Error(`${name}: two operations answer one request`)
+  const otherwise = actionless[0]
   // An endpoint whose every operation needs a session refuses a stranger's unknown action as it refuses the rest: 401.
   const allSignedIn = served.every((operation) => SERVED[operation].signedIn)
   return {
