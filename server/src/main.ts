@@ -37,6 +37,12 @@ console.info(
     : `One-time codes: ${sender.description}`,
 )
 console.info(`Payments: ${services.gateway.description}`)
+const PRICE_SOURCE_LINES = {
+  simulated: 'simulated (a test price around GOLD_PRICE_BASE)',
+  feed: `read from ${settings.price.feedUrl ?? ''} each tick`,
+  operator: "the operator's (npm run operator -- price <mid-toman>)",
+}
+console.info(`Price: ${PRICE_SOURCE_LINES[settings.price.source ?? 'simulated']}`)
 if (settings.debug) console.info('Debug mode: plain-JSON requests are accepted')
 if (settings.faultInjection) console.info('Fault mode: POST/DELETE /__faults changes how the next API requests answer')
 

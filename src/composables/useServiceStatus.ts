@@ -1,7 +1,7 @@
 import { computed, onMounted } from 'vue'
 import type { Api } from '@/api/operations'
 import type { ServiceStatus } from '@contract/wire'
-import { PAUSED_REASON } from '@/lib/texts/serviceTexts'
+import { PAUSED_REASON, PRICE_UPDATING_REASON } from '@/lib/texts/serviceTexts'
 import { useServiceStatusStore, type ServiceName } from '@/stores/serviceStatus'
 
 // The server gives one message line per paused service, in the order of their names.
@@ -29,9 +29,11 @@ export function useServiceStatus(services: readonly ServiceName[], api?: Pick<Ap
   const store = useServiceStatusStore()
 
   const message = computed(() => pauseMessage(store.status, services))
-  /** The button text of a paused service, or null while it is open. */
-  const pausedReason = (service: ServiceName): string | null =>
-    store.status[service] === 'paused' ? PAUSED_REASON[service] : null
+  /** The button text of a paused service, or null while it is open: trading waiting for a fresh price says so. */
+  const pausedReason = (service: ServiceName): string | null => {
+    if (store.status[service] !== 'paused') return null
+    return service === 'trading' && store.status.price_stale ? PRICE_UPDATING_REASON : PAUSED_REASON[service]
+  }
 
   if (api) {
     onMounted(async () => {

@@ -4,6 +4,7 @@
  * as numbers or as texts with separators.
  */
 import { readNumber } from './numbers'
+import type { AGO } from './texts/priceTexts'
 
 /** The gap between the buy and the sell price, as a percentage of the buy price; null without two prices. */
 export function spreadPercent(buy: unknown, sell: unknown): number | null {
@@ -16,6 +17,13 @@ export function spreadPercent(buy: unknown, sell: unknown): number | null {
 /** A percentage with two decimals and the Persian percent sign. */
 export function formatPercent(value: number): string {
   return `${value.toFixed(2)}٪`
+}
+
+/** An age in seconds as the card shows it: a whole number of the largest unit that fits. */
+export function ageInUnits(seconds: number): { value: number; unit: keyof typeof AGO } {
+  if (seconds < 60) return { value: seconds, unit: 'seconds' }
+  if (seconds < 3_600) return { value: Math.floor(seconds / 60), unit: 'minutes' }
+  return { value: Math.floor(seconds / 3_600), unit: 'hours' }
 }
 
 /**

@@ -21,6 +21,7 @@ export const useServiceStatusStore = defineStore('serviceStatus', () => {
       gateway: reply.gateway === 'paused' ? 'paused' : 'open',
       trading: reply.trading === 'paused' ? 'paused' : 'open',
       message: typeof reply.message === 'string' ? reply.message : '',
+      ...(reply.price_stale === true && reply.trading === 'paused' ? { price_stale: true } : {}),
     }
   }
 

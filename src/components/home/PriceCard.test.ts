@@ -112,6 +112,38 @@ describe('PriceCard', () => {
     expect(figures(wrapper).age).toBe('به‌روزرسانی قیمت: —')
   })
 
+  it.each([
+    ['a simulated price, tagged as a test price', { price_source: 'simulated' as const }, 'منبع قیمت: شبیه‌سازی', true],
+    ['the market feed', { price_source: 'feed' as const }, 'منبع قیمت: نرخ بازار', false],
+    ["the operator's price", { price_source: 'operator' as const }, 'منبع قیمت: اعلام اپراتور', false],
+    ['a server too old to name it', {}, null, false],
+  ])('names the source of %s', async (_case, fields, named, tagged) => {
+    const { wrapper } = await mountCard({ ...reply, ...fields })
+    const source = wrapper.find('.price-card__source')
+    expect(source.exists() ? source.text() : null).toBe(named)
+    expect(wrapper.find('.price-card__tag').exists() ? wrapper.get('.price-card__tag').text() : null).toBe(tagged ? 'قیمت آزمایشی' : null)
+  })
+
+  it.each([
+    [59_000, 'به‌روزرسانی قیمت: 59 ثانیه پیش'],
+    [60_000, 'به‌روزرسانی قیمت: 1 دقیقه پیش'],
+    [3_599_000, 'به‌روزرسانی قیمت: 59 دقیقه پیش'],
+    [7_300_000, 'به‌روزرسانی قیمت: 2 ساعت پیش'],
+  ])('shows a price %d ms old in its largest whole unit', async (ageMs, shown) => {
+    const { wrapper } = await mountCard({ ...reply, price_updated_at: NOW - ageMs })
+    expect(figures(wrapper).age).toBe(shown)
+  })
+
+  it('shows no price, time or age for a price never set, and marks a stale one', async () => {
+    const paused = { payouts: 'open', gateway: 'open', trading: 'paused', message: 'قیمت', price_stale: true } as const
+    const { wrapper } = await mountCard({ ...reply, price_updated_at: 0, price_source: 'operator', service_status: paused })
+    expect(figures(wrapper).age).toBe('به‌روزرسانی قیمت: —')
+    expect(wrapper.findAll('.price-tile__number').map((tile) => tile.text())).toEqual(['—', '—'])
+    expect(wrapper.get('.price-card__time').text()).toBe('')
+    expect(figures(wrapper).spread).toBe('—')
+    expect(wrapper.get('.price-card__age').classes()).toContain('price-card__age--stale')
+  })
+
   it('opens the price chart', async () => {
     const { wrapper, router } = await mountCard(reply)
     await wrapper.get('.price-card__chart').trigger('click')

@@ -8,4 +8,7 @@ export const PAUSED_REASON: Record<ServiceName, string> = {
   trading: 'خرید و فروش موقتا متوقف است',
 }
 
+/** What the trading buttons say while trading waits for a fresh price (the server pauses it by itself). */
+export const PRICE_UPDATING_REASON = 'قیمت در حال به‌روزرسانی است'
+
 export const BANNER_TITLE = 'اطلاعیه'
