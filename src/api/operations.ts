@@ -62,6 +62,7 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest): Promise<ReplyOf<'buy'> | null> => call(side, form),
     priceHistory: (range: PriceRange, options: CallOptions = quietly) => call('priceHistory', { range }, options),
     tradeReceipt: (tradeId: number | string) => call('tradeReceipt', { id: tradeId }),
+    holdingsCertificate: () => call('holdingsCertificate', {}),
 
     listCards: () => call('listCards', {}),
     addCard: (form: RequestOf<'addCard'>) => call('addCard', form),

@@ -89,6 +89,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
+    path: '/certificate',
+    name: 'certificateView',
+    component: () => import('@/views/CertificateView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
     // The withdrawal's number, the one the operator command lists; a push message carries it as `withdrawal_id`.
     path: '/withdrawal/:withdrawal_id',
     name: 'withdrawalView',

@@ -3,6 +3,7 @@
 import add from './add.svg'
 import back from './back.png'
 import cardBank from './cardBank.svg'
+import certificate from './certificate.svg'
 import decrease from './decrease.svg'
 import devices from './devices.svg'
 import filter from './filter.svg'
@@ -44,6 +45,7 @@ export {
   add,
   back,
   cardBank,
+  certificate,
   decrease,
   devices,
   filter,
