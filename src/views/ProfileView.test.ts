@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserInfoReply } from '@contract/wire'
 import * as pictures from '@/assets/pictures'
+import { CERTIFICATE_TITLE } from '@/lib/texts/certificateTexts'
 import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
 import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
 import { useUserStore } from '@/stores/user'
@@ -39,6 +40,7 @@ async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWra
       { path: '/profile', name: 'profileView', component: Screen },
       { path: '/support', name: 'supportView', component: Screen },
       { path: '/cards', name: 'cardsView', component: Screen },
+      { path: '/certificate', name: 'certificateView', component: Screen },
       { path: '/profile/devices', name: 'devicesView', component: Screen },
       { path: '/profile/lock', name: 'appLockView', component: Screen },
       { path: '/rules/:action', name: 'rulesView', component: Screen },
@@ -83,13 +85,14 @@ describe('ProfileView', () => {
     await openProfile(Promise.resolve(null))
     expect(wrapper!.get('.profile-user__name').text()).toBe('')
     expect(wrapper!.get('.profile-user__phone').text()).toBe('')
-    expect(rows()).toHaveLength(9)
+    expect(rows()).toHaveLength(10)
   })
 
   it('lists the rows in order, each with its own 25 by 25 icon', async () => {
     await openProfile(Promise.resolve({}))
     expect(rows().map((row) => [row.text().replace('›', '').trim(), row.get('img').attributes('src')])).toEqual([
       ['پشتیبانی', pictures.profile1],
+      [CERTIFICATE_TITLE, pictures.certificate],
       ['مدیریت کارت های بانکی', pictures.profile2],
       [SESSION_TEXTS.title, pictures.devices],
       [LOCK_TEXTS.settingsTitle, pictures.lock],
@@ -104,6 +107,7 @@ describe('ProfileView', () => {
 
   it.each([
     ['پشتیبانی', 'supportView', {}],
+    [CERTIFICATE_TITLE, 'certificateView', {}],
     ['مدیریت کارت های بانکی', 'cardsView', {}],
     [SESSION_TEXTS.title, 'devicesView', {}],
     [LOCK_TEXTS.settingsTitle, 'appLockView', {}],
