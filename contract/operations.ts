@@ -54,6 +54,7 @@ import {
   type WithdrawReply,
   type WithdrawRequest,
 } from './wire'
+import type { ReservesProofReply, ReservesProofRequest, ReservesReply } from './reserves'
 
 /** An operation that takes no fields of its own. */
 type NoFields = Record<never, never>
@@ -98,6 +99,10 @@ export interface OperationShapes {
   signOut: { request: NoFields; reply: SignOutReply }
   listSessions: { request: NoFields; reply: SessionsListReply }
   revokeSession: { request: SessionsRevokeRequest; reply: SessionsRevokeReply }
+
+  /** Needs no sign-in: held against owed, the bars and the latest snapshot's root. */
+  reserves: { request: NoFields; reply: ReservesReply }
+  reservesProof: { request: ReservesProofRequest; reply: ReservesProofReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -142,6 +147,8 @@ export const ROUTES = {
   signOut: { endpoint: ENDPOINTS.signOut },
   listSessions: { endpoint: ENDPOINTS.sessions, action: ACTIONS.sessionsList },
   revokeSession: { endpoint: ENDPOINTS.sessions, action: ACTIONS.sessionsRevoke },
+  reserves: { endpoint: ENDPOINTS.publicInfo, action: ACTIONS.reserves },
+  reservesProof: { endpoint: ENDPOINTS.reservesProof },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

@@ -34,6 +34,7 @@ export const ENDPOINTS = {
   tradeReceipt: 'trade_receipt',
   withdrawalStatus: 'withdrawal_status',
   holdingsCertificate: 'holdings_certificate',
+  reservesProof: 'reserves_proof',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -50,6 +51,7 @@ export const ACTIONS = {
   sessionsList: 'list',
   sessionsRevoke: 'revoke',
   serviceStatus: 'service_status',
+  reserves: 'reserves',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const

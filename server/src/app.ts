@@ -26,6 +26,8 @@ import { registerJsonBodies } from './protocol/bodyParser'
 import { createPayloadCipher } from './protocol/cipher'
 import { registerVerifyPage } from './receipts/verifyPage'
 import { registerCertificatePages } from './certificates/certificatePage'
+import { registerReservesPage } from './reserves/page'
+import { startReserveSnapshots } from './reserves/timer'
 import { createEnvelope } from './protocol/envelope'
 import { createServices, type Services } from './services'
 import { stockDevelopmentVault } from './vault/vault'
@@ -154,6 +156,8 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
 
   services.gateway.register(app)
   startReconciler(app, services)
+  registerReservesPage(app, services)
+  startReserveSnapshots(app, services)
 
   registerRobots(app)
   const staticRoot = resolve(settings.staticDir)

@@ -46,6 +46,10 @@ export interface Settings {
   receiptSecret: string
   /** The Ed25519 private key (PKCS#8 PEM) signing holdings certificates; null outside production makes one and keeps it. */
   certificateKey: string | null
+  /** The key of the reserves snapshots' leaf keys. */
+  reservesSecret: string
+  /** A snapshot is taken once the latest is this old, milliseconds; null: only by the operator. */
+  reservesSnapshotMs: number | null
   /** Demos: withdrawals approve, then pay, themselves this long after each step; null leaves them to the operator. */
   payoutAutoMs: number | null
   /** NODE_ENV=production: development stand-ins (the console code sender, the test gateway) refuse to run unless asked for. */
@@ -169,6 +173,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     quoteTtlMs: v.QUOTE_TTL_MS,
     receiptSecret: v.RECEIPT_SECRET,
     certificateKey: v.CERTIFICATE_KEY,
+    reservesSecret: v.RESERVES_SECRET,
+    reservesSnapshotMs: v.RESERVES_SNAPSHOT_MS,
     payoutAutoMs: v.PAYOUT_AUTO_MS,
     production,
     trustProxy: v.TRUST_PROXY,

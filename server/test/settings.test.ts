@@ -14,7 +14,7 @@ const envFile = (text: string) => {
   return file
 }
 const DEV = envFile(
-  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\n',
+  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\nRESERVES_SECRET=reserves-secret-from-file\n',
 )
 
 const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -62,6 +62,8 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a fixed code that is not 4 digits', { OTP_FIXED_CODE: '12345' }],
     ['a receipt secret shorter than 16 characters', { RECEIPT_SECRET: 'short-secret' }],
+    ['a reserves secret shorter than 16 characters', { RESERVES_SECRET: 'short-secret' }],
+    ['a negative snapshot interval', { RESERVES_SNAPSHOT_MS: '-1' }],
     ['a download address that is not an absolute web address', { UPDATE_URL: 'javascript:alert(1)' }],
     ['a negative reconciliation interval', { RECONCILE_MS: '-1' }],
     ['a database timeout of no time at all', { DB_REQUEST_TIMEOUT_MS: '0' }],
@@ -85,6 +87,7 @@ describe('production settings', () => {
     VITE_CIPHER_IV: 'Zt4yH9cB1gF6jN0d',
     RECEIPT_SECRET: 'live-receipt-secret-0123',
     CERTIFICATE_KEY: ED25519_PEM,
+    RESERVES_SECRET: 'live-reserves-secret-0123',
   }
 
   it('starts with every secret of its own and no fixed code', () => {
@@ -105,6 +108,8 @@ describe('production settings', () => {
     ['the cipher IV left at its development value', { VITE_CIPHER_IV: 'fedcba9876543210' }, /VITE_CIPHER_IV equals/],
     ['the receipt secret unset', { RECEIPT_SECRET: undefined }, /RECEIPT_SECRET is unset/],
     ['the receipt secret left at its development value', { RECEIPT_SECRET: 'receipt-secret-from-file' }, /RECEIPT_SECRET equals/],
+    ['the reserves secret unset', { RESERVES_SECRET: undefined }, /RESERVES_SECRET is unset/],
+    ['the reserves secret left at its development value', { RESERVES_SECRET: 'reserves-secret-from-file' }, /RESERVES_SECRET equals/],
     ['an SMS provider without its key', { SMS_API_URL: 'https://sms.example/send' }, /SMS_API_KEY is unset/],
     ['no certificate key', { CERTIFICATE_KEY: undefined }, /CERTIFICATE_KEY is unset/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
@@ -124,7 +129,7 @@ describe('production settings', () => {
       }
       return ''
     })()
-    for (const name of ['OTP_FIXED_CODE', 'VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'RECEIPT_SECRET']) expect(refusal).toContain(name)
+    for (const name of ['OTP_FIXED_CODE', 'VITE_API_KEY', 'VITE_CIPHER_KEY', 'VITE_CIPHER_IV', 'RECEIPT_SECRET', 'RESERVES_SECRET']) expect(refusal).toContain(name)
     expect(refusal).not.toContain('1234')
   })
 

@@ -13,6 +13,7 @@ import * as knownDevices from './migrations/010_known_devices'
 import * as openTopUpsByUser from './migrations/011_open_top_ups_by_user'
 import * as vault from './migrations/012_vault'
 import * as certificates from './migrations/013_certificates'
+import * as reserveSnapshots from './migrations/014_reserve_snapshots'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -71,6 +72,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '011_open_top_ups_by_user': { up: (db) => openTopUpsByUser.up(db) },
     '012_vault': { up: (db) => vault.up(db) },
     '013_certificates': { up: (db) => certificates.up(db) },
+    '014_reserve_snapshots': { up: (db) => reserveSnapshots.up(db, engine) },
   }
 }
 

@@ -222,6 +222,30 @@ export interface Tables {
     holder: string
     until: number
   }
+  /** A proof-of-reserves snapshot; published once its root is written (null while its tree is being kept). */
+  reserve_snapshots: {
+    id: Generated<number>
+    at: number
+    root_hash: string | null
+    root_sum: number
+    users: number
+  }
+  /** A snapshot's leaves in ascending leaf_key order: `position` is the leaf's place in the tree's lowest level. */
+  reserve_leaves: {
+    snapshot_id: number
+    position: number
+    leaf_key: string
+    user_id: number
+    balance_mg: number
+  }
+  /** The levels above the leaves (level 1 pairs the leaves), so a path is read, not rebuilt. */
+  reserve_nodes: {
+    snapshot_id: number
+    level: number
+    position: number
+    hash: string
+    sum: number
+  }
 }
 
 /** The whole database as the data layer's queries see it, on either engine. */

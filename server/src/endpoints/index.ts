@@ -12,6 +12,7 @@ import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { tradeQuote } from './quote'
 import { tradeReceipt } from './receipt'
 import { holdingsCertificate } from './certificate'
+import { reserves, reservesProof } from './reserves'
 import { listSessions, revokeSession, signOut } from './sessions'
 import { buy, sell } from './trade'
 import type { RequestContext, ServedOperation } from './types'
@@ -48,6 +49,8 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   signOut,
   listSessions,
   revokeSession,
+  reserves,
+  reservesProof,
 }
 
 export interface Endpoint {

@@ -9,6 +9,7 @@ import { DONE, MISUSED, REFUSED } from './exitStatus'
 import { reconcileCommand } from './payments'
 import { vaultCommand } from './vault'
 import { priceCommand } from './price'
+import { exportCommand, snapshotCommand } from './reserves'
 
 export interface OperatorContext {
   db: Db
@@ -34,6 +35,8 @@ export const USAGE = `usage: npm run operator -- <command>
                               take a bar out of the gold held; it stays in the record with the reason
   vault list                  every bar, removed ones too, and the gold held against the gold owed
   price <mid-toman>           store the mid price of a gram now (PRICE_SOURCE=operator: stored again each tick until the next)
+  reserves snapshot           take a proof-of-reserves snapshot now and print its root
+  reserves export <id>        print a snapshot's leaves (leaf_key,balance_mg) as CSV
 services: ${SERVICES.join(', ')}`
 
 const NOTE_LIMIT = 200
@@ -151,6 +154,10 @@ export async function runOperator(args: readonly string[], context: OperatorCont
     }
     case 'price':
       return priceCommand(context, first, rest)
+    case 'reserves':
+      if (first === 'snapshot' && rest.length === 0) return snapshotCommand(context)
+      if (first === 'export' && rest.length === 1) return exportCommand(context, rest[0])
+      break
   }
   context.fail(USAGE)
   return MISUSED

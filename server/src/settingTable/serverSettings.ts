@@ -74,6 +74,14 @@ export const SERVER_SETTINGS = {
       "the Ed25519 private key (PKCS#8 PEM; line breaks may be written `\\n`) that signs holdings certificates, whose public half `GET /keys/certificate` gives. Outside production, unset, one is made at first start and kept in the database; changing it leaves certificates already issued unverifiable",
     production: { refuse: 'missing' },
   }),
+  RESERVES_SECRET: setting({
+    side: 'server',
+    reader: secret(16),
+    note: "at least 16 characters: the key of the reserves snapshots' leaf keys, which name no user to anyone without it",
+    meaning:
+      "at least 16 characters: the key of each reserves snapshot's `leaf_key` (HMAC-SHA256 of the snapshot's and the user's ids, 128 bits), so the published leaves name no one; whoever holds it can tell whose leaf is whose",
+    production: { refuse: 'development value' },
+  }),
   PAYOUT_AUTO_MS: setting({
     side: 'server',
     reader: offOrNumber(0),

@@ -36,6 +36,13 @@ export const SERVICE_SETTINGS = {
       'every `RECONCILE_MS` (`0`: never) one process, the holder of the `reconcile` lease, asks the provider about the payments still pending after `RECONCILE_AFTER_MS` and settles them on its answer, as `payments reconcile` does',
   }),
   RECONCILE_AFTER_MS: setting({ side: 'server', reader: notNegative(300_000), note: 'a pending payment is asked about once it is this old', meaning: 'a pending payment is asked about once it is this old' }),
+  RESERVES_SNAPSHOT_MS: setting({
+    side: 'server',
+    reader: offOrNumber(86_400_000, notNegative(86_400_000)),
+    note: 'how often one process takes a proof-of-reserves snapshot (0: only by the operator command)',
+    meaning:
+      'a proof-of-reserves snapshot is taken once the latest is this old (`0`: only by `reserves snapshot`), by one process, the holder of the `reserves` lease',
+  }),
   OTP_SENDS_PER_ADDRESS_PER_MINUTE: setting({
     side: 'server',
     reader: number(20),

@@ -61,6 +61,7 @@ export const PRODUCTION_ENV = {
   // Production refuses the simulated price unless it is named; these servers name it.
   PRICE_SOURCE: 'simulated',
   CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  RESERVES_SECRET: 'test-live-reserves-secret',
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
@@ -85,6 +86,8 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     PUBLIC_URL: 'http://app.test',
     // Every test signs in from loopback, within one minute of the hand-driven clock.
     OTP_SENDS_PER_ADDRESS_PER_MINUTE: '100000',
+    // Snapshots are taken where a test asks for one, never by a timer behind another test's back.
+    RESERVES_SNAPSHOT_MS: '0',
     ...env,
   })
   const clock = { now: Date.parse('2026-03-21T08:30:00Z') }

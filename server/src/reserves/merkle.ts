@@ -1,0 +1,65 @@
+import { createHash, createHmac } from 'node:crypto'
+
+/**
+ * The Merkle sum tree of a reserves snapshot, by its published rules: an auditor holding the
+ * leaves and a user holding a path rebuild the same texts and hashes from them alone.
+ */
+
+export interface TreeNode {
+  /** 64 lowercase hex characters. */
+  hash: string
+  /** Whole milligrams of 18-carat gold under this node. */
+  sum: number
+}
+
+export interface Leaf {
+  leafKey: string
+  balanceMg: number
+}
+
+export interface PathStep extends TreeNode {
+  /** Where the neighbour stands beside the node on the way up. */
+  side: 'left' | 'right'
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/** A tree of no leaves: the hash of the empty text, nothing owed. */
+export const EMPTY_ROOT: TreeNode = { hash: sha256(''), sum: 0 }
+
+/** The user's key in one snapshot: it names no one, and differs from one snapshot to the next. */
+export const leafKeyOf = (secret: string, snapshotId: number, userId: number): string =>
+  createHmac('sha256', secret).update(`${snapshotId}:${userId}`, 'utf8').digest('hex').slice(0, 32)
+
+export const leafNode = (leaf: Leaf): TreeNode => ({ hash: sha256(`leaf:${leaf.leafKey}:${leaf.balanceMg}`), sum: leaf.balanceMg })
+
+export const parentOf = (left: TreeNode, right: TreeNode): TreeNode => ({
+  hash: sha256(`node:${left.hash}:${left.sum}:${right.hash}:${right.sum}`),
+  sum: left.sum + right.sum,
+})
+
+/** The level above: neighbours paired, an odd node at the end carried up unchanged. */
+export function levelAbove(level: readonly TreeNode[]): TreeNode[] {
+  const above: TreeNode[] = []
+  for (let i = 0; i < level.length; i += 2) above.push(i + 1 < level.length ? parentOf(level[i]!, level[i + 1]!) : level[i]!)
+  return above
+}
+
+/** Every level from the leaves (in the order given: ascending leaf_key) to the root. */
+export function treeLevels(leaves: readonly Leaf[]): TreeNode[][] {
+  const levels: TreeNode[][] = [leaves.map(leafNode)]
+  while (levels.at(-1)!.length > 1) levels.push(levelAbove(levels.at(-1)!))
+  return levels
+}
+
+export const rootOf = (levels: readonly TreeNode[][]): TreeNode => levels.at(-1)![0] ?? EMPTY_ROOT
+
+/** The node positions a leaf's path reads, level by level from the leaves: the neighbour's, where it has one. */
+export function pathPositions(position: number, count: number): { level: number; position: number; side: PathStep['side'] }[] {
+  const steps: { level: number; position: number; side: PathStep['side'] }[] = []
+  for (let level = 0, at = position, size = count; size > 1; level++, at = Math.floor(at / 2), size = Math.ceil(size / 2)) {
+    if (at % 2 === 1) steps.push({ level, position: at - 1, side: 'left' })
+    else if (at + 1 < size) steps.push({ level, position: at + 1, side: 'right' })
+  }
+  return steps
+}
