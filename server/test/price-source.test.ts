@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MESSAGES } from '../src/messages'
 import { fund, newPhone, newRequestId, PRODUCTION_ENV, startServer, toman, type TestServer } from './support/harness'
 import { fakePriceFeed, jsonAnswer, type FeedAnswer } from './support/fakePriceFeed'
-import { runOperator } from './support/operator'
+import { runOperator, runOperatorWith } from './support/operator'
 
 const TICK_MS = 1_000
 const STALE_MS = 5_000
@@ -154,6 +154,7 @@ describe('the operator price', () => {
     const reply = await home(server, token)
     expect([reply.price_source, reply.service_status.trading, reply.service_status.price_stale]).toEqual(['operator', 'paused', true])
     expect(await tickCount(server)).toBe(0)
+    expect((await runOperatorWith(server, { PRICE_SOURCE: 'operator' }, 'status')).stdout).toContain(`trading: paused\nmessage: ${MESSAGES.priceStale}`)
   })
 
   it.each([[[]], [['abc']], [['0']], [['5200000.5']], [['5200000', 'toman']]])('refuses price %j, storing nothing', async (args) => {

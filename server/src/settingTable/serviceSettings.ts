@@ -95,7 +95,8 @@ export const SERVICE_SETTINGS = {
     side: 'server',
     reader: notNegative(0.1),
     note: 'a feed reading further than this fraction from the last tick is refused',
-    meaning: 'a feed reading that is not a positive number, or lies further than this fraction from the last stored tick, is refused and logged, and no tick is stored',
+    meaning:
+      "a feed reading that is not a positive JSON number, or lies further than this fraction from the last stored tick, is refused and logged, and no tick is stored (the feed is given half a tick, at most 5 s, to answer). After a move past it while the feed was away, the operator's `price` command sets the tick it is measured from",
   }),
   PRICE_STALE_MS: setting({
     side: 'server',

@@ -12,6 +12,8 @@ export interface ServerProcess {
   url: string
   /** Everything it has printed on its console so far. */
   output(): string
+  /** And on its error stream (warnings, refusals logged). */
+  errors(): string
   /** Kills the whole process group at once (the tsx launcher and the server it runs): nothing is flushed or closed. */
   crash(): Promise<void>
   /** Asks the server to shut down cleanly. */
@@ -86,6 +88,7 @@ async function tryStart(port: number, env: Record<string, string>): Promise<Serv
   return {
     url,
     output: () => output,
+    errors: () => errors,
     async crash() {
       signalGroup('SIGKILL')
       await exited(child)
