@@ -45,7 +45,7 @@ describe('a server restarted on its own address', () => {
     database = await createTestDatabase('restart')
     mkdirSync(join(database.dir, 'no-client'))
     // Ticks a minute apart: the lease it leaves behind would hold the price for two.
-    env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), VITE_DEBUG: 'false', GOLD_PRICE_TICK_MS: '60000' }
+    env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), VITE_DEBUG: 'false', GOLD_PRICE_TICK_MS: '60000', PRICE_STALE_MS: '180000' }
   })
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()))

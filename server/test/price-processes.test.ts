@@ -7,7 +7,7 @@ import { createRemoteClient, startServerProcess, type ServerProcess } from './su
 import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
-const PORTS = Array.from({ length: 20 }, (_, i) => 8400 + i)
+const PORTS = Array.from({ length: 20 }, (_, i) => 8460 + i)
 const TICK_MS = 400
 const STALE_MS = 1_500
 

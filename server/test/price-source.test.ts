@@ -183,6 +183,7 @@ describe('the price source in production', () => {
   it.each([
     ['unset', { PRICE_SOURCE: '' }, /PRICE_SOURCE is unset/],
     ['feed without its address', { PRICE_SOURCE: 'feed' }, /PRICE_FEED_URL/],
+    ['going stale between two ticks', { PRICE_STALE_MS: '10000' }, /PRICE_STALE_MS \(10000\) must be longer than GOLD_PRICE_TICK_MS \(10000\)/],
   ])('refuses to start with the source %s', async (_case, env, why) => {
     await expect(startServer({ ...PRODUCTION_ENV, GATEWAY: 'test', ...env })).rejects.toThrow(why)
   })

@@ -46,6 +46,9 @@ function feedSource(settings: PriceSettings, log: (line: string) => void): Price
 
 /** The source the settings call for; the simulation never runs in production unless named on purpose. */
 export function priceSourceFor(settings: PriceSettings, production: boolean, log: (line: string) => void = (line) => console.warn(line)): PriceSource {
+  if (settings.staleMs <= settings.tickMs) {
+    throw new Error(`PRICE_STALE_MS (${settings.staleMs}) must be longer than GOLD_PRICE_TICK_MS (${settings.tickMs}), or the price goes stale between two ticks`)
+  }
   if (settings.source === 'feed') {
     if (!settings.feedUrl) throw new Error('PRICE_SOURCE is feed and PRICE_FEED_URL is unset: name the feed to read')
     return feedSource(settings, log)

@@ -102,7 +102,7 @@ export const SERVICE_SETTINGS = {
     side: 'server',
     reader: milliseconds(60_000),
     note: 'trading pauses itself while the newest tick is older than this',
-    meaning: 'while the newest tick is older than this, quotes, buys and sells are refused and `service_status` says trading is paused while the price is updated; the next fresh tick opens it again',
+    meaning: 'while the newest tick is older than this, quotes, buys and sells are refused and `service_status` says trading is paused while the price is updated; the next fresh tick opens it again. Longer than `GOLD_PRICE_TICK_MS`, or the server refuses to start',
   }),
   PRICE_TOLERANCE: setting({ side: 'server', reader: number(0.005), note: "how far a trade's price may lie from the live one", meaning: "how far a trade's price may lie from the live one, as a fraction of it" }),
 }
