@@ -105,6 +105,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
     plugins: [releaseSettings(env), vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    define: { __VUE_OPTIONS_API__: 'false' },
     // A font stays a file of its own: written into a stylesheet as text, every screen would carry it.
     build: { assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined) },
     resolve: {

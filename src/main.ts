@@ -4,7 +4,6 @@ import './styles/fonts.css'
 import './styles/global.css'
 import App from './app/App.vue'
 import { createAppRouter } from './router'
-import { secureTokenVault } from './app/tokenVault'
 import { isNativePlatform } from './lib/platform'
 import { useUserStore } from './stores/user'
 
@@ -25,5 +24,9 @@ app.component(
 // Mounted in a task of its own after this script's, so that on a slow phone neither holds the page
 // long; the page's own splash is on screen meanwhile.
 const mount = () => setTimeout(() => app.mount('#app'), 0)
-if (isNativePlatform()) void useUserStore(pinia).keepTokenIn(secureTokenVault).finally(mount)
+// The vault's door to the bridge is a chunk of its own, which a browser never fetches.
+if (isNativePlatform())
+  void import('./app/tokenVault')
+    .then(({ secureTokenVault }) => useUserStore(pinia).keepTokenIn(secureTokenVault))
+    .finally(mount)
 else mount()

@@ -11,33 +11,14 @@ import { createApi } from '@/api/operations'
 import { modalExitApp } from '@/composables/dialogPresets'
 import { THEME_STORAGE_KEY, THEME_VALUE } from '@/lib/constants'
 import { deviceStorage } from '@/lib/deviceStorage'
-import {
-  allowSleep,
-  isNativePlatform,
-  keepAwake,
-  lockPortrait,
-  networkConnected,
-  onBackButton,
-  onNetworkChange,
-  onPause,
-  onResume,
-  platformName,
-  setStatusBarColor,
-  setStatusBarDark,
-  setStatusBarOverlay,
-  showStatusBar,
-  type Unlisten,
-} from '@/lib/platform'
+import { isNativePlatform, platformName, type Unlisten } from '@/lib/platform'
 import { useUserStore } from '@/stores/user'
-import { setupPushNotifications } from './push'
+
+/** The phone's set-up, in the phone shell only. */
+const phoneSetup = () => import('./phoneSetup')
 
 /** On these screens the back button offers to leave the app instead of going back. */
 export const EXIT_APP_ROUTES: readonly string[] = ['splashView', 'phoneView', 'homeView', 'introView']
-
-/** The theme's main colour, which the status bar takes as its background. */
-function themeColor(): string {
-  return getComputedStyle(document.documentElement).getPropertyValue('--color').trim()
-}
 
 function markTheme(): void {
   deviceStorage.set(THEME_STORAGE_KEY, THEME_VALUE)
@@ -72,36 +53,17 @@ export function useDeviceIntegration(): { online: Ref<boolean> } {
     else router.back()
   }
 
-  /** Each step waits for the one before; the first to fail ends the set-up, back button included. */
-  async function setUpPhone(): Promise<void> {
-    await keepAwake()
-    await setStatusBarOverlay(false)
-    await setStatusBarColor(themeColor())
-    await lockPortrait()
-    await setStatusBarDark()
-    await showStatusBar()
-    await setupPushNotifications(api, pushUserId)
-    online.value = await networkConnected()
-    keep(await onNetworkChange((connected) => (online.value = connected)))
-    keep(await onResume(() => void keepAwake().catch(logFailure('Keep-awake failed:'))))
-    keep(await onPause(() => void allowSleep().catch(logFailure('Allow-sleep failed:'))))
-    keep(await onBackButton(onBack))
-  }
-
   function followBrowser(): void {
     online.value = navigator.onLine
-  }
-
-  async function tearDownPhone(): Promise<void> {
-    await allowSleep().catch(logFailure('Allow-sleep failed:'))
-    for (const remove of removers.splice(0)) await remove().catch(logFailure('Listener removal failed:'))
   }
 
   onMounted(() => {
     markTheme()
     document.body.classList.add(platform)
     if (native) {
-      void setUpPhone().catch(logFailure('Device setup stopped:'))
+      void phoneSetup()
+        .then(({ setUpPhone }) => setUpPhone({ online, onBack, pushUserId, api, keep, logFailure }))
+        .catch(logFailure('Device setup stopped:'))
     } else {
       followBrowser()
       window.addEventListener('online', followBrowser)
@@ -112,7 +74,9 @@ export function useDeviceIntegration(): { online: Ref<boolean> } {
   onBeforeUnmount(() => {
     tornDown = true
     if (native) {
-      void tearDownPhone()
+      void phoneSetup()
+        .then(({ tearDownPhone }) => tearDownPhone(removers, logFailure))
+        .catch(logFailure('Device tear-down failed:'))
     } else {
       window.removeEventListener('online', followBrowser)
       window.removeEventListener('offline', followBrowser)
