@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { screenPreload } from './scripts/screenPreload.ts'
+import { inlineEntryCss } from './scripts/inlineEntryCss.ts'
 import { presetPalettes } from './scripts/presetPalettes.ts'
 import { compression } from 'vite-plugin-compression2'
 import { releaseAdvice, releaseProblems } from './server/src/settingTable/release.ts'
@@ -104,10 +105,14 @@ export default defineConfig(({ mode }) => {
   const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
   return {
     // Brotli and gzip copies beside each file, made once at build time, for the server to send as they are.
-    plugins: [releaseSettings(env), vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
+    plugins: [releaseSettings(env), vue(), inlineIcon(fileURLToPath(new URL('./src/assets/pictures/favicon.svg', import.meta.url))), dropGlobalNoticeApis(), presetPalettes(), screenPreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), screenFonts), inlineEntryCss(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
     define: { __VUE_OPTIONS_API__: 'false' },
     // A font stays a file of its own: written into a stylesheet as text, every screen would carry it.
-    build: { assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined) },
+    build: {
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+      // Every browser the app runs in knows module preloads (the page names none itself).
+      modulePreload: { polyfill: false },
+    },
     resolve: {
       alias: {
         '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
