@@ -6,7 +6,14 @@
  * loads first (one reached through another chunk) would add it to the page a second time, after
  * the later screens' own; it lists the app's own script in its place, which is in memory already.
  */
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+
+/** The compressed copies the build keeps beside a file, made as the compression plugin makes them. */
+const COPIES: [string, (text: string) => Buffer][] = [
+  ['.br', (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })],
+  ['.gz', (text) => gzipSync(text, { level: constants.Z_BEST_COMPRESSION })],
+]
 
 const LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g
 
@@ -16,7 +23,7 @@ export function inlineEntryCss(base = '/'): Plugin {
     name: 'inline-entry-css',
     apply: 'build',
     enforce: 'post',
-    // After the build has written each chunk's list of what it loads first.
+    // After the build has written each chunk's list of what it loads first, and its compressed copies.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -24,7 +31,13 @@ export function inlineEntryCss(base = '/'): Plugin {
         if (!script) return
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue
-          for (const fileName of inlined) chunk.code = chunk.code.replaceAll(JSON.stringify(fileName), JSON.stringify(script.fileName))
+          const code = inlined.reduce((text, fileName) => text.replaceAll(JSON.stringify(fileName), JSON.stringify(script.fileName)), chunk.code)
+          if (code === chunk.code) continue
+          chunk.code = code
+          for (const [suffix, compress] of COPIES) {
+            const copy = bundle[chunk.fileName + suffix]
+            if (copy?.type === 'asset') copy.source = compress(code)
+          }
         }
       },
     },
