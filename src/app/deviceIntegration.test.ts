@@ -80,6 +80,12 @@ const PHONE_SETUP = [
   'onBackButton',
 ]
 
+/** The phone's set-up comes in a chunk of its own: its loading and every step after it done. */
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const Screen = { template: '<div />' }
 const ROUTES = ['splashView', 'introView', 'phoneView', 'homeView', 'buyView', 'historyView']
 
@@ -99,7 +105,7 @@ async function mountRoot(current = 'homeView') {
     },
   })
   const wrapper = mount(Root, { global: { plugins: [router] } })
-  await flushPromises()
+  await settled()
   return { wrapper, router, online }
 }
 
@@ -186,7 +192,7 @@ describe('device integration on a phone', () => {
     const { wrapper } = await mountRoot()
     bridge.state.calls = []
     wrapper.unmount()
-    await flushPromises()
+    await settled()
     expect(bridge.state.calls).toEqual([
       'allowSleep',
       'remove onNetworkChange',

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 afterEach(() => {
-  vi.doUnmock('lottie-web/build/player/lottie_light')
+  vi.doUnmock('./animationBundle')
   vi.resetModules()
 })
 
 describe('loadAnimationPlayer', () => {
   it('asks again after a fetch that failed, instead of failing for the page’s life', async () => {
     let fetches = 0
-    vi.doMock('lottie-web/build/player/lottie_light', () => {
+    vi.doMock('./animationBundle', () => {
       fetches++
       if (fetches === 1) throw new Error('offline')
-      return { default: { loadAnimation: vi.fn() } }
+      return { default: { loadAnimation: vi.fn() }, noWifi: {}, loadingCircle: {} }
     })
     const { loadAnimationPlayer, animationPlayerLoaded } = await import('./animationPlayer')
 
