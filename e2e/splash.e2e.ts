@@ -73,12 +73,15 @@ test('a signed-in launch keeps the splash its full time over the dashboard built
   expect(seen.uncovered).toBeGreaterThanOrEqual(splashEnd)
 })
 
+/** The chunk of the animation player, with the overlays' documents. */
+const PLAYER_CHUNK = /\/assets\/animationBundle[\w-]*\.js$/
+
 test('past the splash, what the app fetches for later comes once the introduction can be tapped, and the offline overlay has its animation', async ({ page, context }) => {
   const pending = new Set<string>()
   page.on('request', (request) => void pending.add(request.url()))
   page.on('requestfinished', (request) => void pending.delete(request.url()))
   page.on('requestfailed', (request) => void pending.delete(request.url()))
-  const player = page.waitForResponse((response) => /\/assets\/lottie[\w-]*\.js$/.test(response.url()), { timeout: 15_000 })
+  const player = page.waitForResponse((response) => PLAYER_CHUNK.test(response.url()), { timeout: 15_000 })
   // The page's clock when the splash, held over the introduction, went.
   await page.addInitScript(() => {
     const watch = new MutationObserver(() => {
@@ -92,10 +95,10 @@ test('past the splash, what the app fetches for later comes once the introductio
   await expect(page.locator('.intro-view').getByRole('button', { name: 'ادامه' })).toBeVisible({ timeout: 12_000 })
   await player
   await expect.poll(() => pending.size).toBe(0)
-  const { splashGoneAt, askedAt } = await page.evaluate(() => ({
+  const { splashGoneAt, askedAt } = await page.evaluate((chunk) => ({
     splashGoneAt: (window as unknown as { splashGoneAt: number }).splashGoneAt,
-    askedAt: performance.getEntriesByType('resource').find((entry) => /\/assets\/lottie[\w-]*\.js$/.test(entry.name))!.startTime,
-  }))
+    askedAt: performance.getEntriesByType('resource').find((entry) => new RegExp(chunk).test(entry.name))!.startTime,
+  }), PLAYER_CHUNK.source)
   expect(askedAt).toBeGreaterThanOrEqual(splashGoneAt)
 
   await context.setOffline(true)
