@@ -6,6 +6,7 @@ import { lastSnapshotAt, takeSnapshot } from '../src/reserves/snapshot'
 import { snapshotIfDue } from '../src/reserves/timer'
 import { newPhone, startServer, type TestServer } from './support/harness'
 import { runOperator } from './support/operator'
+import { proofCounts } from '../../src/lib/reservesProof'
 import { proofHolds, rootFromLeaves, type CheckedProof } from './support/proofCheck'
 
 let server: TestServer
@@ -55,6 +56,8 @@ describe('a snapshot as a Merkle sum tree', () => {
       expect(reply.leaf_key).toMatch(/^[0-9a-f]{32}$/)
       if (balances.length === 1) expect(reply.path).toEqual([])
       expect(proofHolds(reply)).toBe(true)
+      // The app's own check, by WebCrypto, agrees with the auditor's.
+      expect(await proofCounts(reply, { root_hash: taken.rootHash, root_sum: taken.rootSum })).toBe(true)
     }
   })
 
@@ -79,7 +82,10 @@ describe('a snapshot as a Merkle sum tree', () => {
       const tampered = structuredClone(proof)
       change(tampered)
       expect(proofHolds(tampered), what).toBe(false)
+      // The app holds the path against the published root, never the proof's own word for it.
+      expect(await proofCounts(tampered, proof), `the app's check, ${what}`).toBe(what === 'the root sum')
     }
+    expect(await proofCounts(proof, { root_hash: proof.root_hash, root_sum: proof.root_sum + 1 })).toBe(false)
   })
 
   it('keeps each snapshot: an older one still proves the balance the user had then', async () => {
@@ -137,7 +143,7 @@ describe('the public reserves', () => {
     expect(response.headers.get('content-type')).toContain('text/html')
     expect(html).toContain('dir="rtl"')
     expect(html).toContain(taken.rootHash)
-    expect(html).toContain('leaf:&lt;leaf_key&gt;:&lt;balance_mg&gt;')
+    expect(html).toContain('SHA-256(&quot;leaf:&lt;leaf_key&gt;:&lt;balance_mg&gt;&quot;)')
   })
 })
 

@@ -63,6 +63,8 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     priceHistory: (range: PriceRange, options: CallOptions = quietly) => call('priceHistory', { range }, options),
     tradeReceipt: (tradeId: number | string) => call('tradeReceipt', { id: tradeId }),
     holdingsCertificate: () => call('holdingsCertificate', {}),
+    reserves: () => call('reserves', {}),
+    reservesProof: () => call('reservesProof', {}),
 
     listCards: () => call('listCards', {}),
     addCard: (form: RequestOf<'addCard'>) => call('addCard', form),

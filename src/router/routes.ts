@@ -89,6 +89,13 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
+    // Not /reserves: that address is the server's public page.
+    path: '/vault',
+    name: 'reservesView',
+    component: () => import('@/views/ReservesView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
     path: '/certificate',
     name: 'certificateView',
     component: () => import('@/views/CertificateView.vue'),

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { UserInfoReply } from '@contract/wire'
 import * as pictures from '@/assets/pictures'
 import { CERTIFICATE_TITLE } from '@/lib/texts/certificateTexts'
+import { RESERVES_TITLE } from '@/lib/texts/reservesTexts'
 import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
 import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
 import { useUserStore } from '@/stores/user'
@@ -41,6 +42,7 @@ async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWra
       { path: '/support', name: 'supportView', component: Screen },
       { path: '/cards', name: 'cardsView', component: Screen },
       { path: '/certificate', name: 'certificateView', component: Screen },
+      { path: '/vault', name: 'reservesView', component: Screen },
       { path: '/profile/devices', name: 'devicesView', component: Screen },
       { path: '/profile/lock', name: 'appLockView', component: Screen },
       { path: '/rules/:action', name: 'rulesView', component: Screen },
@@ -85,7 +87,7 @@ describe('ProfileView', () => {
     await openProfile(Promise.resolve(null))
     expect(wrapper!.get('.profile-user__name').text()).toBe('')
     expect(wrapper!.get('.profile-user__phone').text()).toBe('')
-    expect(rows()).toHaveLength(10)
+    expect(rows()).toHaveLength(11)
   })
 
   it('lists the rows in order, each with its own 25 by 25 icon', async () => {
@@ -93,6 +95,7 @@ describe('ProfileView', () => {
     expect(rows().map((row) => [row.text().replace('›', '').trim(), row.get('img').attributes('src')])).toEqual([
       ['پشتیبانی', pictures.profile1],
       [CERTIFICATE_TITLE, pictures.certificate],
+      [RESERVES_TITLE, pictures.reserves],
       ['مدیریت کارت های بانکی', pictures.profile2],
       [SESSION_TEXTS.title, pictures.devices],
       [LOCK_TEXTS.settingsTitle, pictures.lock],
@@ -108,6 +111,7 @@ describe('ProfileView', () => {
   it.each([
     ['پشتیبانی', 'supportView', {}],
     [CERTIFICATE_TITLE, 'certificateView', {}],
+    [RESERVES_TITLE, 'reservesView', {}],
     ['مدیریت کارت های بانکی', 'cardsView', {}],
     [SESSION_TEXTS.title, 'devicesView', {}],
     [LOCK_TEXTS.settingsTitle, 'appLockView', {}],

@@ -13,18 +13,25 @@ section{background:#1b1813;border:1px solid #3a3220;border-radius:16px;padding:1
 .notice{background:#2a2414;color:#e8d9a8;border-radius:8px;padding:10px;font-size:.9rem}.warn{background:#3a1a14;color:#f0b8a8}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 16px;margin:0}dt{color:#a89f8e}dd{margin:0;font-weight:bold;text-align:end;overflow-wrap:anywhere}
 table{width:100%;border-collapse:collapse;font-size:.9rem}th{color:#a89f8e;font-weight:normal;text-align:start}td,th{padding:6px 4px;border-bottom:1px solid #3a3220}
-svg{display:block;width:100%;height:auto}ol{padding-inline-start:20px;margin:0}li{margin-bottom:6px}code,bdi{font-family:monospace}`
+svg{display:block;width:100%;height:auto}ol{padding-inline-start:20px;margin:0}li{margin-bottom:8px}
+code{font-family:monospace;font-size:.8rem}pre{direction:ltr;text-align:left;white-space:pre-wrap;overflow-wrap:anywhere;background:#0f0d0a;border-radius:8px;padding:8px;margin:6px 0}`
 
 const grouped = (value: number): string => value.toLocaleString('en-US')
 const ltr = (text: string): string => `<bdi dir="ltr">${escapeHtml(text)}</bdi>`
 
+const formula = (text: string): string => `<pre><code>${escapeHtml(text)}</code></pre>`
+
 /** Two bars, held and owed, on one scale: the longer fills the width. */
 function picture(held: number, owed: number): string {
   const most = Math.max(held, owed, 1)
-  const bar = (y: number, value: number, colour: string, label: string) =>
-    `<rect x="0" y="${y}" width="300" height="22" rx="6" fill="#2a2414"/><rect x="${300 - (300 * value) / most}" y="${y}" width="${(300 * value) / most}" height="22" rx="6" fill="${colour}"/>` +
-    `<text x="296" y="${y - 6}" fill="#f3ede1" font-size="12" text-anchor="end">${label}</text>`
-  return `<svg viewBox="0 0 300 90" role="img" aria-label="${TEXTS.held} / ${TEXTS.owed}">${bar(24, held, '#d4a63a', TEXTS.held)}${bar(70, owed, '#8a7a5a', TEXTS.owed)}</svg>`
+  const bar = (y: number, value: number, colour: string, label: string) => {
+    // A few milligrams against a vault's kilograms still shows as a sliver.
+    const width = Math.max((300 * value) / most, value > 0 ? 2 : 0)
+    return `<rect x="0" y="${y}" width="300" height="22" rx="6" fill="#2a2414"/><rect x="${300 - width}" y="${y}" width="${width}" height="22" rx="6" fill="${colour}"/>` +
+      `<text x="296" y="${y - 6}" fill="#f3ede1" font-size="12" text-anchor="end">${label}</text>`
+  }
+  // Laid out left to right, so the anchors mean the same edges in a right-to-left page.
+  return `<svg viewBox="0 0 300 90" direction="ltr" role="img" aria-label="${TEXTS.held} / ${TEXTS.owed}">${bar(24, held, '#d4a63a', TEXTS.held)}${bar(70, owed, '#8a7a5a', TEXTS.owed)}</svg>`
 }
 
 /** The reserves in public: held against owed, the bars, the latest root and how to check a proof against it. */
@@ -50,7 +57,10 @@ export function registerReservesPage(app: FastifyInstance, services: Services): 
 <dt>${TEXTS.rootHash}</dt><dd><code dir="ltr">${escapeHtml(shot.root_hash)}</code></dd></dl>`
         : `<p>${TEXTS.noSnapshot}</p>`
     }</section>`
-    const how = `<section><h2>${TEXTS.howTitle}</h2><ol>${TEXTS.how.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol></section>`
+    const how = `<section><h2>${TEXTS.howTitle}</h2><p>${TEXTS.how}</p><ol>
+<li>${TEXTS.leafStep}${formula('hash = SHA-256("leaf:<leaf_key>:<balance_mg>")\nsum  = balance_mg')}</li>
+<li>${TEXTS.leftStep}${formula('hash = SHA-256("node:<neighbour hash>:<neighbour sum>:<hash>:<sum>")')}${TEXTS.rightStep}${formula('hash = SHA-256("node:<hash>:<sum>:<neighbour hash>:<neighbour sum>")')}${TEXTS.sumStep}</li>
+<li>${TEXTS.rootStep}</li></ol></section>`
     const html = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${TEXTS.title}</title><style>${STYLE}</style></head><body><main><h1>${TEXTS.title}</h1>${totals}${bars}${snapshot}${how}</main></body></html>`
     return reply.headers(PAGE_HEADERS).send(html)
   })

@@ -25,6 +25,7 @@ import profile4 from './profile4.svg'
 import profile5 from './profile5.svg'
 import profile6 from './profile6.svg'
 import profile7 from './profile7.svg'
+import reserves from './reserves.svg'
 import remove from './remove.svg'
 import splash1 from './splash1.svg'
 import splash2 from './splash2.svg'
@@ -67,6 +68,7 @@ export {
   profile5,
   profile6,
   profile7,
+  reserves,
   remove,
   splash1,
   splash2,
