@@ -32,7 +32,7 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await expect(page).toHaveURL(/\/profile$/)
   await expect(page.locator('.profile-user__name')).toHaveText('نسرین اکبری')
   await expect(page.locator('.profile-user__phone')).toHaveText(phone)
-  await expect(page.locator('.profile-menu__row')).toHaveCount(10)
+  await expect(page.locator('.profile-menu__row')).toHaveCount(11)
   await shoot(page, testInfo, 'profile')
 
   // The FAQ opens on its first question.
