@@ -20,6 +20,7 @@ import { seedFrom, seeded } from '../server/test/support/random.ts'
 import { submitGatewayForm } from '../server/test/support/gatewayForm.ts'
 import { MEMORY_LINE } from './support/memoryReport.ts'
 import { onFreshDatabase } from './support/postgres.ts'
+import { stockBenchVault } from './support/vault.ts'
 import { scratchDir, startServer, type BenchServer } from './support/server.ts'
 import { createWire, readToman, type Reply } from './support/wire.ts'
 
@@ -49,6 +50,7 @@ async function soak(env: Record<string, string>, databaseUrl: string | null, dbF
     staticDir,
     ['--import', './bench/support/memoryReport.ts'],
   )
+  await stockBenchVault(env)
   const wire = createWire(CLIENTS)
   let failed = false
   try {

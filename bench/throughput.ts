@@ -30,6 +30,7 @@ import { adminQuery, onFreshDatabase } from './support/postgres.ts'
 import type { Figures } from './support/load.ts'
 import { ROOT, scratchDir, startServer, type BenchServer } from './support/server.ts'
 import { buy, buyPrice, createWire, fund, inBatches, signUp, type BenchUser, type Target, type Wire } from './support/wire.ts'
+import { stockBenchVault } from './support/vault.ts'
 import { BUY_TOMAN, WORKLOADS, type Workload } from './support/workloads.ts'
 
 const USERS = Number(process.env.BENCH_USERS ?? 200)
@@ -103,6 +104,7 @@ async function prepareUser(wire: Wire, target: Target, index: number): Promise<B
 
 async function measure(fleet: Fleet, config: Config, env: Record<string, string>, staticDir: string): Promise<Measured> {
   const servers = await startProcesses(config.processes, { GOLD_PRICE_VOLATILITY: '0', ...env }, staticDir)
+  await stockBenchVault(env)
   const wire = createWire(CONCURRENCY)
   try {
     const users = await inBatches(USERS, SIGN_UP_WIDTH, (index) => prepareUser(wire, servers[index % servers.length]!, index))

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase, type Data } from '../src/db/database'
 import { MESSAGES } from '../src/messages'
+import { reserveTotals } from '../src/vault/reserve'
 import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
@@ -13,8 +14,6 @@ import { createTestDatabase, type TestDatabase } from './support/testDatabase'
 const PORTS = Array.from({ length: 20 }, (_, i) => 8500 + i)
 const OTP = '2468'
 const BUYERS = 24
-const EACH_MG = 250
-const ROOM_FOR = 7
 
 let database: TestDatabase
 let servers: ServerProcess[] = []
@@ -33,31 +32,41 @@ afterAll(async () => {
   await database.drop()
 })
 
-it('lets buyers racing through two processes be owed the gold held and not a milligram more', async () => {
+let phones = 0
+
+it.each([
+  // No shard of the reserve covers one buy alone: every buy counts all the room together.
+  { eachMg: 250, roomFor: 7 },
+  // Each shard covers a buy or two: most go through on their own shard, the last ones share the rest.
+  { eachMg: 10, roomFor: 20 },
+])('lets buyers racing through two processes be owed the gold held and not a milligram more ($roomFor buys of $eachMg mg)', async ({ eachMg, roomFor }) => {
   // Both processes started on the fresh database; one development bar came of it.
-  expect((await listBars(data.db)).map((bar) => bar.serial)).toEqual([DEVELOPMENT_BAR.serial])
-  await removeBar(data.db, DEVELOPMENT_BAR.serial, 'the race sets its own vault', Date.now())
-  await addBar(data.db, { serial: 'RACE-1', weight_mg: ROOM_FOR * EACH_MG, purity: 750, note: '' }, Date.now())
+  for (const bar of await listBars(data.db)) await removeBar(data.db, bar.serial, 'the race sets its own vault', Date.now())
+  const owedBefore = await goldOwedMg(data.db)
+  await addBar(data.db, { serial: `RACE-${eachMg}`, weight_mg: owedBefore + roomFor * eachMg, purity: 750, note: '' }, Date.now())
 
   const clients = servers.map((server) => createRemoteClient(() => server.url, OTP))
   const buyers = await Promise.all(
     Array.from({ length: BUYERS }, async (_, i) => {
       const client = clients[i % 2]!
-      const user = await client.signIn(`0912444${String(i).padStart(4, '0')}`, 'خریدار مسابقه')
+      const user = await client.signIn(`0912444${String(++phones).padStart(4, '0')}`, 'خریدار مسابقه')
       expect(await client.pay(await client.openTopUp(user.token, 2_000_000))).toBe(303)
       return { client, user, price: toman((await client.send('buy_gold_page', {}, user.token)).reply.your_shopping) }
     }),
   )
   const replies = await Promise.all(
     buyers.map(({ client, user, price }, i) =>
-      client.send('buy_gold', { request_id: `vault-race-${i}`, weight: EACH_MG / 1000, money: '', Last_updated_price: price }, user.token),
+      client.send('buy_gold', { request_id: `vault-race-${eachMg}-${i}`, weight: eachMg / 1000, money: '', Last_updated_price: price }, user.token),
     ),
   )
   expect(replies.map((answer) => answer.status)).toEqual(Array(BUYERS).fill(200))
-  expect(replies.filter((answer) => answer.reply.status === 'ok')).toHaveLength(ROOM_FOR)
+  expect(replies.filter((answer) => answer.reply.status === 'ok')).toHaveLength(roomFor)
   expect(new Set(replies.filter((answer) => answer.reply.status !== 'ok').map((answer) => answer.reply.event))).toEqual(new Set([MESSAGES.reserveShort]))
-  expect(await goldOwedMg(data.db)).toBe(ROOM_FOR * EACH_MG)
-  expect(await goldHeldMg(data.db)).toBe(ROOM_FOR * EACH_MG)
-  expect(await data.db.selectFrom('gold_reserve').select(['held_mg', 'owed_mg']).executeTakeFirstOrThrow()).toEqual({ held_mg: ROOM_FOR * EACH_MG, owed_mg: ROOM_FOR * EACH_MG })
+  expect(await goldOwedMg(data.db)).toBe(await goldHeldMg(data.db))
+  expect(await reserveTotals(data.db)).toEqual({ heldMg: owedBefore + roomFor * eachMg, owedMg: owedBefore + roomFor * eachMg })
   expect(await ledgerViolations(data.db)).toEqual({})
 }, 60_000)
+
+it('started on a fresh database with one development bar between two processes', async () => {
+  expect((await listBars(data.db, { removed: true })).filter((bar) => bar.serial === DEVELOPMENT_BAR.serial)).toHaveLength(1)
+})

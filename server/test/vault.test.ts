@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { runOperator, type OperatorContext } from '../src/operator/commands'
 import { consolePushSender } from '../src/push/pushSender'
+import { reserveTotals } from '../src/vault/reserve'
 import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
 import { fund, HARNESS_BAR, newPhone, newRequestId, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
@@ -21,9 +22,6 @@ async function stockVault(...bars: [weightMg: number, purity: number][]): Promis
   for (const [weight_mg, purity] of bars) await addBar(server.db, { serial: `T-${++serials}`, weight_mg, purity, note: '' }, server.clock.now)
 }
 
-async function reserveRow() {
-  return server.db.selectFrom('gold_reserve').select(['held_mg', 'owed_mg']).executeTakeFirstOrThrow()
-}
 
 /** The operator's command run in this process on the test server's database, its lines kept. */
 async function operator(...args: string[]) {
@@ -61,7 +59,7 @@ describe('the vault', () => {
   ] as [string, [number, number][], number][])('holds %s', async (_case, bars, heldMg) => {
     await stockVault(...bars)
     expect(await goldHeldMg(server.db)).toBe(heldMg)
-    expect((await reserveRow()).held_mg).toBe(heldMg)
+    expect((await reserveTotals(server.db)).heldMg).toBe(heldMg)
   })
 
   it.each([
@@ -125,7 +123,7 @@ describe('the reserve guard', () => {
     const sold = await server.call('sale_gold', { weight: 0.003, money: '', Last_updated_price: TEST_QUOTE.sell, request_id: newRequestId() }, { token })
     expect(sold.reply.status).toBe('ok')
     expect((await buy(token, 0.003)).reply.status).toBe('ok')
-    expect(await reserveRow()).toEqual({ held_mg: owedBefore + 2_000, owed_mg: await goldOwedMg(server.db) })
+    expect(await reserveTotals(server.db)).toEqual({ heldMg: owedBefore + 2_000, owedMg: await goldOwedMg(server.db) })
     expect(await ledgerViolations(server.db)).toEqual({})
   })
 

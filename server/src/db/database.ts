@@ -14,6 +14,7 @@ import * as openTopUpsByUser from './migrations/011_open_top_ups_by_user'
 import * as vault from './migrations/012_vault'
 import * as certificates from './migrations/013_certificates'
 import * as reserveSnapshots from './migrations/014_reserve_snapshots'
+import * as reserveShards from './migrations/015_reserve_shards'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -73,6 +74,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '012_vault': { up: (db) => vault.up(db) },
     '013_certificates': { up: (db) => certificates.up(db) },
     '014_reserve_snapshots': { up: (db) => reserveSnapshots.up(db, engine) },
+    '015_reserve_shards': { up: (db) => reserveShards.up(db) },
   }
 }
 

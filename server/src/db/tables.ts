@@ -193,10 +193,13 @@ export interface Tables {
     removed_at: number | null
     removed_reason: string | null
   }
-  /** One row (id 1): the gold held by the bars and owed to users, 18-carat milligrams, kept with every change of either. */
-  gold_reserve: {
+  /**
+   * The gold held by the bars and owed to users (18-carat milligrams) in shards: their allowances
+   * sum to the held gold and their owed to the owed, kept with every change of either.
+   */
+  gold_reserve_shards: {
     id: number
-    held_mg: number
+    allowance_mg: number
     owed_mg: number
   }
   /** Holdings certificates as issued: `text` is exactly what `signature` (base64url Ed25519) signs. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { transact } from '../db/transaction'
+import { holdGold } from './reserve'
 
 /** The purity of 18-carat gold, per mille: what every user's gold is counted in. */
 export const PURITY_18K = 750
@@ -58,7 +59,7 @@ export function addBar(db: Db, bar: Pick<VaultBar, 'serial' | 'weight_mg' | 'pur
       .returningAll()
       .executeTakeFirst()
     if (!added) return { ok: false, reason: 'exists' } as const
-    await trx.updateTable('gold_reserve').set({ held_mg: (eb) => eb('held_mg', '+', heldOf(bar.weight_mg, bar.purity)) }).where('id', '=', 1).execute()
+    await holdGold(trx, heldOf(bar.weight_mg, bar.purity))
     return { ok: true, bar: added } as const
   })
 }
@@ -79,11 +80,7 @@ export function removeBar(db: Db, serial: string, reason: string, at: number): P
       const bar = await trx.selectFrom('vault_bars').selectAll().where('serial', '=', serial).executeTakeFirst()
       return bar ? ({ ok: false, reason: 'removed', bar } as const) : ({ ok: false, reason: 'unknown' } as const)
     }
-    await trx
-      .updateTable('gold_reserve')
-      .set({ held_mg: (eb) => eb('held_mg', '-', heldOf(removed.weight_mg, removed.purity)) })
-      .where('id', '=', 1)
-      .execute()
+    await holdGold(trx, -heldOf(removed.weight_mg, removed.purity))
     return { ok: true, bar: removed } as const
   })
 }
