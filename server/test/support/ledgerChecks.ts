@@ -20,6 +20,14 @@ const INVARIANTS = {
     WHERE p.account LIKE 'user:%' AND NOT EXISTS (SELECT 1 FROM balances b WHERE b.account = p.account AND b.asset = p.asset)
     UNION ALL
     SELECT account, asset, amount, NULL FROM balances WHERE account NOT LIKE 'user:%'`,
+  // The reserve's shards count exactly the gold users hold and the gold the bars in the vault hold.
+  reserveNotLedger: `
+    SELECT owed, balances, allowance, held FROM (
+      SELECT (SELECT COALESCE(SUM(owed_mg), 0) FROM gold_reserve_shards) AS owed,
+        (SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset = 'gold' AND account LIKE 'user:%') AS balances,
+        (SELECT COALESCE(SUM(allowance_mg), 0) FROM gold_reserve_shards) AS allowance,
+        (SELECT COALESCE(SUM(weight_mg * purity / 750), 0) FROM vault_bars WHERE removed_at IS NULL) AS held) AS totals
+    WHERE owed <> balances OR allowance <> held`,
   userBelowZero: `SELECT account, asset, amount FROM balances WHERE account LIKE 'user:%' AND amount < 0`,
   entryWithoutPostings: `SELECT id FROM entries e WHERE NOT EXISTS (SELECT 1 FROM postings p WHERE p.entry_id = e.id)`,
   // A trade is its record and exactly its user's cash and gold legs and the fee's leg.
