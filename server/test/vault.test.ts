@@ -4,7 +4,7 @@ import { runOperator, type OperatorContext } from '../src/operator/commands'
 import { consolePushSender } from '../src/push/pushSender'
 import { reserveTotals } from '../src/vault/reserve'
 import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
-import { fund, HARNESS_BAR, newPhone, newRequestId, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
+import { fund, HARNESS_BAR, newPhone, newRequestId, PRODUCTION_ENV, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
 import { runOperator as runOperatorProcess } from './support/operator'
 
@@ -47,6 +47,15 @@ describe('the vault', () => {
         [HARNESS_BAR.serial, HARNESS_BAR.weight_mg, 750],
       ]),
     )
+  })
+
+  it('starts a production vault without the development bar', async () => {
+    const production = await startServer({ ...PRODUCTION_ENV, GATEWAY: 'test' })
+    try {
+      expect((await listBars(production.db, { removed: true })).map((bar) => bar.serial)).toEqual([HARNESS_BAR.serial])
+    } finally {
+      await production.close()
+    }
   })
 
   it.each([
