@@ -1,6 +1,6 @@
 /**
- * The first page's JavaScript: every script and module preload the built index.html names,
- * gzipped, against the budget. Builds into a temporary folder first.
+ * The first page's JavaScript: every script and module preload the built index.html names, and
+ * the scripts it carries inline, gzipped, against the budget. Builds into a temporary folder first.
  * Usage: tsx bench/bundle.ts [--keep DIR]   (npm run bench:bundle)
  */
 import { execFileSync } from 'node:child_process'
@@ -27,8 +27,13 @@ try {
     const bytes = readFileSync(join(outDir, address.replace(/^\//, '')))
     return { address, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
   })
+  // Inline, without a source or a data block's type: it runs, and comes with the page.
+  for (const [, body] of html.matchAll(/<script(?![^>]*\b(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    const bytes = Buffer.from(body!)
+    files.push({ address: 'inline in index.html', raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length })
+  }
   const kib = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7)
-  console.info('first page JavaScript (scripts and module preloads of index.html):')
+  console.info('first page JavaScript (scripts, module preloads and inline scripts of index.html):')
   for (const file of files) console.info(`  ${kib(file.raw)} KiB raw ${kib(file.gzip)} KiB gzip  ${file.address}`)
   const gzip = files.reduce((sum, file) => sum + file.gzip, 0)
   const raw = files.reduce((sum, file) => sum + file.raw, 0)

@@ -1,10 +1,13 @@
 /**
  * A page opened straight at a screen's address (a reload, a link) would fetch the screen's code only
  * once the app's own script has arrived and run. This build step writes into index.html, as data,
- * which files each screen's address needs, its fonts too; public/screen-preload.js reads it as the
- * page starts and asks for those files at once, beside the app's script.
+ * which files each screen's address needs, its fonts too; a small script reads it as the
+ * page starts and asks for those files at once, beside the app's script. That script
+ * (scripts/screen-preload.js) is written into the page too, not asked for as a file of its own:
+ * the server allows the page's inline scripts by their hashes (server/src/client.ts).
  */
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 /** `{ path: '/intro', …, component: () => import('@/views/IntroView.vue') }` in the screen map. */
@@ -30,6 +33,14 @@ interface ChunkLike {
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
 }
+
+/** The script that reads the map, as the page carries it: without its comments and indentation. */
+const preloadScript = () =>
+  readFileSync(fileURLToPath(new URL('./screen-preload.js', import.meta.url)), 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n')
 
 /** The address pattern the screen map's path matches, as a regular expression's source. */
 export function pathPattern(path: string): string {
@@ -79,7 +90,7 @@ export function screenPreload(routesFile: string, fonts: ScreenFonts, base = '/'
         }
         return [
           { tag: 'script', attrs: { type: 'application/json', id: 'screen-files' }, children: JSON.stringify(screens), injectTo: 'head' },
-          { tag: 'script', attrs: { async: true, src: `${base}screen-preload.js` }, injectTo: 'head' },
+          { tag: 'script', children: preloadScript(), injectTo: 'head' },
         ]
       },
     },

@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ErrorBody } from '@contract/wire'
 import { timingSafeEqual } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OtpSender } from './auth/otpSender'
 import type { SessionUser } from './auth/sessions'
@@ -12,7 +12,7 @@ import { isUnavailable } from './db/transaction'
 import { endpointNamed } from './endpoints'
 import type { RequestContext } from './endpoints/types'
 import { HttpError } from './errors'
-import { ASSETS_PATH, registerClient, registerRobots } from './client'
+import { ASSETS_PATH, inlineScriptSources, registerClient, registerRobots } from './client'
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
@@ -109,7 +109,9 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
       console.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
     })
   }
-  registerSecurityHeaders(app, settings)
+  const staticRoot = resolve(settings.staticDir)
+  const hasClient = existsSync(resolve(staticRoot, 'index.html'))
+  registerSecurityHeaders(app, settings, hasClient ? inlineScriptSources(readFileSync(resolve(staticRoot, 'index.html'), 'utf8')) : [])
   registerCors(app, settings.corsOrigins)
   if (settings.faultInjection) registerFaults(app)
   await app.register(formBody)
@@ -160,8 +162,6 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   startReserveSnapshots(app, services)
 
   registerRobots(app)
-  const staticRoot = resolve(settings.staticDir)
-  const hasClient = existsSync(resolve(staticRoot, 'index.html'))
   if (hasClient) await registerClient(app, staticRoot)
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { sep } from 'node:path'
 
 /** Where the build puts what it names by content: a changed file gets a new name, so a copy never goes stale. */
@@ -31,4 +32,23 @@ const ROBOTS = ['User-agent: *', 'Disallow: /api/', 'Disallow: /gateway/', 'Disa
 
 export function registerRobots(app: FastifyInstance): void {
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS))
+}
+
+/** A script element with no source of its own; a data block (a `type` other than a script's) is never run. */
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi
+const TYPE = /\stype=["']?([^"'\s>]+)/i
+const SCRIPT_TYPES = /^(module|text\/javascript)$/i
+
+/**
+ * The content security policy's sources for the scripts the page carries inline, by the hash of
+ * each: the build writes the few that must run before any file arrives into the page itself.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = []
+  for (const [, attributes = '', body = ''] of html.matchAll(INLINE_SCRIPT)) {
+    const type = TYPE.exec(attributes)?.[1]
+    if (/\ssrc=/i.test(attributes) || (type !== undefined && !SCRIPT_TYPES.test(type))) continue
+    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return sources
 }

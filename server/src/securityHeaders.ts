@@ -6,12 +6,13 @@ import type { Settings } from './settings'
 
 /**
  * Headers on everything the server answers, the app and the API alike: a content security policy
- * under which the app runs (its own scripts only, never inline ones or eval), no framing, no type
- * sniffing, no referrer beyond the origin, and HSTS once the public address is https. The toolkit
+ * under which the app runs (its own scripts only, never eval), no framing, no type
+ * sniffing, no referrer beyond the origin, and HSTS once the public address is https. The page's own
+ * inline scripts run by their hashes (`pageScripts`), no other inline script does. The toolkit
  * writes its styles into <style> tags at run time, so styles may be inline; scripts may not.
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = headersOf(optionsFor(settings))
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: string[] = []): void {
+  const headers = headersOf(optionsFor(settings, pageScripts))
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers)
     done()
@@ -34,14 +35,14 @@ function headersOf(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
-function optionsFor(settings: Settings): HelmetOptions {
+function optionsFor(settings: Settings, pageScripts: string[]): HelmetOptions {
   const https = settings.publicUrl.startsWith('https://')
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScripts],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newPhone, startServer, type TestServer } from './support/harness'
+import { inlineScriptSources } from '../src/client'
 
 const client = join(tmpdir(), `aurevik-headers-${process.pid}`)
 mkdirSync(client, { recursive: true })
@@ -49,5 +51,34 @@ describe('security headers', () => {
     } finally {
       await secure.close()
     }
+  })
+
+  it("lets the page's own inline script run by its hash, and no other", async () => {
+    const page = join(tmpdir(), `aurevik-headers-inline-${process.pid}`)
+    mkdirSync(page, { recursive: true })
+    const script = "document.title = 'x'"
+    writeFileSync(join(page, 'index.html'), `<!doctype html><html><head><script>${script}</script></head><body>app</body></html>`)
+    const served = await startServer({ STATIC_DIR: page })
+    try {
+      const policy = directives((await fetch(`${served.url}/home`)).headers.get('content-security-policy'))
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+      expect(policy.get('script-src')).toEqual(["'self'", hash])
+    } finally {
+      await served.close()
+    }
+  })
+})
+
+describe('the hashes of the inline scripts', () => {
+  const hash = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`
+  it.each([
+    ['a plain script', '<script>run()</script>', [hash('run()')]],
+    ['a module', '<script type="module">run()</script>', [hash('run()')]],
+    ['a data block, which never runs', '<script type="application/json" id="d">[1]</script>', []],
+    ['a script from a file', '<script type="module" src="/assets/index.js"></script>', []],
+    ['two, in their order', '<script>a()</script><p></p><script>b()</script>', [hash('a()'), hash('b()')]],
+    ['non-Latin text, hashed as UTF-8', '<script>t="اورویک"</script>', [hash('t="اورویک"')]],
+  ])('%s', (_case, html, expected) => {
+    expect(inlineScriptSources(html)).toEqual(expected)
   })
 })
