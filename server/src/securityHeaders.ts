@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { ASSETS_PATH } from './client'
 import { CSP_REPORT_PATH } from './faults'
 import type { Settings } from './settings'
 
@@ -13,11 +14,30 @@ import type { Settings } from './settings'
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, pageScripts: string[] = []): void {
   const headers = headersOf(optionsFor(settings, pageScripts))
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  const fileHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => !DOCUMENT_ONLY.has(name)))
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(SUBRESOURCE.test(request.url.split('?')[0]!) ? fileHeaders : headers)
     done()
   })
 }
+
+/**
+ * The build's scripts, stylesheets, fonts and bitmaps: never a document, so the headers that only
+ * a document reads (its policy, framing, opener, the old browsers' switches) would be bytes sent
+ * with each for nothing. They keep nosniff, the referrer policy (a stylesheet's own fetches follow
+ * it), the resource policy and HSTS. An SVG can be opened as a document and keeps them all.
+ */
+const SUBRESOURCE = new RegExp(`^${ASSETS_PATH}[^/]+\\.(js|css|woff2|png)$`)
+const DOCUMENT_ONLY = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
 
 /**
  * The headers helmet writes for these options, worked out once: none of them depends on the

@@ -9,6 +9,8 @@ import { inlineScriptSources } from '../src/client'
 const client = join(tmpdir(), `aurevik-headers-${process.pid}`)
 mkdirSync(client, { recursive: true })
 writeFileSync(join(client, 'index.html'), '<!doctype html><html lang="fa" dir="rtl"><body>app</body></html>')
+mkdirSync(join(client, 'assets'), { recursive: true })
+for (const file of ['index-a1.js', 'index-a1.css', 'font-a1.woff2', 'logo-a1.svg']) writeFileSync(join(client, 'assets', file), 'x')
 
 const directives = (header: string | null) =>
   new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]))
@@ -34,6 +36,23 @@ describe('security headers', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
     expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(answer.headers.get('strict-transport-security')).toBeNull()
+  })
+
+  it.each(['/assets/index-a1.js', '/assets/index-a1.css', '/assets/font-a1.woff2'])(
+    'sends %s, never a document, without the headers only a document reads',
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`)
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin')
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(answer.headers.get(name)).toBeNull()
+    },
+  )
+
+  it('keeps the policy on an SVG, which can be opened as a document', async () => {
+    const answer = await fetch(`${server.url}/assets/logo-a1.svg`)
+    expect(directives(answer.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'"])
   })
 
   it("keeps the gateway page's own stricter policy", async () => {
