@@ -56,6 +56,7 @@ const bridge = vi.hoisted(() => {
 })
 
 vi.mock('@/lib/platform', () => bridge.module)
+vi.mock('@/lib/phoneBridge', () => bridge.module)
 vi.mock('./push', () => ({
   setupPushNotifications: vi.fn(async (_api: unknown, userId: unknown) => {
     bridge.state.calls.push(`push(${String(userId)})`)

@@ -16,6 +16,8 @@ vi.mock('@/lib/platform', () => ({
   isNativePlatform: () => false,
   onPause: async () => async () => undefined,
   onResume: async () => async () => undefined,
+}))
+vi.mock('@/lib/phoneBridge', () => ({
   biometricAvailable: async () => false,
   biometricVerify: async () => false,
 }))

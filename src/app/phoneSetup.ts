@@ -13,14 +13,12 @@ import {
   networkConnected,
   onBackButton,
   onNetworkChange,
-  onPause,
-  onResume,
   setStatusBarColor,
   setStatusBarDark,
   setStatusBarOverlay,
   showStatusBar,
-  type Unlisten,
-} from '@/lib/platform'
+} from '@/lib/phoneBridge'
+import { onPause, onResume, type Unlisten } from '@/lib/platform'
 import { setupPushNotifications } from './push'
 
 export interface PhoneSetup {

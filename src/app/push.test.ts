@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserIdValue } from '@contract/wire'
-import type { PushAction, PushMessage } from '@/lib/platform'
+import type { PushAction, PushMessage } from '@/lib/phoneBridge'
 import { maskToken, setupPushNotifications } from './push'
 
 /** A fake push facility: handlers are kept by event, and every call is written down in order. */
@@ -29,7 +29,7 @@ const facility = vi.hoisted(() => {
 const toastWarning = vi.hoisted(() => vi.fn())
 const openRoute = vi.hoisted(() => vi.fn(async (_name: string) => true))
 
-vi.mock('@/lib/platform', () => facility.module)
+vi.mock('@/lib/phoneBridge', () => facility.module)
 vi.mock('@/stores/toasts', () => ({ toast: { warning: toastWarning, error: vi.fn(), success: vi.fn() } }))
 vi.mock('@/lib/navigation', () => ({ openRoute }))
 

@@ -14,7 +14,7 @@ import {
   onPushToken,
   registerPush,
   requestPushPermission,
-} from '@/lib/platform'
+} from '@/lib/phoneBridge'
 import { openRoute } from '@/lib/navigation'
 import { requiredParams, ROUTE_NAMES } from '@/router/routes'
 import { isEmptyUserId } from '@/stores/user'

@@ -1,6 +1,6 @@
 import { log } from '@/api/log'
 import { TOKEN_SECRET_KEY } from '@/lib/constants'
-import { secureGet, secureRemove, secureSet } from '@/lib/platform'
+import { secureGet, secureRemove, secureSet } from '@/lib/phoneBridge'
 import type { TokenVault } from '@/stores/user'
 
 /** The phone's Keychain or Keystore as the user store's home for the session token. */

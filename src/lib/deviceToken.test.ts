@@ -12,6 +12,7 @@ const bridge = vi.hoisted(() => ({
   secureRemove: vi.fn(async (key: string) => void secrets.delete(key)),
 }))
 vi.mock('./platform', () => bridge)
+vi.mock('./phoneBridge', () => bridge)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,6 +1,9 @@
 import { DEVICE_TOKEN_KEY } from './constants'
 import { deviceStorage } from './deviceStorage'
-import { isNativePlatform, secureGet, secureSet } from './platform'
+import { isNativePlatform } from './platform'
+
+/** The Keychain's or Keystore's door, fetched only on a phone. */
+const secrets = () => import('./phoneBridge')
 
 /**
  * The token a sign-in gave this device: the server counts its sign-ins apart from strangers', so
@@ -11,7 +14,7 @@ export const deviceToken = {
   async read(): Promise<string | null> {
     if (!isNativePlatform()) return deviceStorage.get(DEVICE_TOKEN_KEY)
     try {
-      return await secureGet(DEVICE_TOKEN_KEY)
+      return await (await secrets()).secureGet(DEVICE_TOKEN_KEY)
     } catch {
       // Unreadable: the device signs in as one new to the number.
       return null
@@ -20,7 +23,7 @@ export const deviceToken = {
   async keep(token: string): Promise<void> {
     if (!isNativePlatform()) return deviceStorage.set(DEVICE_TOKEN_KEY, token)
     try {
-      await secureSet(DEVICE_TOKEN_KEY, token)
+      await (await secrets()).secureSet(DEVICE_TOKEN_KEY, token)
     } catch {
       // Not kept: the next sign-in hands out another.
     }

@@ -19,6 +19,7 @@ vi.mock('@capacitor/app', () => ({
 }))
 
 const platform = await import('./platform')
+const bridge = await import('./phoneBridge')
 
 beforeEach(() => {
   vi.resetAllMocks()
@@ -27,11 +28,11 @@ beforeEach(() => {
 
 describe('secrets and biometrics in a browser', () => {
   it('never reach the phone plugins, whose web stand-ins only pretend', async () => {
-    expect(await platform.biometricAvailable()).toBe(false)
-    expect(await platform.biometricVerify('why', 'cancel')).toBe(false)
-    expect(await platform.secureGet('key')).toBeNull()
-    await platform.secureSet('key', 'value')
-    await platform.secureRemove('key')
+    expect(await bridge.biometricAvailable()).toBe(false)
+    expect(await bridge.biometricVerify('why', 'cancel')).toBe(false)
+    expect(await bridge.secureGet('key')).toBeNull()
+    await bridge.secureSet('key', 'value')
+    await bridge.secureRemove('key')
     expect([...Object.values(biometric), ...Object.values(secure)].every((call) => call.mock.calls.length === 0)).toBe(true)
   })
 })
@@ -47,7 +48,7 @@ describe('secrets and biometrics on a phone', () => {
     ['unreadable', async () => Promise.reject(new Error('no plugin')), false],
   ])('offers biometrics when they are %s: %s', async (_case, check, offered) => {
     biometric.checkBiometry.mockImplementation(check)
-    expect(await platform.biometricAvailable()).toBe(offered)
+    expect(await bridge.biometricAvailable()).toBe(offered)
   })
 
   it.each([
@@ -55,7 +56,7 @@ describe('secrets and biometrics on a phone', () => {
     ['cancelled or failed', async () => Promise.reject(Object.assign(new Error('cancel'), { code: 'userCancel' })), false],
   ])('reports a prompt the user %s', async (_case, outcome, passed) => {
     biometric.authenticate.mockImplementation(outcome)
-    expect(await platform.biometricVerify('why', 'cancel')).toBe(passed)
+    expect(await bridge.biometricVerify('why', 'cancel')).toBe(passed)
   })
 })
 

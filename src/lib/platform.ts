@@ -5,25 +5,13 @@
  *
  * Plugins are loaded on first use: a browser never downloads them, and the
  * first screen paints without them. The phone-only calls do nothing in a
- * browser, where their plugins throw "not implemented".
+ * browser, where their plugins throw "not implemented". The doors only the
+ * phone's set-up and later screens use are in phoneBridge.ts, off the first page.
  */
 import { describeDevice } from './deviceName'
 
 /** Removes a listener that one of the `on…` calls below attached. */
 export type Unlisten = () => Promise<void>
-
-/** A push message as the app reads it: its text and its custom data. */
-export interface PushMessage {
-  title?: string
-  body?: string
-  data?: Record<string, unknown>
-}
-
-/** The user acting on a push message. */
-export interface PushAction {
-  actionId?: string
-  notification: PushMessage
-}
 
 /** What the share sheet is handed. */
 export interface ShareMessage {
@@ -33,7 +21,8 @@ export interface ShareMessage {
   dialogTitle: string
 }
 
-const nothingToRemove: Unlisten = async () => undefined
+/** The remover of a listener that was never attached (a browser has no phone events). */
+export const nothingToRemove: Unlisten = async () => undefined
 
 /** What the phone shell puts into the page before any script runs; a browser has none of it. */
 interface ShellWindow {
@@ -170,66 +159,6 @@ export async function saveTextFile(file: TextFile): Promise<void> {
   }
 }
 
-// Screen, status bar and orientation (phones only).
-
-export async function keepAwake(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { KeepAwake } = await import('@capacitor-community/keep-awake')
-  await KeepAwake.keepAwake()
-}
-
-export async function allowSleep(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { KeepAwake } = await import('@capacitor-community/keep-awake')
-  await KeepAwake.allowSleep()
-}
-
-/** Whether the status bar is drawn over the app's view (false: the view starts below it). */
-export async function setStatusBarOverlay(overlay: boolean): Promise<void> {
-  if (!isNativePlatform()) return
-  const { StatusBar } = await import('@capacitor/status-bar')
-  await StatusBar.setOverlaysWebView({ overlay })
-}
-
-/** The status bar's background, as a hex colour ("#rrggbb"). */
-export async function setStatusBarColor(color: string): Promise<void> {
-  if (!isNativePlatform()) return
-  const { StatusBar } = await import('@capacitor/status-bar')
-  await StatusBar.setBackgroundColor({ color })
-}
-
-/** Light text and icons, for the app's dark background. */
-export async function setStatusBarDark(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { StatusBar, Style } = await import('@capacitor/status-bar')
-  await StatusBar.setStyle({ style: Style.Dark })
-}
-
-export async function showStatusBar(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { StatusBar } = await import('@capacitor/status-bar')
-  await StatusBar.show()
-}
-
-export async function lockPortrait(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { ScreenOrientation } = await import('@capacitor/screen-orientation')
-  await ScreenOrientation.lock({ orientation: 'portrait' })
-}
-
-// Network, app state and back button (phones; a browser has its own online events).
-
-export async function networkConnected(): Promise<boolean> {
-  const { Network } = await import('@capacitor/network')
-  return (await Network.getStatus()).connected
-}
-
-export async function onNetworkChange(listener: (connected: boolean) => void): Promise<Unlisten> {
-  const { Network } = await import('@capacitor/network')
-  const handle = await Network.addListener('networkStatusChange', (status) => listener(status.connected))
-  return () => handle.remove()
-}
-
 /** Whether the app is in front and its page visible; a hidden tab or a phone app in the background is not. */
 export function isInForeground(): boolean {
   return document.visibilityState !== 'hidden'
@@ -266,103 +195,7 @@ export async function onPause(listener: () => void): Promise<Unlisten> {
   return () => handle.remove()
 }
 
-/** The phone's back button; while a listener is attached, the phone's own handling is off. */
-export async function onBackButton(listener: () => void): Promise<Unlisten> {
-  if (!isNativePlatform()) return nothingToRemove
-  const { App } = await import('@capacitor/app')
-  const handle = await App.addListener('backButton', () => listener())
-  return () => handle.remove()
-}
-
-// Push messages (phones only). Their listeners stay for the whole run.
-
-/** Asks to show notifications; phones that need no permission answer yes at once. */
-export async function requestPushPermission(): Promise<boolean> {
-  if (!isNativePlatform()) return false
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  return (await PushNotifications.requestPermissions()).receive === 'granted'
-}
-
-export async function registerPush(): Promise<void> {
-  if (!isNativePlatform()) return
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.register()
-}
-
-export async function onPushToken(listener: (token: string) => void): Promise<void> {
-  if (!isNativePlatform()) return
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.addListener('registration', (token) => listener(token.value))
-}
-
-export async function onPushRegistrationError(listener: (error: unknown) => void): Promise<void> {
-  if (!isNativePlatform()) return
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.addListener('registrationError', listener)
-}
-
-export async function onPushReceived(listener: (message: PushMessage) => void): Promise<void> {
-  if (!isNativePlatform()) return
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.addListener('pushNotificationReceived', listener)
-}
-
-export async function onPushTapped(listener: (action: PushAction) => void): Promise<void> {
-  if (!isNativePlatform()) return
-  const { PushNotifications } = await import('@capacitor/push-notifications')
-  await PushNotifications.addListener('pushNotificationActionPerformed', listener)
-}
-
 /** What this device calls itself in the list of active devices (at most 60 characters). */
 export function deviceName(): string {
   return describeDevice(platformName(), navigator.userAgent)
-}
-
-// Secrets (phones only): the Keychain on iOS, the Keystore on Android. A browser keeps its token in local storage.
-
-// Kept on this device only (never in iCloud Keychain or a backup restored elsewhere), and readable
-// only while the phone is unlocked: a session token belongs to the device it was issued to.
-
-export async function secureGet(key: string): Promise<string | null> {
-  if (!isNativePlatform()) return null
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  const value = await SecureStorage.get(key, false, false)
-  return typeof value === 'string' ? value : null
-}
-
-export async function secureSet(key: string, value: string): Promise<void> {
-  if (!isNativePlatform()) return
-  const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  await SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
-}
-
-export async function secureRemove(key: string): Promise<void> {
-  if (!isNativePlatform()) return
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
-  await SecureStorage.remove(key, false)
-}
-
-// Biometric unlock (phones only; the plugin's web stand-in only simulates one, so a browser never asks it).
-
-/** Whether the phone has a fingerprint or face enrolled that the app may ask for. */
-export async function biometricAvailable(): Promise<boolean> {
-  if (!isNativePlatform()) return false
-  try {
-    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
-    return (await BiometricAuth.checkBiometry()).isAvailable
-  } catch {
-    return false
-  }
-}
-
-/** Shows the phone's own biometric prompt; true once the user has passed it, false on a cancel or a failure. */
-export async function biometricVerify(reason: string, cancelTitle: string): Promise<boolean> {
-  if (!isNativePlatform()) return false
-  try {
-    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
-    await BiometricAuth.authenticate({ reason, cancelTitle, androidTitle: reason, allowDeviceCredential: false })
-    return true
-  } catch {
-    return false
-  }
 }

@@ -1,0 +1,177 @@
+/**
+ * The phone's own doors: screen, status bar, orientation, network, back button, push, secrets and
+ * biometrics, which only the phone's set-up and the screens after the first one call. Apart from
+ * `platform.ts`, which the first screens need, so that a browser's first page carries none of them.
+ * Like it, each does nothing in a browser (but for the network's, which the set-up asks only on a
+ * phone), and tests replace this module with vi.mock.
+ */
+import { isNativePlatform, nothingToRemove, type Unlisten } from './platform'
+
+/** A push message as the app reads it: its text and its custom data. */
+export interface PushMessage {
+  title?: string
+  body?: string
+  data?: Record<string, unknown>
+}
+
+/** The user acting on a push message. */
+export interface PushAction {
+  actionId?: string
+  notification: PushMessage
+}
+
+// Screen, status bar and orientation (phones only).
+
+export async function keepAwake(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { KeepAwake } = await import('@capacitor-community/keep-awake')
+  await KeepAwake.keepAwake()
+}
+
+export async function allowSleep(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { KeepAwake } = await import('@capacitor-community/keep-awake')
+  await KeepAwake.allowSleep()
+}
+
+/** Whether the status bar is drawn over the app's view (false: the view starts below it). */
+export async function setStatusBarOverlay(overlay: boolean): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setOverlaysWebView({ overlay })
+}
+
+/** The status bar's background, as a hex colour ("#rrggbb"). */
+export async function setStatusBarColor(color: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.setBackgroundColor({ color })
+}
+
+/** Light text and icons, for the app's dark background. */
+export async function setStatusBarDark(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar, Style } = await import('@capacitor/status-bar')
+  await StatusBar.setStyle({ style: Style.Dark })
+}
+
+export async function showStatusBar(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { StatusBar } = await import('@capacitor/status-bar')
+  await StatusBar.show()
+}
+
+export async function lockPortrait(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+  await ScreenOrientation.lock({ orientation: 'portrait' })
+}
+
+// Network, app state and back button (phones; a browser has its own online events).
+
+export async function networkConnected(): Promise<boolean> {
+  const { Network } = await import('@capacitor/network')
+  return (await Network.getStatus()).connected
+}
+
+export async function onNetworkChange(listener: (connected: boolean) => void): Promise<Unlisten> {
+  const { Network } = await import('@capacitor/network')
+  const handle = await Network.addListener('networkStatusChange', (status) => listener(status.connected))
+  return () => handle.remove()
+}
+
+/** The phone's back button; while a listener is attached, the phone's own handling is off. */
+export async function onBackButton(listener: () => void): Promise<Unlisten> {
+  if (!isNativePlatform()) return nothingToRemove
+  const { App } = await import('@capacitor/app')
+  const handle = await App.addListener('backButton', () => listener())
+  return () => handle.remove()
+}
+
+// Push messages (phones only). Their listeners stay for the whole run.
+
+/** Asks to show notifications; phones that need no permission answer yes at once. */
+export async function requestPushPermission(): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  return (await PushNotifications.requestPermissions()).receive === 'granted'
+}
+
+export async function registerPush(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.register()
+}
+
+export async function onPushToken(listener: (token: string) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('registration', (token) => listener(token.value))
+}
+
+export async function onPushRegistrationError(listener: (error: unknown) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('registrationError', listener)
+}
+
+export async function onPushReceived(listener: (message: PushMessage) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('pushNotificationReceived', listener)
+}
+
+export async function onPushTapped(listener: (action: PushAction) => void): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.addListener('pushNotificationActionPerformed', listener)
+}
+
+// Secrets (phones only): the Keychain on iOS, the Keystore on Android. A browser keeps its token in local storage.
+
+// Kept on this device only (never in iCloud Keychain or a backup restored elsewhere), and readable
+// only while the phone is unlocked: a session token belongs to the device it was issued to.
+
+export async function secureGet(key: string): Promise<string | null> {
+  if (!isNativePlatform()) return null
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  const value = await SecureStorage.get(key, false, false)
+  return typeof value === 'string' ? value : null
+}
+
+export async function secureSet(key: string, value: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { KeychainAccess, SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  await SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
+}
+
+export async function secureRemove(key: string): Promise<void> {
+  if (!isNativePlatform()) return
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage')
+  await SecureStorage.remove(key, false)
+}
+
+// Biometric unlock (phones only; the plugin's web stand-in only simulates one, so a browser never asks it).
+
+/** Whether the phone has a fingerprint or face enrolled that the app may ask for. */
+export async function biometricAvailable(): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  try {
+    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
+    return (await BiometricAuth.checkBiometry()).isAvailable
+  } catch {
+    return false
+  }
+}
+
+/** Shows the phone's own biometric prompt; true once the user has passed it, false on a cancel or a failure. */
+export async function biometricVerify(reason: string, cancelTitle: string): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  try {
+    const { BiometricAuth } = await import('@aparajita/capacitor-biometric-auth')
+    await BiometricAuth.authenticate({ reason, cancelTitle, androidTitle: reason, allowDeviceCredential: false })
+    return true
+  } catch {
+    return false
+  }
+}
