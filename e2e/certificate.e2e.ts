@@ -66,4 +66,12 @@ test('a holdings certificate, opened from the profile, read from its QR code and
   await shoot(stranger, testInfo, 'certificate-page')
   await expectAccessible(stranger, 'the certificate page')
   await strangers.close()
+
+  // The dashboard's gold tile leads to the same certificate.
+  await page.goto('/home')
+  await expect(page.locator('.assets-summary__wallet--gold .assets-summary__number')).toHaveText(String(bought.weight))
+  await shoot(page, testInfo, 'home-gold-tile')
+  await page.locator('.assets-summary__wallet--gold').click()
+  await expect(page).toHaveURL(/\/certificate$/)
+  await expect(page.locator('[data-figure="serial"] dd')).toHaveText(String(certificate.serial))
 })

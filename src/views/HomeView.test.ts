@@ -17,7 +17,7 @@ async function openHome(...replies: (HomePageReply | null)[]) {
   const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView'].map((name) => ({
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView', 'certificateView'].map((name) => ({
       path: `/${name}`,
       name,
       component: Screen,
@@ -141,5 +141,12 @@ describe('HomeView', () => {
     await buttons.find((button) => button.text() === label)!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe(route)
+  })
+
+  it('opens the holdings certificate from the gold tile', async () => {
+    const { wrapper, router } = await openHome(reply)
+    await wrapper.get('.assets-summary__wallet--gold').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('certificateView')
   })
 })
