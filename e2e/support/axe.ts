@@ -34,6 +34,9 @@ async function unnamedControls(page: Page): Promise<string[]> {
  * Opening and closing animations are let finish first (endless ones aside): a half-faded text reads as low contrast.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A dialog's enter animation is started a frame after the dialog is in the page: let two frames
+  // pass first, or the check below can find nothing running yet and axe reads the text mid-fade.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   )
