@@ -103,7 +103,7 @@ async function prepareUser(wire: Wire, target: Target, index: number): Promise<B
 }
 
 async function measure(fleet: Fleet, config: Config, env: Record<string, string>, staticDir: string): Promise<Measured> {
-  const servers = await startProcesses(config.processes, { GOLD_PRICE_VOLATILITY: '0', ...env }, staticDir)
+  const servers = await startProcesses(config.processes, { GOLD_PRICE_VOLATILITY: '0', MAX_TOPUP_TOMAN: String(BUY_TOMAN * (BUYS_PER_USER + PREPARED_TRADES)), ...env }, staticDir)
   await stockBenchVault(env)
   const wire = createWire(CONCURRENCY)
   try {
