@@ -290,7 +290,8 @@ describe('failure reporting', () => {
   })
 
   it('ends a request unanswered after 30 seconds as the failure without a response', async () => {
-    vi.useFakeTimers()
+    // The clock of the request's own timer only: sealing the envelope first takes real turns of the loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     fetchMock.mockImplementationOnce(
       (_url, init) =>
         new Promise((_resolve, reject) => {
@@ -298,6 +299,7 @@ describe('failure reporting', () => {
         }),
     )
     const pending = makeService('encrypted').call('homePage', {})
+    while (fetchMock.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve))
     await vi.advanceTimersByTimeAsync(29_999)
     expect(useLoadingStore().loading).toBe(true)
     expect(showModal).not.toHaveBeenCalled()
@@ -319,11 +321,12 @@ describe('failure reporting', () => {
 })
 
 describe('busy overlay', () => {
-  /** A request whose answer comes when the test gives it. */
+  /** A request whose answer comes when the test gives it; given before the request is sent (it is sealed first), it comes at once. */
   function held(): (response: Response) => void {
-    let release!: (response: Response) => void
-    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-    return (response) => release(response)
+    let release: ((response: Response) => void) | undefined
+    let early: Response | undefined
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (early ? resolve(early) : (release = resolve))))
+    return (response) => (release ? release(response) : (early = response))
   }
   const ok = () => jsonResponse(200, sealedReply({ status: 'ok' }))
 

@@ -2,7 +2,7 @@ import { ROUTES, type Operation, type ReplyOf, type RequestOf, type Route } from
 import { useUserStore } from '@/stores/user'
 import { decipherJson, DecodeError, encipherJson, type CipherSettings } from './cipher'
 import { API_SETTINGS, CIPHER_IV, CIPHER_KEY, type ApiSettings } from './constants'
-import { buildEnvelope, type Envelope, type Fields } from './envelope'
+import { buildEnvelope, withCommonFields, type Envelope } from './envelope'
 import { sendHttp, withQuery, type HttpResponse, type PreparedRequest } from './http'
 import { log } from './log'
 import { UNKNOWN_SERVER_ERROR } from './messages'
@@ -53,12 +53,13 @@ export class BaseApiService {
     const route: Route = ROUTES[operation]
     const fields = route.action === undefined ? { ...request } : { action: route.action, ...request }
     const url = this.#settings.urlApi + route.endpoint
-    const prepared: PreparedRequest =
+    // Sealed once, with the user id of this moment: a retry sends the same envelope.
+    const prepared: Promise<PreparedRequest> =
       route.method === 'PUT'
-        ? { method: 'PUT', url: withQuery(url, { ...this.#envelope(fields) }), body: JSON.stringify(this.#envelope({})) }
-        : { method: 'POST', url, body: JSON.stringify(this.#envelope(fields)) }
+        ? Promise.all([this.#envelope(fields), this.#envelope({})]).then(([query, body]) => ({ method: 'PUT', url: withQuery(url, { ...query }), body: JSON.stringify(body) }))
+        : this.#envelope(fields).then((envelope) => ({ method: 'POST', url, body: JSON.stringify(envelope) }))
     // Headers are built at each sending, so a retry carries the token of that moment.
-    const send: SendStep = () => sendHttp(prepared, this.#headers())
+    const send: SendStep = async () => sendHttp(await prepared, this.#headers())
     const background = options.background ?? false
     return runRequest<ReplyOf<O>>(
       {
@@ -72,9 +73,11 @@ export class BaseApiService {
   }
 
   /** The request envelope of the caller's fields; the user id is the store's at this moment. */
-  #envelope(fields: object): Envelope {
+  async #envelope(fields: object): Promise<Envelope> {
     const common = { apikey: this.#settings.apiKey, debug: this.#settings.debug, user_id: useUserStore().userId }
-    return buildEnvelope(fields, common, this.#enciphered ? (payload: Fields) => this.#seal(payload) : null)
+    if (!this.#enciphered) return buildEnvelope(fields, common, null)
+    const sealed = await this.#seal(withCommonFields(fields, common))
+    return buildEnvelope(fields, common, () => sealed)
   }
 
   #headers(): Record<string, string> {
@@ -85,8 +88,8 @@ export class BaseApiService {
   }
 
   /** The reply object of an accepted response, or null after a server-declared error or a decoding failure. */
-  #readReply<T>(response: HttpResponse): T | null {
-    const reply = this.#enciphered ? this.#openReply(response.body) : response.body
+  async #readReply<T>(response: HttpResponse): Promise<T | null> {
+    const reply = this.#enciphered ? await this.#openReply(response.body) : response.body
     if (reply === null) return null
     if (isRecord(reply) && reply.status === 'error') {
       const event = reply.event
@@ -96,9 +99,9 @@ export class BaseApiService {
     return reply as T
   }
 
-  #seal(value: unknown): string | null {
+  async #seal(value: unknown): Promise<string | null> {
     try {
-      return encipherJson(value, this.#cipher)
+      return await encipherJson(value, this.#cipher)
     } catch (error) {
       log.error('Encryption failed', { error })
       return null
@@ -106,9 +109,9 @@ export class BaseApiService {
   }
 
   /** The first JSON decoding of the deciphered text, or null when any step failed. */
-  #open(text: string): unknown {
+  async #open(text: string): Promise<unknown> {
     try {
-      return decipherJson(text, this.#cipher)
+      return await decipherJson(text, this.#cipher)
     } catch (error) {
       if (!(error instanceof DecodeError)) log.error('Reply could not be decoded', { error })
       else if (error.step === 'cipher') log.error('Decryption failed')
@@ -119,13 +122,13 @@ export class BaseApiService {
   }
 
   /** Encrypted replies: `data` deciphered, then its JSON string decoded once more. */
-  #openReply(body: unknown): unknown {
+  async #openReply(body: unknown): Promise<unknown> {
     const data = isRecord(body) ? body.data : undefined
     if (typeof data !== 'string') {
       log.error('Reply carries no ciphertext', { shape: body === null ? 'null' : typeof body })
       return null
     }
-    const first = this.#open(data)
+    const first = await this.#open(data)
     if (first === null) return null
     if (typeof first !== 'string') {
       log.error('Decryption failed')

@@ -8,7 +8,7 @@ export type SendStep = () => Promise<HttpResponse>
 
 export interface RunnerSteps<T> {
   send: SendStep
-  decode: (response: HttpResponse) => T | null
+  decode: (response: HttpResponse) => Promise<T | null>
   /** Tells of a failure; the answer says whether to send the same request again. */
   report: (failure: TransportFailure) => Promise<FailureAnswer>
   /** A response came, before it is decoded. */
@@ -50,7 +50,7 @@ export async function runRequest<T>(steps: RunnerSteps<T>, options: RunOptions):
     }
     try {
       steps.answered()
-      return steps.decode(response)
+      return await steps.decode(response)
     } finally {
       release()
     }
