@@ -1,6 +1,7 @@
 /** Names the device readably for the list of active devices, from the platform and the user agent. */
 
 import { DEVICE_MAX_LENGTH } from '@contract/limits'
+import { platformName } from './platform'
 
 const BROWSERS: readonly [RegExp, string][] = [
   [/EdgA?\/|Edg\//, 'Edge'],
@@ -47,4 +48,9 @@ export function describeDevice(platform: string, userAgent: string): string {
     name = model ? `${app} (${model})` : app
   }
   return name.slice(0, DEVICE_MAX_LENGTH)
+}
+
+/** What this device calls itself in the list of active devices (at most 60 characters). */
+export function deviceName(): string {
+  return describeDevice(platformName(), navigator.userAgent)
 }

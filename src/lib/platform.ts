@@ -8,7 +8,6 @@
  * browser, where their plugins throw "not implemented". The doors only the
  * phone's set-up and later screens use are in phoneBridge.ts, off the first page.
  */
-import { describeDevice } from './deviceName'
 
 /** Removes a listener that one of the `on…` calls below attached. */
 export type Unlisten = () => Promise<void>
@@ -193,9 +192,4 @@ export async function onPause(listener: () => void): Promise<Unlisten> {
   const { App } = await import('@capacitor/app')
   const handle = await App.addListener('pause', listener)
   return () => handle.remove()
-}
-
-/** What this device calls itself in the list of active devices (at most 60 characters). */
-export function deviceName(): string {
-  return describeDevice(platformName(), navigator.userAgent)
 }

@@ -11,8 +11,8 @@ const server = vi.hoisted(() => ({ signup: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
 vi.mock('@/lib/platform', () => ({
   hapticHeavy: vi.fn(async () => void calls.push('haptic')),
-  deviceName: () => 'Chrome on Android',
 }))
+vi.mock('@/lib/deviceName', () => ({ deviceName: () => 'Chrome on Android' }))
 vi.mock('@/stores/toasts', () => ({
   toast: { error: vi.fn((text: string) => calls.push(`error: ${text}`)), success: vi.fn(), warning: vi.fn() },
 }))
