@@ -45,13 +45,6 @@ export function levelAbove(level: readonly TreeNode[]): TreeNode[] {
   return above
 }
 
-/** Every level from the leaves (in the order given: ascending leaf_key) to the root. */
-export function treeLevels(leaves: readonly Leaf[]): TreeNode[][] {
-  const levels: TreeNode[][] = [leaves.map(leafNode)]
-  while (levels.at(-1)!.length > 1) levels.push(levelAbove(levels.at(-1)!))
-  return levels
-}
-
 export const rootOf = (levels: readonly TreeNode[][]): TreeNode => levels.at(-1)![0] ?? EMPTY_ROOT
 
 /** The node positions a leaf's path reads, level by level from the leaves: the neighbour's, where it has one. */
