@@ -166,7 +166,8 @@ describe('the operator price', () => {
   it('stores the price at once and again at each tick until the next', async () => {
     const run = await runOperator(server, 'price', '5,200,000')
     expect([run.status, run.stdout]).toEqual([0, expect.stringContaining('mid 5,200,000 Toman')])
-    server.clock.now = Date.now()
+    // From the operator's own tick: Date.now() here may have crossed into the next tick's slot, which would tick once more.
+    server.clock.now = Number((await server.db.selectFrom('price_ticks').select('at').orderBy('at', 'desc').limit(1).executeTakeFirstOrThrow()).at)
     let reply = await home(server, token)
     expect([toman(reply.your_shopping), reply.service_status.trading]).toEqual([buyAt(5_200_000), 'open'])
 
