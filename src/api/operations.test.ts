@@ -106,6 +106,49 @@ describe('operations catalogue', () => {
   })
 })
 
+/** Each reply the screens read, as the wire spells it and as the operation hands it on. */
+const houseNamed: [string, (api: Api) => Promise<unknown>, Record<string, unknown>, Record<string, unknown>][] = [
+  [
+    'the dashboard',
+    (api) => api.homePage({}),
+    { status: 'ok', cash_wallet: '1,000', your_shopping: '5,060,000', your_sale: '4,950,000', karmozd: '50,000', price_updated_at: 9 },
+    { status: 'ok', cash_wallet: '1,000', buyPrice: '5,060,000', sellPrice: '4,950,000', fee: '50,000', price_updated_at: 9 },
+  ],
+  ['the dashboard fetched ahead', (api) => api.homePageAhead(), { status: 'ok', your_shopping: 5, your_sale: 4 }, { status: 'ok', buyPrice: 5, sellPrice: 4 }],
+  ['the buy page', (api) => api.buyPage({}), { status: 'ok', gold_wallet: 0.5, your_shopping: 5, karmozd: 0 }, { status: 'ok', gold_wallet: 0.5, buyPrice: 5, fee: 0 }],
+  ['the sale page', (api) => api.salePage({}), { status: 'ok', your_sale: 4, karmozd: 1 }, { status: 'ok', sellPrice: 4, fee: 1 }],
+  [
+    'a quote',
+    (api) => api.tradeQuote({ side: 'buy', money: 1000, weight: '' }),
+    { status: 'ok', quote_id: 'q1', price: 5, karmozd: 1, weight: 0.1, money: 6, valid_for: 30 },
+    { status: 'ok', quote_id: 'q1', price: 5, fee: 1, weight: 0.1, money: 6, valid_for: 30 },
+  ],
+  ['a trade carried out', (api) => api.tradeAtQuote('sell', { quote_id: 'q1', request_id: 'r1' }), { status: 'ok', trade_id: 3, karmozd: 1 }, { status: 'ok', trade_id: 3, fee: 1 }],
+  [
+    'a receipt',
+    (api) => api.tradeReceipt(3),
+    { status: 'ok', id: 3, side: 'buy', karmozd: 1, karmozd_total: 2, money: 7 },
+    { status: 'ok', id: 3, side: 'buy', fee: 1, feeTotal: 2, money: 7 },
+  ],
+  // A figure the server left out stays out, so a screen can tell it from a zero; a refusal passes as it came.
+  ['a dashboard without a fee', (api) => api.homePage({}), { status: 'ok', your_shopping: 5 }, { status: 'ok', buyPrice: 5 }],
+  ['a refused receipt', (api) => api.tradeReceipt(3), { status: 'error', event: 'یافت نشد' }, { status: 'error', event: 'یافت نشد' }],
+]
+
+describe('replies in the house\'s names', () => {
+  it.each(houseNamed)('hands on %s under the house\'s names, every other field as it came', async (_name, invoke, reply, house) => {
+    const { call, api } = recordingApi()
+    call.mockResolvedValueOnce(reply as never)
+    expect(await invoke(api)).toStrictEqual(house)
+  })
+
+  it('hands on a failed request as null', async () => {
+    const { call, api } = recordingApi()
+    call.mockResolvedValueOnce(null)
+    expect(await api.homePage({})).toBeNull()
+  })
+})
+
 describe('newRequestId', () => {
   const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

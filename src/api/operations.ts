@@ -1,7 +1,8 @@
-import type { ReplyOf, RequestOf } from '@contract/operations'
+import type { RequestOf } from '@contract/operations'
 import type { HtmlPageAction, PriceRange, QuotedTradeRequest, TradeQuoteRequest, UserIdValue } from '@contract/wire'
 import { BaseApiService, type CallOptions } from './BaseApiService'
 import { deviceToken } from '@/lib/deviceToken'
+import { buyPageRecord, homeRecord, quoteRecord, receiptRecord, salePageRecord, tradeRecord, type TradeRecord } from '@/lib/houseNames'
 
 export type DeviceTokenStore = typeof deviceToken
 
@@ -21,8 +22,8 @@ export function newRequestId(): string {
 
 /**
  * One function per server operation, over the contract's typed call, so screens never spell an
- * endpoint or a fixed `action`. Each gives back the reply, or null once the failure has been
- * reported. A polled page takes the options of its fetch: the overlay for its screen's first
+ * endpoint or a fixed `action`, and the replies they read come in the house's names (lib/houseNames).
+ * Each gives back the reply, or null once the failure has been reported. A polled page takes the options of its fetch: the overlay for its screen's first
  * fetch, none and marked background at each tick, so a tick's failure does not interrupt the user.
  */
 export function createApi(service: BaseApiService = new BaseApiService(), device: DeviceTokenStore = deviceToken) {
@@ -50,18 +51,19 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     },
     signup: (form: RequestOf<'signup'>) => call('signup', form),
 
-    homePage: (options: CallOptions) => call('homePage', {}, options),
+    homePage: (options: CallOptions) => call('homePage', {}, options).then(homeRecord),
     /** Fetched ahead, while the splash shows: a failure is not told here, the dashboard's own fetch tells it. */
-    homePageAhead: () => call('homePage', {}, { overlay: false, background: true, quiet: true }),
+    homePageAhead: () => call('homePage', {}, { overlay: false, background: true, quiet: true }).then(homeRecord),
     historyPage: (filters: RequestOf<'historyPage'>, options?: CallOptions) => call('historyPage', filters, options),
 
-    buyPage: (options: CallOptions) => call('buyPage', {}, options),
-    salePage: (options: CallOptions) => call('salePage', {}, options),
-    tradeQuote: (form: RequestOf<'tradeQuote'>) => call('tradeQuote', form),
+    buyPage: (options: CallOptions) => call('buyPage', {}, options).then(buyPageRecord),
+    salePage: (options: CallOptions) => call('salePage', {}, options).then(salePageRecord),
+    tradeQuote: (form: RequestOf<'tradeQuote'>) => call('tradeQuote', form).then(quoteRecord),
     /** Carries a quote out exactly; `buy` or `sell` as the quote was asked for. */
-    tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest): Promise<ReplyOf<'buy'> | null> => call(side, form),
+    tradeAtQuote: (side: TradeQuoteRequest['side'], form: QuotedTradeRequest): Promise<TradeRecord | null> =>
+      call(side, form).then(tradeRecord),
     priceHistory: (range: PriceRange, options: CallOptions = quietly) => call('priceHistory', { range }, options),
-    tradeReceipt: (tradeId: number | string) => call('tradeReceipt', { id: tradeId }),
+    tradeReceipt: (tradeId: number | string) => call('tradeReceipt', { id: tradeId }).then(receiptRecord),
     holdingsCertificate: () => call('holdingsCertificate', {}),
     reserves: () => call('reserves', {}),
     reservesProof: () => call('reservesProof', {}),

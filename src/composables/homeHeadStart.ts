@@ -1,4 +1,4 @@
-import type { HomePageReply } from '@contract/wire'
+import type { HomeRecord } from '@/lib/houseNames'
 import type { CallOptions } from '@/api/BaseApiService'
 import { createApi } from '@/api/operations'
 import { POLL_INTERVAL_MS, SPLASH_DELAY_MS } from '@/lib/constants'
@@ -10,9 +10,9 @@ const FRESH_FOR_MS = SPLASH_DELAY_MS + POLL_INTERVAL_MS
 interface HeadStart {
   userId: unknown
   at: number
-  reply: Promise<HomePageReply | null>
+  reply: Promise<HomeRecord | null>
   /** The reply once it is in. */
-  settled?: HomePageReply | null
+  settled?: HomeRecord | null
 }
 
 let headStart: HeadStart | null = null
@@ -30,7 +30,7 @@ function freshHeadStart(): HeadStart | null {
 }
 
 /** The head start's reply when it is in already, so the dashboard's first drawing can show it. */
-export function readyHeadStart(): HomePageReply | null {
+export function readyHeadStart(): HomeRecord | null {
   return freshHeadStart()?.settled ?? null
 }
 
@@ -39,8 +39,8 @@ export function readyHeadStart(): HomePageReply | null {
  * same user; a head start that brought nothing leaves that call to fetch (and tell its failure).
  */
 export function withHeadStart(
-  fetch: (options: CallOptions) => Promise<HomePageReply | null>,
-): (options: CallOptions) => Promise<HomePageReply | null> {
+  fetch: (options: CallOptions) => Promise<HomeRecord | null>,
+): (options: CallOptions) => Promise<HomeRecord | null> {
   return async (options) => {
     const early = freshHeadStart()
     headStart = null

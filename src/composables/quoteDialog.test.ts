@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import type { Api } from '@/api/operations'
-import type { TradeQuoteReply, TradeReply } from '@contract/wire'
+import type { QuoteRecord, TradeRecord } from '@/lib/houseNames'
 import { closeAllDialogs } from '@/stores/dialogs'
 import { dialogsGone, mountDialogHost, onlyDialog, pressButton } from '@/components/modal/testHelpers'
 import { useTradeQuote } from './useTradeQuote'
@@ -12,12 +12,12 @@ const OK = 'تایید'
 
 const api = { tradeQuote: vi.fn(), tradeAtQuote: vi.fn() }
 
-const quoteReply = (changes: Partial<TradeQuoteReply> = {}): TradeQuoteReply => ({
+const quoteReply = (changes: Partial<QuoteRecord> = {}): QuoteRecord => ({
   status: 'ok',
   quote_id: 'q1',
   side: 'buy',
   price: '5,000,000',
-  karmozd: '50,000',
+  fee: '50,000',
   weight: 0.198,
   money: '1,000,000',
   expires_at: Date.now() + 30_000,
@@ -27,7 +27,7 @@ const quoteReply = (changes: Partial<TradeQuoteReply> = {}): TradeQuoteReply => 
 
 let scope: EffectScope
 /** The dialog's answer: the reply of the trade it carried out, or null. */
-let answered: Promise<TradeReply | null>
+let answered: Promise<TradeRecord | null>
 /** Whether the dialog has answered yet. */
 let settled: boolean
 function open(quote: ReturnType<typeof useTradeQuote>): void {
@@ -147,7 +147,7 @@ describe('the quote dialog counting down', () => {
 })
 
 describe('a fresh quote', () => {
-  const fresh = quoteReply({ quote_id: 'q2', price: '5,010,000', weight: 0.197, money: '1,000,000', karmozd: '50,000' })
+  const fresh = quoteReply({ quote_id: 'q2', price: '5,010,000', weight: 0.197, money: '1,000,000', fee: '50,000' })
 
   it('marks each figure that moved with its former value, says what changed, and confirms the fresh quote', async () => {
     const dialog = await openDialog()
@@ -215,10 +215,10 @@ describe('a refused confirmation', () => {
   })
 })
 
-it.each<[string, TradeReply | null]>([
-  ['a status it does not know', { status: 'pending' } as unknown as TradeReply],
-  ['no status at all', {} as TradeReply],
-  ['the server\'s refusal handed on as a reply', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' } as TradeReply],
+it.each<[string, TradeRecord | null]>([
+  ['a status it does not know', { status: 'pending' } as unknown as TradeRecord],
+  ['no status at all', {} as TradeRecord],
+  ['the server\'s refusal handed on as a reply', { status: 'error', event: 'موجودی کیف پول شما کافی نیست' } as TradeRecord],
 ])('a confirmation answered with %s closes the dialog and gives the reply to the screen to judge', async (_name, reply) => {
   api.tradeAtQuote.mockResolvedValueOnce(reply)
   const dialog = await openDialog()
@@ -241,7 +241,7 @@ describe('a dialog closed without a trade', () => {
   })
 
   it('closed from outside while the confirmation is on its way still gives the reply that came, so the success is told', async () => {
-    let answer!: (reply: TradeReply) => void
+    let answer!: (reply: TradeRecord) => void
     api.tradeAtQuote.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const dialog = await openDialog()
     pressButton(dialog, OK)

@@ -1,4 +1,5 @@
-import type { QuoteSide, TradeReply } from '@contract/wire'
+import type { QuoteSide } from '@contract/wire'
+import type { TradeRecord } from '@/lib/houseNames'
 import { askModal, KEEP_OPEN, showModal, type ExtraButton } from '@/stores/dialogs'
 import type { TradeQuote } from '@/lib/tradeQuote'
 
@@ -14,8 +15,8 @@ export interface QuoteDialogOptions {
  * the quote is live; after a refusal the dialog stays, offering a fresh quote to confirm instead.
  * Gives the server's reply to the trade, or null when none was carried out (cancelled, closed, failed).
  */
-export async function showQuoteDialog({ title, side, quote }: QuoteDialogOptions): Promise<TradeReply | null> {
-  let carriedOut: TradeReply | null = null
+export async function showQuoteDialog({ title, side, quote }: QuoteDialogOptions): Promise<TradeRecord | null> {
+  let carriedOut: TradeRecord | null = null
   await askModal({
     type: 'info',
     title,
@@ -37,7 +38,7 @@ export async function showQuoteDialog({ title, side, quote }: QuoteDialogOptions
 export interface TradeDoneOptions {
   side: QuoteSide
   title: string
-  reply: TradeReply
+  reply: TradeRecord
   /** Said under the figures; left out, nothing. */
   note?: string
   extraButtons: ExtraButton[]
@@ -45,7 +46,7 @@ export interface TradeDoneOptions {
 }
 
 /** Whether the reply states the trade's figures; an answer without them keeps the plain dialog. */
-function hasFigures(reply: TradeReply): boolean {
+function hasFigures(reply: TradeRecord): boolean {
   return reply.weight !== undefined && reply.money !== undefined && reply.price !== undefined
 }
 

@@ -4,12 +4,13 @@
  */
 import type { CallOptions } from '@/api/BaseApiService'
 import type { Api } from '@/api/operations'
-import type { BuyPageReply, NumberLike, QuoteSide, SalePageReply, TradeQuoteRequest } from '@contract/wire'
+import type { NumberLike, QuoteSide, TradeQuoteRequest } from '@contract/wire'
+import type { TradePageRecord } from '@/lib/houseNames'
 import { MIN_MONEY_TOMAN } from '@contract/limits'
 import { readNumber } from '@/lib/numbers'
 
-/** What either page answers: the wire's names, read only by `pageOf`. */
-export type TradePageReply = BuyPageReply & SalePageReply
+/** What either page answers, read only by `pageOf`. */
+export type TradePageReply = TradePageRecord
 
 /** The page record either screen keeps: balances, this side's price of a gram before the fee, and the fee. */
 export interface TradePage {
@@ -25,7 +26,7 @@ export interface TradeSide {
   /** The side a quote is asked for and carried out on. */
   quoteSide: QuoteSide
   /** The reply's field of the live price of one gram for this side, without the fee. */
-  priceField: 'your_shopping' | 'your_sale'
+  priceField: 'buyPrice' | 'sellPrice'
   /** The fee is added when buying and taken off when selling. */
   feeSign: 1 | -1
   minimumWarning: string
@@ -45,9 +46,9 @@ export function defaultPage(): TradePage {
   return { cash_wallet: 0, gold_wallet: 0, price: 0, fee: 0 }
 }
 
-/** A page reply in the house's names: the side's price field is its price, `karmozd` the fee. */
+/** A page reply as the screen keeps it: the side's price field is its price. */
 export function pageOf(side: TradeSide, reply: TradePageReply): TradePage {
-  return { cash_wallet: reply.cash_wallet, gold_wallet: reply.gold_wallet, price: reply[side.priceField], fee: reply.karmozd }
+  return { cash_wallet: reply.cash_wallet, gold_wallet: reply.gold_wallet, price: reply[side.priceField], fee: reply.fee }
 }
 
 /**

@@ -2,7 +2,8 @@ import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { createApi } from '@/api/operations'
 import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
-import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
+import type { TradeQuoteRequest } from '@contract/wire'
+import type { TradeRecord } from '@/lib/houseNames'
 import { closeAllDialogs } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { RECEIPT_TITLE } from '@/lib/texts/receiptTexts'
@@ -86,7 +87,7 @@ export function useTradeForm(side: TradeSide) {
     void router.replace({ name: 'receiptView', params: { id: String(tradeId) } })
   }
 
-  function showSuccess(reply: TradeReply): void {
+  function showSuccess(reply: TradeRecord): void {
     const tradeId = reply.trade_id
     showTradeDone({
       side: side.quoteSide,

@@ -1,14 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Api } from '@/api/operations'
-import type { QuoteSide, TradeQuoteReply, TradeQuoteRequest, TradeReply } from '@contract/wire'
+import type { QuoteSide, TradeQuoteRequest } from '@contract/wire'
+import type { QuoteRecord, TradeRecord } from '@/lib/houseNames'
 import type { HeldQuote, QuoteStep, TradeQuote } from '@/lib/tradeQuote'
 import { figureMoves } from '@/lib/quoteFigures'
 import { createIntentId } from './intentId'
 import { useCountdown } from './useCountdown'
 
-function heldQuote(reply: TradeQuoteReply | null): HeldQuote | null {
+function heldQuote(reply: QuoteRecord | null): HeldQuote | null {
   if (reply?.status !== 'ok' || typeof reply.quote_id !== 'string' || !(Number(reply.valid_for) > 0)) return null
-  const { weight, money, price, karmozd: fee } = reply
+  const { weight, money, price, fee } = reply
   return { id: reply.quote_id, figures: { weight, money, price, fee }, validFor: Number(reply.valid_for) }
 }
 
@@ -67,7 +68,7 @@ export function useTradeQuote(api: Api, side: QuoteSide): TradeQuote {
    * Carries the live quote out under the request id of that quote; a retry of this request
    * re-sends the same id. Anything but success leaves the quote spent: only a fresh one may follow.
    */
-  async function confirm(): Promise<TradeReply | null> {
+  async function confirm(): Promise<TradeRecord | null> {
     const quote = current.value
     if (step.value !== 'live' || !quote) return null
     const reply = await api.tradeAtQuote(side, { quote_id: quote.id, request_id: intent.idFor({ quote_id: quote.id }) })

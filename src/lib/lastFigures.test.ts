@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { HomePageReply } from '@contract/wire'
+import type { HomeRecord } from './houseNames'
 import { LAST_FIGURES_STORAGE_KEY } from './constants'
 import { readLastFigures, saveLastFigures } from './lastFigures'
 
-const REPLY: HomePageReply = {
+const REPLY: HomeRecord = {
   total_assets: '12,345,678',
   cash_wallet: '10,000,000',
   gold_wallet: 0.468,
-  your_shopping: '5,012,300',
-  your_sale: '4,962,100',
+  buyPrice: '5,012,300',
+  sellPrice: '4,962,100',
   reports: [],
 }
 const AT = Date.UTC(2026, 11, 23, 19, 30)
@@ -31,7 +31,7 @@ describe('last dashboard figures', () => {
   it('keeps the earlier set when a reply lacks a figure, rather than mixing two replies', () => {
     saveLastFigures(REPLY, AT)
     saveLastFigures({ ...REPLY, cash_wallet: undefined, total_assets: '1' }, AT + 5000)
-    saveLastFigures({ ...REPLY, your_sale: '  ' }, AT + 10_000)
+    saveLastFigures({ ...REPLY, sellPrice: '  ' }, AT + 10_000)
     expect(readLastFigures()).toMatchObject({ total: '12,345,678', fetchedAt: AT })
   })
 

@@ -3,7 +3,8 @@
  * connection can still say what the user held and what gold cost, and since when. Sign-out
  * erases the device storage, and these with it.
  */
-import type { HomePageReply, NumberLike } from '@contract/wire'
+import type { NumberLike } from '@contract/wire'
+import type { HomeRecord } from './houseNames'
 import { LAST_FIGURES_STORAGE_KEY } from './constants'
 import { deviceStorage } from './deviceStorage'
 
@@ -23,13 +24,13 @@ const isNumberLike = (value: unknown): value is NumberLike =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 
 /** Keeps the reply's figures; a reply that lacks one keeps nothing, so the view never mixes two replies. */
-export function saveLastFigures(reply: HomePageReply, now: number = Date.now()): void {
+export function saveLastFigures(reply: HomeRecord, now: number = Date.now()): void {
   const figures = {
     total: reply.total_assets,
     cash: reply.cash_wallet,
     gold: reply.gold_wallet,
-    buyPrice: reply.your_shopping,
-    sellPrice: reply.your_sale,
+    buyPrice: reply.buyPrice,
+    sellPrice: reply.sellPrice,
   }
   if (!FIGURES.every((key) => isNumberLike(figures[key]))) return
   deviceStorage.set(LAST_FIGURES_STORAGE_KEY, JSON.stringify({ ...figures, fetchedAt: now }))

@@ -8,7 +8,7 @@ import { readNumber } from './numbers'
 export const QUOTE_FIGURES = ['weight', 'money', 'price', 'fee'] as const
 export type QuoteFigure = (typeof QUOTE_FIGURES)[number]
 
-/** As the server wrote them (numbers, or texts with group separators); the fee is the wire's `karmozd`. */
+/** As the server wrote them (numbers, or texts with group separators). */
 export type QuoteFigures = Record<QuoteFigure, number | string | undefined>
 
 export type FigureMove = 'up' | 'down'

@@ -1,5 +1,6 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
-import type { TradeQuoteRequest, TradeReply } from '@contract/wire'
+import type { TradeQuoteRequest } from '@contract/wire'
+import type { TradeRecord } from './houseNames'
 import type { FigureMove, QuoteFigure, QuoteFigures } from '@/lib/quoteFigures'
 
 /**
@@ -25,6 +26,6 @@ export interface TradeQuote {
   secondsLeft: ComputedRef<number>
   ask(form: Pick<TradeQuoteRequest, 'money' | 'weight'>): Promise<boolean>
   renew(): Promise<void>
-  confirm(): Promise<TradeReply | null>
+  confirm(): Promise<TradeRecord | null>
   end(): void
 }

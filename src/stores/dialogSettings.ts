@@ -1,7 +1,8 @@
 import type { VNode, VNodeChild } from 'vue'
 import type { ButtonProps, ButtonType } from 'ant-design-vue/es/button'
 import type { NotificationPlacement } from 'ant-design-vue/es/notification'
-import type { QuoteSide, TradeReply } from '@contract/wire'
+import type { QuoteSide } from '@contract/wire'
+import type { TradeRecord } from '@/lib/houseNames'
 import type { TradeQuote } from '@/lib/tradeQuote'
 
 const DIALOG_KINDS = ['confirm', 'info', 'success', 'error', 'warning'] as const
@@ -25,7 +26,7 @@ export interface ExtraButton {
 /** A body the dialog host draws from its own templates, for a dialog that shows more than a text. */
 export type DialogBodyRequest =
   | { kind: 'quote'; quote: TradeQuote; side: QuoteSide }
-  | { kind: 'tradeDone'; side: QuoteSide; reply: TradeReply; note?: string }
+  | { kind: 'tradeDone'; side: QuoteSide; reply: TradeRecord; note?: string }
 
 /** What a dialog ended with: one of its buttons (after its action), or closed from outside without an action. */
 export type DialogAnswer = 'ok' | 'cancel' | 'closed'

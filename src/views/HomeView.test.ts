@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { HomePageReply } from '@contract/wire'
+import type { HomeRecord } from '@/lib/houseNames'
 import { decrease, increase } from '@/assets/pictures'
 import HomeView from './HomeView.vue'
 
@@ -12,7 +12,7 @@ vi.mock('@/api/operations', () => ({ createApi: () => api }))
 
 const EmptyStub = { name: 'EmptyPage', template: '<div class="empty-stub" />' }
 
-async function openHome(...replies: (HomePageReply | null)[]) {
+async function openHome(...replies: (HomeRecord | null)[]) {
   for (const reply of replies) api.homePage.mockResolvedValueOnce(reply)
   const Screen = { template: '<div />' }
   const router = createRouter({
@@ -34,13 +34,13 @@ function figures(wrapper: VueWrapper) {
   return wrapper.findAll('.assets-summary__number, .price-tile__number').map((n) => n.text())
 }
 
-const reply: HomePageReply = {
+const reply: HomeRecord = {
   total_assets: '25,300,000',
   cash_wallet: 12000000,
   gold_wallet: 2.5,
-  your_shopping: '5,060,000',
-  your_sale: '4,950,000',
-  karmozd: '50,000',
+  buyPrice: '5,060,000',
+  sellPrice: '4,950,000',
+  fee: '50,000',
   date: '1405/10/02',
   time: '14:30',
   reports: [

@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { HomePageReply } from '@contract/wire'
+import type { HomeRecord } from '@/lib/houseNames'
 import { decrease, increase } from '@/assets/pictures'
 import PriceCard from './PriceCard.vue'
 
 const NOW = Date.UTC(2026, 11, 23, 11, 0, 0)
 
-const reply: HomePageReply = {
+const reply: HomeRecord = {
   total_assets: '24,125,000',
   gold_value: '12,125,000',
   cash_wallet: '12,000,000',
   gold_wallet: 2.5,
-  your_shopping: '5,060,000',
-  your_sale: '4,950,000',
-  karmozd: '50,000',
+  buyPrice: '5,060,000',
+  sellPrice: '4,950,000',
+  fee: '50,000',
   price_updated_at: NOW - 3_000,
   date: '1405/10/02',
   time: '14:30',
   reports: [],
 }
 
-async function mountCard(record: HomePageReply) {
+async function mountCard(record: HomeRecord) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: ['homeView', 'priceChartView'].map((name) => ({ path: `/${name}`, name, component: { template: '<div />' } })),
@@ -66,7 +66,7 @@ describe('PriceCard', () => {
   it.each([
     // The worth is the server's, as it came: the total assets count the gold at the same figure.
     ['the reply above', reply, { fee: '50,000 تومان', spread: '2.17٪', worth: '12,125,000 تومان' }],
-    ['numbers instead of texts', { ...reply, your_shopping: 5_000_000, your_sale: 4_900_000, karmozd: 0, gold_value: 970_200 }, { fee: '0 تومان', spread: '2.00٪', worth: '970200 تومان' }],
+    ['numbers instead of texts', { ...reply, buyPrice: 5_000_000, sellPrice: 4_900_000, fee: 0, gold_value: 970_200 }, { fee: '0 تومان', spread: '2.00٪', worth: '970200 تومان' }],
     ['no gold held', { ...reply, gold_wallet: 0, gold_value: '0' }, { fee: '50,000 تومان', spread: '2.17٪', worth: '0 تومان' }],
     ['a server too old to give the worth', { ...reply, gold_value: undefined }, { fee: '50,000 تومان', spread: '2.17٪', worth: '—' }],
     ['no prices yet', { gold_wallet: 1 }, { fee: '—', spread: '—', worth: '—' }],

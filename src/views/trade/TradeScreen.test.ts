@@ -81,7 +81,7 @@ const quoteReply = (id: string) => ({
   status: 'ok',
   quote_id: id,
   price: '5,000,000',
-  karmozd: '50,000',
+  fee: '50,000',
   weight: 0.019,
   money: '100,000',
   expires_at: Date.now() + 30_000,
@@ -99,17 +99,17 @@ beforeEach(() => {
 
 describe('trade screens: conversion, truncation and the minimum', () => {
   // Balances that cover every trade below: the balance rule has cases of its own.
-  const buyAt = (your_shopping: number | string, karmozd: number | string): TradePageReply => ({
+  const buyAt = (buyPrice: number | string, fee: number | string): TradePageReply => ({
     cash_wallet: '100,000,000',
     gold_wallet: 0,
-    your_shopping,
-    karmozd,
+    buyPrice,
+    fee,
   })
-  const sellAt = (your_sale: number | string, karmozd: number | string): TradePageReply => ({
+  const sellAt = (sellPrice: number | string, fee: number | string): TradePageReply => ({
     cash_wallet: 0,
     gold_wallet: '10.000',
-    your_sale,
-    karmozd,
+    sellPrice,
+    fee,
   })
 
   it.each([
@@ -226,7 +226,7 @@ describe('trade screens: conversion, truncation and the minimum', () => {
 
 describe('trade screens: the note beside the amount', () => {
   it('tells the buyer that only the whole milligrams are paid for, and what that takes from the wallet', async () => {
-    const { wrapper } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, your_shopping: 5039900, karmozd: 50000 })
+    const { wrapper } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, buyPrice: 5039900, fee: 50000 })
     const note = () => wrapper.get('[data-test="amount-note"]').text()
     expect(note()).toContain('باقی مبلغ در کیف پول می‌ماند')
     expect(note()).not.toContain('برداشت از کیف پول')
@@ -236,13 +236,13 @@ describe('trade screens: the note beside the amount', () => {
   })
 
   it('is not on the sale screen', async () => {
-    const { wrapper } = await openScreen('sale', { cash_wallet: 0, gold_wallet: 1, your_sale: 4900000, karmozd: 50000 })
+    const { wrapper } = await openScreen('sale', { cash_wallet: 0, gold_wallet: 1, sellPrice: 4900000, fee: 50000 })
     expect(wrapper.find('[data-test="amount-note"]').exists()).toBe(false)
   })
 })
 
 describe('trade screens: confirming', () => {
-  const page = { cash_wallet: 20000000, gold_wallet: 1.5, your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+  const page = { cash_wallet: 20000000, gold_wallet: 1.5, buyPrice: 5000000, sellPrice: 4900000, fee: 50000 }
 
   it.each([
     {
@@ -317,7 +317,7 @@ describe('trade screens: confirming', () => {
     try {
       const { wrapper, pageOperation } = await openScreen('buy', page)
       await type(wrapper, MONEY, '1000000')
-      pageOperation.mockResolvedValue({ ...page, your_shopping: '5,100,000' })
+      pageOperation.mockResolvedValue({ ...page, buyPrice: '5,100,000' })
       await vi.advanceTimersByTimeAsync(5_000)
       expect(pageOperation.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
       expect(wrapper.text()).toContain('5,100,000')
@@ -340,7 +340,7 @@ describe('trade screens: confirming', () => {
 })
 
 describe('trade screens: one message at a time', () => {
-  const page = { cash_wallet: '2,000,000', gold_wallet: '1.500', your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+  const page = { cash_wallet: '2,000,000', gold_wallet: '1.500', buyPrice: 5000000, sellPrice: 4900000, fee: 50000 }
 
   it.each([
     { name: 'a weight written with a comma', side: 'sale' as Side, typing: [WEIGHT, '0,5'], under: 'در وزن ویرگول ننویسید؛ ممیز را با «٫» یا «.» بنویسید، مثلا ۰٫۷۵', toast: null },
@@ -373,14 +373,14 @@ describe('trade screens: one message at a time', () => {
 })
 
 describe('trade screens: the success dialog', () => {
-  const page = { cash_wallet: 20000000, gold_wallet: 1.5, your_shopping: 5000000, your_sale: 4900000, karmozd: 50000 }
+  const page = { cash_wallet: 20000000, gold_wallet: 1.5, buyPrice: 5000000, sellPrice: 4900000, fee: 50000 }
 
   it.each([
     { side: 'buy' as Side, quoteSide: 'buy' as const, note: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید' },
     { side: 'sale' as Side, quoteSide: 'sell' as const, note: null },
   ])('$side: states what was traded in the figures of the server reply, as they came', async ({ side, quoteSide, note }) => {
     const labels = QUOTE_FIGURES.map((figure) => FIGURE_LABELS[quoteSide][figure])
-    api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7, weight: 0.019, money: '96,425', price: '5,025,000', karmozd: '50,000' })
+    api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7, weight: 0.019, money: '96,425', price: '5,025,000', fee: '50,000' })
     const { wrapper } = await openScreen(side, page)
     await type(wrapper, MONEY, '100000')
     await pressTrade(wrapper, side === 'buy' ? 'خرید' : 'فروش')
@@ -418,9 +418,9 @@ describe('trade screens: layout', () => {
     const { wrapper } = await openScreen(side, {
       cash_wallet: '12,345,000',
       gold_wallet: '1.250',
-      your_shopping: '5,025,000',
-      your_sale: '4,975,000',
-      karmozd: '51,000',
+      buyPrice: '5,025,000',
+      sellPrice: '4,975,000',
+      fee: '51,000',
     })
     expect(wrapper.get('h1').text()).toBe(title)
     expect(wrapper.findAll('input').map((input) => input.attributes('placeholder'))).toEqual(order)
@@ -439,7 +439,7 @@ describe('trade screens: layout', () => {
   })
 
   it('opens the wallet from the buy screen', async () => {
-    const { wrapper, router } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, your_shopping: 1, karmozd: 0 })
+    const { wrapper, router } = await openScreen('buy', { cash_wallet: 0, gold_wallet: 0, buyPrice: 1, fee: 0 })
     await pressTrade(wrapper, 'افزایش کیف پول')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('walletView')

@@ -28,7 +28,7 @@ export interface TradeScreenSide extends TradeSide {
 export const BUY_SIDE: TradeScreenSide = {
   fetchPage: (api, options) => api.buyPage(options),
   quoteSide: 'buy',
-  priceField: 'your_shopping',
+  priceField: 'buyPrice',
   feeSign: 1,
   title: 'خرید طلای آبشده',
   fieldOrder: ['money', 'weight'],
@@ -52,7 +52,7 @@ export const BUY_SIDE: TradeScreenSide = {
 export const SALE_SIDE: TradeScreenSide = {
   fetchPage: (api, options) => api.salePage(options),
   quoteSide: 'sell',
-  priceField: 'your_sale',
+  priceField: 'sellPrice',
   feeSign: -1,
   title: 'فروش طلای آبشده',
   fieldOrder: ['weight', 'money'],
