@@ -7,12 +7,12 @@ const platform = vi.hoisted(() => ({
   share: vi.fn(async () => undefined),
   copyText: vi.fn(async () => true),
 }))
-vi.mock('@/lib/platform', () => ({
+vi.mock('@/lib/phoneBridge', () => ({
   share: platform.share,
   copyText: platform.copyText,
   shareAvailable: () => platform.sheet,
-  ownAddress: () => 'https://app.example/',
 }))
+vi.mock('@/lib/platform', () => ({ ownAddress: () => 'https://app.example/' }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn() }))
 vi.mock('@/stores/toasts', () => ({ toast }))
 

@@ -1,5 +1,6 @@
 import { toast } from '@/stores/toasts'
-import { copyText, ownAddress, share, shareAvailable } from '@/lib/platform'
+import { copyText, share, shareAvailable } from '@/lib/phoneBridge'
+import { ownAddress } from '@/lib/platform'
 import { INVITATION } from '@/lib/texts/invitationTexts'
 
 /**

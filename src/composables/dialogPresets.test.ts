@@ -26,6 +26,7 @@ const bridge = vi.hoisted(() => ({
   hapticHeavy: vi.fn(async () => {}),
 }))
 vi.mock('@/lib/platform', () => bridge)
+vi.mock('@/lib/phoneBridge', () => bridge)
 
 const navigation = vi.hoisted(() => ({ openRoute: vi.fn(async (_name: string) => true) }))
 vi.mock('@/lib/navigation', () => navigation)

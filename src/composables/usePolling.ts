@@ -1,7 +1,8 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { FIRST_FETCH, TICK, type CallOptions } from '@/api/BaseApiService'
 import { POLL_INTERVAL_MS } from '@/lib/constants'
-import { isInForeground, onForegroundChange, type Unlisten } from '@/lib/platform'
+import { isInForeground, onForegroundChange } from '@/lib/phoneBridge'
+import type { Unlisten } from '@/lib/platform'
 
 /**
  * Keeps a screen's record fresh while the screen is shown: one fetch with the busy

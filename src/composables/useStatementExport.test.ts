@@ -7,7 +7,7 @@ import { MAX_STATEMENT_PAGES, useStatementExport, type StatementFilters } from '
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('@/stores/toasts', () => ({ toast }))
 const platform = vi.hoisted(() => ({ saveTextFile: vi.fn() }))
-vi.mock('@/lib/platform', () => platform)
+vi.mock('@/lib/phoneBridge', () => platform)
 
 const FILTERS: StatementFilters = { price_from: 50000, weight_from: 0.5, date_from: '1405/01/01', date_to: '1405/01/31', created_at: 'asc' }
 

@@ -3,7 +3,7 @@ import type { Api } from '@/api/operations'
 import type { HistoryReport, HistoryReply, HistoryRequest, HistorySide } from '@contract/wire'
 import { STATEMENT_TEXTS, statementCsv, statementFileName } from '@/components/history/statement'
 import { toast } from '@/stores/toasts'
-import { saveTextFile } from '@/lib/platform'
+import { saveTextFile } from '@/lib/phoneBridge'
 
 /** A statement stops here however long the history: 2,000 rows a list at the server's page size. */
 export const MAX_STATEMENT_PAGES = 200

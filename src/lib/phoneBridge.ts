@@ -1,7 +1,8 @@
 /**
- * The phone's own doors: screen, status bar, orientation, network, back button, push, secrets and
- * biometrics, which only the phone's set-up and the screens after the first one call. Apart from
- * `platform.ts`, which the first screens need, so that a browser's first page carries none of them.
+ * The doors only the phone's set-up and the screens after the first one use: haptics, sharing,
+ * the clipboard, files, the app's coming and going, screen, status bar, orientation, network,
+ * back button, push, secrets and biometrics. Apart from `platform.ts`, which the first screens
+ * need, so that a browser's first page carries none of them.
  * Like it, each does nothing in a browser (but for the network's, which the set-up asks only on a
  * phone), and tests replace this module with vi.mock.
  */
@@ -19,6 +20,113 @@ export interface PushAction {
   actionId?: string
   notification: PushMessage
 }
+
+/** What the share sheet is handed. */
+export interface ShareMessage {
+  title: string
+  text: string
+  url: string
+  dialogTitle: string
+}
+
+
+/** A heavy haptic impact; silently nothing where the device has none. */
+export async function hapticHeavy(): Promise<void> {
+  try {
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics')
+    await Haptics.impact({ style: ImpactStyle.Heavy })
+  } catch {
+    // No vibration motor or no web support: the toast that follows still tells the user.
+  }
+}
+
+/**
+ * Hands a message to the share sheet; in a browser, to the browser's own
+ * share where it has one. A cancelled or failed share is not the caller's concern.
+ */
+export async function share(message: ShareMessage): Promise<void> {
+  try {
+    if (isNativePlatform()) {
+      const { Share } = await import('@capacitor/share')
+      await Share.share(message)
+    } else if (typeof navigator.share === 'function') {
+      await navigator.share({ title: message.title, text: message.text, url: message.url })
+    }
+  } catch {
+    // The user cancelled, or the device cannot share: nothing to tell.
+  }
+}
+
+/** Whether `share` reaches a share sheet here; a browser without one has only the clipboard. */
+export function shareAvailable(): boolean {
+  return isNativePlatform() || typeof navigator.share === 'function'
+}
+
+/** Puts a text on the clipboard; false where the page may not write it. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A text file the user keeps: on a phone, written to the cache and handed to the share sheet. */
+export interface TextFile {
+  name: string
+  mime: string
+  text: string
+  /** The share sheet's title on a phone. */
+  title: string
+}
+
+/**
+ * Hands a text file over: a download in a browser, the share sheet on a phone, where a web view
+ * cannot download. A cancelled share is not the caller's concern; a file that could not be
+ * written throws.
+ */
+export async function saveTextFile(file: TextFile): Promise<void> {
+  if (!isNativePlatform()) {
+    const address = URL.createObjectURL(new Blob([file.text], { type: file.mime }))
+    const anchor = Object.assign(document.createElement('a'), { href: address, download: file.name })
+    document.body.append(anchor)
+    anchor.click()
+    anchor.remove()
+    // The download has its own copy once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(address), 0)
+    return
+  }
+  const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
+  const { uri } = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+  try {
+    const { Share } = await import('@capacitor/share')
+    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] })
+  } catch {
+    // The user closed the share sheet.
+  }
+}
+
+/** Whether the app is in front and its page visible; a hidden tab or a phone app in the background is not. */
+export function isInForeground(): boolean {
+  return document.visibilityState !== 'hidden'
+}
+
+/**
+ * The app going to the background (false) and coming back (true): the phone's app state where
+ * there is one, else the page's visibility, as a hidden tab or a minimised window has none.
+ */
+export async function onForegroundChange(listener: (inFront: boolean) => void): Promise<Unlisten> {
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app')
+    const handle = await App.addListener('appStateChange', (state) => listener(state.isActive))
+    return () => handle.remove()
+  }
+  const onVisibility = () => listener(isInForeground())
+  document.addEventListener('visibilitychange', onVisibility)
+  return async () => document.removeEventListener('visibilitychange', onVisibility)
+}
+
 
 // Screen, status bar and orientation (phones only).
 

@@ -86,11 +86,11 @@ describe('the app going behind and coming back', () => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })
     try {
       const seen: boolean[] = []
-      const remove = await platform.onForegroundChange((inFront) => seen.push(inFront))
+      const remove = await bridge.onForegroundChange((inFront) => seen.push(inFront))
       for (const state of ['hidden', 'visible'] as const) {
         visibility = state
         document.dispatchEvent(new Event('visibilitychange'))
-        expect(platform.isInForeground()).toBe(state === 'visible')
+        expect(bridge.isInForeground()).toBe(state === 'visible')
       }
       await remove()
       document.dispatchEvent(new Event('visibilitychange'))
@@ -104,7 +104,7 @@ describe('the app going behind and coming back', () => {
   it("on a phone follows the app's state, until the listener is removed", async () => {
     capacitor.native = true
     const seen: boolean[] = []
-    const remove = await platform.onForegroundChange((inFront) => seen.push(inFront))
+    const remove = await bridge.onForegroundChange((inFront) => seen.push(inFront))
     const changed = appPlugin.listeners.get('appStateChange')!
     changed({ isActive: false })
     changed({ isActive: true })

@@ -7,12 +7,12 @@ import PhoneView from './PhoneView.vue'
 const calls = vi.hoisted(() => [] as string[])
 const server = vi.hoisted(() => ({ loginPhone: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn(async () => void calls.push('haptic')) }))
+vi.mock('@/lib/phoneBridge', () => ({ hapticHeavy: vi.fn(async () => void calls.push('haptic')) }))
 vi.mock('@/stores/toasts', () => ({
   toast: { error: vi.fn((text: string) => calls.push(`error: ${text}`)), success: vi.fn(), warning: vi.fn() },
 }))
 
-const { hapticHeavy } = await import('@/lib/platform')
+const { hapticHeavy } = await import('@/lib/phoneBridge')
 
 const REFUSED = 'error: شماره را بصورت صحیح وارد کنید'
 

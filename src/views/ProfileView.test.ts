@@ -20,6 +20,7 @@ const platform = vi.hoisted(() => ({
   ownAddress: () => 'http://app.test/',
 }))
 vi.mock('@/lib/platform', () => platform)
+vi.mock('@/lib/phoneBridge', () => platform)
 const presets = vi.hoisted(() => ({ modalExitAccount: vi.fn() }))
 vi.mock('@/composables/dialogPresets', () => presets)
 vi.mock('@/api/constants', async (original) => ({

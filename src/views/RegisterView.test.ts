@@ -9,7 +9,7 @@ import RegisterView from './RegisterView.vue'
 const calls = vi.hoisted(() => [] as string[])
 const server = vi.hoisted(() => ({ signup: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/lib/platform', () => ({
+vi.mock('@/lib/phoneBridge', () => ({
   hapticHeavy: vi.fn(async () => void calls.push('haptic')),
 }))
 vi.mock('@/lib/deviceName', () => ({ deviceName: () => 'Chrome on Android' }))

@@ -9,12 +9,12 @@ import VerifyView from './VerifyView.vue'
 
 const server = vi.hoisted(() => ({ loginPhone: vi.fn(), loginOtp: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => server }))
-vi.mock('@/lib/platform', () => ({ hapticHeavy: vi.fn() }))
+vi.mock('@/lib/phoneBridge', () => ({ hapticHeavy: vi.fn() }))
 vi.mock('@/lib/deviceName', () => ({ deviceName: () => 'Chrome on Android' }))
 vi.mock('@/stores/toasts', () => ({ toast: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }))
 
 const { toast } = await import('@/stores/toasts')
-const { hapticHeavy } = await import('@/lib/platform')
+const { hapticHeavy } = await import('@/lib/phoneBridge')
 
 const PHONE = '09123456789'
 

@@ -1,5 +1,5 @@
 import { toast } from '@/stores/toasts'
-import { copyText, share, shareAvailable } from '@/lib/platform'
+import { copyText, share, shareAvailable } from '@/lib/phoneBridge'
 import { CERTIFICATE_COPY_FAILED, CERTIFICATE_LINK_COPIED, CERTIFICATE_TITLE, certificateShareText, SHARE_CERTIFICATE } from '@/lib/texts/certificateTexts'
 
 /**

@@ -1,6 +1,6 @@
 import type { QuoteSide } from '@contract/wire'
 import { toast } from '@/stores/toasts'
-import { copyText, share, shareAvailable } from '@/lib/platform'
+import { copyText, share, shareAvailable } from '@/lib/phoneBridge'
 import { COPY_FAILED, LINK_COPIED, RECEIPT_TITLE, SHARE_RECEIPT, shareText } from '@/lib/texts/receiptTexts'
 
 /**
