@@ -38,14 +38,8 @@ export const parentOf = (left: TreeNode, right: TreeNode): TreeNode => ({
   sum: left.sum + right.sum,
 })
 
-/** The level above: neighbours paired, an odd node at the end carried up unchanged. */
-export function levelAbove(level: readonly TreeNode[]): TreeNode[] {
-  const above: TreeNode[] = []
-  for (let i = 0; i < level.length; i += 2) above.push(i + 1 < level.length ? parentOf(level[i]!, level[i + 1]!) : level[i]!)
-  return above
-}
-
-export const rootOf = (levels: readonly TreeNode[][]): TreeNode => levels.at(-1)![0] ?? EMPTY_ROOT
+/** The root of a tree whose highest level is given: its one node, or the empty tree's. */
+export const rootOf = (top: readonly TreeNode[]): TreeNode => top[0] ?? EMPTY_ROOT
 
 /** The node positions a leaf's path reads, level by level from the leaves: the neighbour's, where it has one. */
 export function pathPositions(position: number, count: number): { level: number; position: number; side: PathStep['side'] }[] {

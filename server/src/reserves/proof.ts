@@ -37,8 +37,8 @@ export async function proofOf(db: Db, snapshotId: number | null, userId: number)
       : await db
           .selectFrom('reserve_nodes')
           .select(['level', 'position', 'hash', 'sum'])
-          .where('snapshot_id', '=', snapshot.id)
-          .where((eb) => eb.or(above.map((step) => eb.and([eb('level', '=', step.level), eb('position', '=', step.position)]))))
+          // Each term names the whole key, so both engines look each node up by it rather than walk the snapshot's levels.
+          .where((eb) => eb.or(above.map((step) => eb.and([eb('snapshot_id', '=', snapshot.id), eb('level', '=', step.level), eb('position', '=', step.position)]))))
           .execute()
   const path = steps.map((step): PathStep => {
     if (step.level === 0) return { ...leafNode({ leafKey: neighbourLeaf!.leaf_key, balanceMg: neighbourLeaf!.balance_mg }), side: step.side }

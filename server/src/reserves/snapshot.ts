@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
-import { engineOf, type Db } from '../db/database'
+import type { Db } from '../db/database'
+import { readInTurns } from '../db/readInTurns'
 import { letOthersIn } from '../db/letOthersIn'
-import { leafKeyOf, levelAbove, leafNode, rootOf, type TreeNode } from './merkle'
+import { leafKeyOf, leafNode, parentOf, rootOf, type TreeNode } from './merkle'
 
 export interface Snapshot {
   id: number
@@ -12,34 +13,71 @@ export interface Snapshot {
 }
 
 const USER_PREFIX = 'user:'
-// Rows a statement writes: well inside either engine's limit of bound values, and short enough
-// that another request's statement gets its turn between two of them.
-const BATCH = 1_000
+// Rows a statement writes: short enough that another request's statement gets its turn between
+// two of them (on SQLite each runs on the server's one thread).
+const WRITE_BATCH = 250
+// Leaves or nodes hashed between two turns of the other requests.
+const HASH_BATCH = 1_000
 
 /**
- * Every gold balance above zero in one read: a single statement, which either engine answers from
- * one view of the data (on PostgreSQL inside a repeatable-read transaction, said outright), so a
- * trade committing meanwhile is counted wholly or not at all.
+ * Every gold balance above zero, from one view of the data (see readInTurns), so a trade
+ * committing meanwhile is counted wholly or not at all.
  */
 async function readBalances(db: Db): Promise<{ userId: number; balanceMg: number }[]> {
-  const read = (trx: Db) =>
-    trx
-      .selectFrom('balances')
-      .select(['account', 'amount'])
-      .where('asset', '=', 'gold')
-      .where('account', 'like', `${USER_PREFIX}%`)
-      .where('amount', '>', 0)
-      .execute()
-  const rows =
-    engineOf(db) === 'postgres'
-      ? await db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx) => read(trx))
-      : await read(db)
-  return rows.map((row) => ({ userId: Number(row.account.slice(USER_PREFIX.length)), balanceMg: row.amount }))
+  const rows = await readInTurns(db, (from) =>
+    from.selectFrom('balances').select(['account', 'amount']).where('asset', '=', 'gold').where('account', 'like', `${USER_PREFIX}%`).where('amount', '>', 0),
+  )
+  return mapInTurns(rows, (row) => ({ userId: Number(row.account.slice(USER_PREFIX.length)), balanceMg: Number(row.amount) }))
+}
+
+/**
+ * `work` over every item, letting other requests in after each batch: a snapshot of many users
+ * hashes for a good part of a second, which on one thread would hold every other user's poll.
+ */
+async function mapInTurns<T, U>(items: readonly T[], work: (item: T, index: number) => U): Promise<U[]> {
+  const out: U[] = []
+  for (let i = 0; i < items.length; i++) {
+    out.push(work(items[i]!, i))
+    if ((i + 1) % HASH_BATCH === 0) await letOthersIn()
+  }
+  return out
+}
+
+type Keyed = { leafKey: string }
+const byKey = (a: Keyed, b: Keyed): number => (a.leafKey < b.leafKey ? -1 : a.leafKey > b.leafKey ? 1 : 0)
+
+/** Ascending leaf_key order: runs sorted a batch at a time, then merged in pairs, in turns. */
+async function sortInTurns<T extends Keyed>(items: T[]): Promise<T[]> {
+  let runs: T[][] = []
+  for (let i = 0; i < items.length; i += HASH_BATCH) {
+    runs.push(items.slice(i, i + HASH_BATCH).sort(byKey))
+    await letOthersIn()
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = []
+    for (let r = 0; r < runs.length; r += 2) {
+      const [left, right = []] = [runs[r]!, runs[r + 1]]
+      const out: T[] = []
+      for (let i = 0, j = 0; i < left.length || j < right.length; ) {
+        out.push(j >= right.length || (i < left.length && byKey(left[i]!, right[j]!) <= 0) ? left[i++]! : right[j++]!)
+        if (out.length % (4 * HASH_BATCH) === 0) await letOthersIn()
+      }
+      merged.push(out)
+    }
+    runs = merged
+  }
+  return runs[0] ?? []
+}
+
+/** The level above: neighbours paired, an odd node at the end carried up unchanged. */
+async function levelAboveInTurns(level: readonly TreeNode[]): Promise<TreeNode[]> {
+  const pairs = Array.from({ length: Math.ceil(level.length / 2) }, (_, i) => 2 * i)
+  return mapInTurns(pairs, (i) => (i + 1 < level.length ? parentOf(level[i]!, level[i + 1]!) : level[i]!))
 }
 
 async function inBatches<T>(rows: readonly T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += BATCH) {
-    await write(rows.slice(i, i + BATCH))
+  for (let i = 0; i < rows.length; i += WRITE_BATCH) {
+    await write(rows.slice(i, i + WRITE_BATCH))
     await letOthersIn()
   }
 }
@@ -52,22 +90,20 @@ async function inBatches<T>(rows: readonly T[], write: (batch: T[]) => Promise<u
 export async function takeSnapshot(db: Db, secret: string, now: () => number): Promise<Snapshot> {
   const balances = await readBalances(db)
   const at = now()
-  // On SQLite the read held the one thread: the requests that came in meanwhile go first.
+  // Gives way at least once, however few the balances: SQLite's answers come without a turn of the loop.
   await letOthersIn()
   const row = await db.insertInto('reserve_snapshots').values({ at, root_hash: null, root_sum: 0, users: balances.length }).returning('id').executeTakeFirstOrThrow()
   const id = Number(row.id)
-  const leaves = balances
-    .map((balance) => ({ ...balance, leafKey: leafKeyOf(secret, id, balance.userId) }))
-    .sort((a, b) => (a.leafKey < b.leafKey ? -1 : a.leafKey > b.leafKey ? 1 : 0))
+  const leaves = await sortInTurns(await mapInTurns(balances, (balance) => ({ ...balance, leafKey: leafKeyOf(secret, id, balance.userId) })))
   await inBatches(
-    leaves.map((leaf, position) => ({ snapshot_id: id, position, leaf_key: leaf.leafKey, user_id: leaf.userId, balance_mg: leaf.balanceMg })),
+    await mapInTurns(leaves, (leaf, position) => ({ snapshot_id: id, position, leaf_key: leaf.leafKey, user_id: leaf.userId, balance_mg: leaf.balanceMg })),
     (batch) => db.insertInto('reserve_leaves').values(batch).execute(),
   )
-  let level: TreeNode[] = leaves.map(leafNode)
-  const root = { ...rootOf([level]) }
+  let level: TreeNode[] = await mapInTurns(leaves, leafNode)
+  const root = { ...rootOf(level) }
   for (let depth = 1; level.length > 1; depth++) {
-    level = levelAbove(level)
-    const rows = level.map((node, position) => ({ snapshot_id: id, level: depth, position, hash: node.hash, sum: node.sum }))
+    level = await levelAboveInTurns(level)
+    const rows = await mapInTurns(level, (node, position) => ({ snapshot_id: id, level: depth, position, hash: node.hash, sum: node.sum }))
     await inBatches(rows, (batch) => db.insertInto('reserve_nodes').values(batch).execute())
     Object.assign(root, level[0])
   }
