@@ -1,0 +1,36 @@
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { openDatabase } from '../db/database'
+import { takeSnapshot, type Snapshot } from './snapshot'
+
+interface Order {
+  dbFile: string
+  secret: string
+}
+
+/**
+ * A snapshot of a SQLite database taken on a thread of its own, with its own connection: SQLite
+ * answers, syncs to disk and checkpoints on the thread that asks, and a snapshot of many users
+ * writes enough to hold every other request for tens of milliseconds at a time there.
+ */
+export function snapshotOnOwnThread(order: Order): Promise<Snapshot> {
+  const file = import.meta.url
+  // Run from its TypeScript source (npm start), the thread first takes tsx's loader, as the process did.
+  const worker = file.endsWith('.ts')
+    ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(file)}) })`, { eval: true, workerData: order })
+    : new Worker(new URL(file), { workerData: order })
+  return new Promise((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`the snapshot thread ended with ${code}`)))
+  })
+}
+
+if (!isMainThread && (workerData as Order | undefined)?.dbFile) {
+  const { dbFile, secret } = workerData as Order
+  const data = await openDatabase({ databaseUrl: null, dbFile })
+  try {
+    parentPort!.postMessage(await takeSnapshot(data.db, secret, Date.now))
+  } finally {
+    await data.close()
+  }
+}
