@@ -1,4 +1,5 @@
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { sql } from 'kysely'
 import { openDatabase } from '../db/database'
 import { takeSnapshot, type Snapshot } from './snapshot'
 
@@ -29,6 +30,9 @@ if (!isMainThread && (workerData as Order | undefined)?.dbFile) {
   const { dbFile, secret } = workerData as Order
   const data = await openDatabase({ databaseUrl: null, dbFile })
   try {
+    // No sync to disk at each of its many commits, so the write lock is let go at once. A power cut may
+    // then lose the latest snapshot, whole (its root is written last): the next look takes it again.
+    await sql`PRAGMA synchronous = NORMAL`.execute(data.db)
     parentPort!.postMessage(await takeSnapshot(data.db, secret, Date.now))
   } finally {
     await data.close()
