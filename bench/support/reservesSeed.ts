@@ -3,7 +3,8 @@
  * would have written them had each user topped up through the gateway and made one buy: the
  * users, both entries with their postings, the trade row and the running balances.
  */
-import type { Db } from '../../server/src/db/database.ts'
+import { sql } from 'kysely'
+import { engineOf, type Db } from '../../server/src/db/database.ts'
 import type { Tables } from '../../server/src/db/tables.ts'
 import { FEES, GATEWAY, HOUSE, userAccount } from '../../server/src/ledger/ledger.ts'
 import { persianMoment } from '../../server/src/pricing/persianTime.ts'
@@ -69,5 +70,9 @@ export async function seedHolders(db: Db, count: number, at: number): Promise<nu
   await insertAll(db, 'postings', postings)
   await insertAll(db, 'trades', trades)
   await insertAll(db, 'balances', balances)
+  // Ids written by hand leave PostgreSQL's identity behind them: the server's next user or entry would take one again.
+  if (engineOf(db) === 'postgres') {
+    for (const table of ['users', 'entries', 'postings']) await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(db)
+  }
   return owed
 }
