@@ -4,14 +4,16 @@ import { openDatabase } from '../db/database'
 import { takeSnapshot, type Snapshot } from './snapshot'
 
 interface Order {
+  databaseUrl: string | null
   dbFile: string
   secret: string
 }
 
 /**
- * A snapshot of a SQLite database taken on a thread of its own, with its own connection: SQLite
- * answers, syncs to disk and checkpoints on the thread that asks, and a snapshot of many users
- * writes enough to hold every other request for tens of milliseconds at a time there.
+ * A snapshot taken on a thread of its own, with its own connections: the read of every balance,
+ * the hashing and the writes of many users' leaves would otherwise hold the server's thread for
+ * tens of milliseconds at a time (SQLite answers, syncs to disk and checkpoints on the thread that
+ * asks; PostgreSQL's reply of every balance is decoded on it).
  */
 export function snapshotOnOwnThread(order: Order): Promise<Snapshot> {
   const file = import.meta.url
@@ -26,13 +28,13 @@ export function snapshotOnOwnThread(order: Order): Promise<Snapshot> {
   })
 }
 
-if (!isMainThread && (workerData as Order | undefined)?.dbFile) {
-  const { dbFile, secret } = workerData as Order
-  const data = await openDatabase({ databaseUrl: null, dbFile })
+if (!isMainThread && (workerData as Order | undefined)?.secret) {
+  const { databaseUrl, dbFile, secret } = workerData as Order
+  const data = await openDatabase({ databaseUrl, dbFile, maxConnections: 2 })
   try {
     // No sync to disk at each of its many commits, so the write lock is let go at once. A power cut may
     // then lose the latest snapshot, whole (its root is written last): the next look takes it again.
-    await sql`PRAGMA synchronous = NORMAL`.execute(data.db)
+    if (data.engine === 'sqlite') await sql`PRAGMA synchronous = NORMAL`.execute(data.db)
     parentPort!.postMessage(await takeSnapshot(data.db, secret, Date.now))
   } finally {
     await data.close()

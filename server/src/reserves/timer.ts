@@ -41,8 +41,8 @@ export function startReserveSnapshots(app: FastifyInstance, services: Services):
   const every = services.settings.reservesSnapshotMs
   if (every === null) return
   const { settings } = services
-  // On SQLite the work goes to a thread of its own, so the server's thread keeps answering.
-  const take = settings.databaseUrl ? undefined : () => snapshotOnOwnThread({ dbFile: settings.dbFile, secret: settings.reservesSecret })
+  // The work goes to a thread of its own, so the server's thread keeps answering.
+  const take = () => snapshotOnOwnThread({ databaseUrl: settings.databaseUrl, dbFile: settings.dbFile, secret: settings.reservesSecret })
   let running: Promise<unknown> = Promise.resolve()
   let busy = false
   const look = () => {
