@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { userAccount } from '../src/ledger/ledger'
 import { MESSAGES } from '../src/messages'
 import { MISUSED, REFUSED } from '../src/operator/exitStatus'
-import { lastSnapshotAt, takeSnapshot } from '../src/reserves/snapshot'
+import { lastSnapshotAt, snapshotOf, takeSnapshot } from '../src/reserves/snapshot'
 import { snapshotIfDue } from '../src/reserves/timer'
 import { newPhone, startServer, type TestServer } from './support/harness'
 import { runOperator } from './support/operator'
@@ -174,6 +174,23 @@ describe('taking snapshots', () => {
     const run = await runOperator(server, ...args)
     expect(run.status).toBe(status)
     expect(run.stderr).toMatch(message)
+  })
+
+  it("the server's own timer takes one on a thread of its own, counting every balance", async () => {
+    const timed = await startServer({ RESERVES_SNAPSHOT_MS: '100' })
+    try {
+      const phone = newPhone()
+      const user = await timed.signIn(phone)
+      await timed.db.insertInto('balances').values({ account: userAccount(user.userId), asset: 'gold', amount: 4_321 }).execute()
+      // The thread stamps its snapshots with the wall clock: the server's clock is put past it, so each look finds one due.
+      timed.clock.now = Date.now() + 86_400_000
+      await expect.poll(async () => (await snapshotOf(timed.db, null))?.rootSum, { timeout: 20_000 }).toBe(4_321)
+      // Signed in again at the server's new time.
+      const { reply } = await timed.call('reserves_proof', {}, { token: (await timed.signIn(phone)).token })
+      expect(proofHolds(reply)).toBe(true)
+    } finally {
+      await timed.close()
+    }
   })
 
   it('the timer takes one once the latest is due, by one process of two racing', async () => {
