@@ -15,7 +15,7 @@ export interface Snapshot {
 const USER_PREFIX = 'user:'
 // Rows a statement writes: short enough that another request's statement gets its turn between
 // two of them (on SQLite each runs on the server's one thread).
-const WRITE_BATCH = 250
+const WRITE_BATCH = 100
 // Leaves or nodes hashed between two turns of the other requests.
 const HASH_BATCH = 1_000
 
