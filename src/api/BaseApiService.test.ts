@@ -151,6 +151,15 @@ describe('request envelope', () => {
     expect(sent().headers).toEqual({ 'Content-Type': 'application/json', Authorization: expected })
   })
 
+  it('sends a call made just before the store empties with the token of the call, as a sign-out does', async () => {
+    useUserStore().setUserToken('leaving-token')
+    answer(jsonResponse(200, sealedReply({})))
+    const call = makeService('encrypted').call('signOut', {}, { quiet: true })
+    useUserStore().setUserToken('')
+    await call
+    expect(sent().headers.Authorization).toBe('Bearer leaving-token')
+  })
+
   it.each<Mode>(['encrypted', 'debug'])('%s: a PUT operation builds the query and the body as two envelopes', async (mode) => {
     useUserStore().setUserId(9)
     answer(jsonResponse(200, replyFor(mode, {})))

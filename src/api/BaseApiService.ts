@@ -58,8 +58,15 @@ export class BaseApiService {
       route.method === 'PUT'
         ? Promise.all([this.#envelope(fields), this.#envelope({})]).then(([query, body]) => ({ method: 'PUT', url: withQuery(url, { ...query }), body: JSON.stringify(body) }))
         : this.#envelope(fields).then((envelope) => ({ method: 'POST', url, body: JSON.stringify(envelope) }))
-    // Headers are built at each sending, so a retry carries the token of that moment.
-    const send: SendStep = async () => sendHttp(await prepared, this.#headers())
+    // The first sending carries the token of the call (sealing is asynchronous: a sign-out's own
+    // request must not find the store already emptied); a retry carries the token of its moment.
+    let token: string | null = useUserStore().userToken
+    const send: SendStep = async () => {
+      const envelope = await prepared
+      const headers = this.#headers(token ?? useUserStore().userToken)
+      token = null
+      return sendHttp(envelope, headers)
+    }
     const background = options.background ?? false
     return runRequest<ReplyOf<O>>(
       {
@@ -80,10 +87,10 @@ export class BaseApiService {
     return buildEnvelope(fields, common, () => sealed)
   }
 
-  #headers(): Record<string, string> {
+  #headers(token: string): Record<string, string> {
     return {
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${useUserStore().userToken}`,
+      Authorization: `Bearer ${token}`,
     }
   }
 
