@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 
@@ -47,8 +47,10 @@ export function clusterOfTestDatabase(): Cluster | null {
   const line = listing.split('\n').find((row) => row.trim().split(/\s+/)[2] === port)
   if (!line) return null
   const [version, name, , , , dataDir] = line.trim().split(/\s+/) as [string, string, string, string, string, string]
-  // pg_virtualenv lists its own clusters only (PG_CLUSTER_CONF_ROOT): never a shared one.
-  if (!process.env.PG_CLUSTER_CONF_ROOT && process.env.TEST_OUTAGE_CLUSTER !== `${version}/${name}`) {
+  // pg_virtualenv marks each cluster it makes, in a folder of its own (PG_CLUSTER_CONF_ROOT) or, run
+  // as root, beside the system's: only a marked one, or the one named, is stopped and frozen.
+  const madeByVirtualenv = existsSync(join(process.env.PG_CLUSTER_CONF_ROOT ?? '/etc/postgresql', version, name, '.by_pg_virtualenv'))
+  if (!madeByVirtualenv && process.env.TEST_OUTAGE_CLUSTER !== `${version}/${name}`) {
     console.info(`outage test skipped: ${version}/${name} is not a throwaway cluster (run it under pg_virtualenv, or set TEST_OUTAGE_CLUSTER=${version}/${name})`)
     return null
   }
