@@ -3,7 +3,6 @@
  * share: how a server value is read and how the fields show and read their
  * text. Text from a Persian or Arabic keyboard reads like text typed in 0-9.
  */
-// Relative, for the browser tests and the server suite load this file outside the bundler.
 import { asciiDigits } from '@contract/digits'
 
 /** A text that is not a number the box takes: the box holds no number, and the person is told why. */
