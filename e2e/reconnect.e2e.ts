@@ -10,6 +10,9 @@ test("the dashboard's dialog of a dropped connection closes by itself once the c
   await signInAs(page, user)
   await page.goto('/home')
   await expect(page.locator('.assets-summary__number').nth(1)).toHaveText('2,500,000')
+  // The dialogs' code comes once the page is idle after its first screen; dropped before that,
+  // the connection would leave the dialog nothing to be drawn with until it is back.
+  await page.waitForLoadState('networkidle')
 
   await context.setOffline(true)
   // The next poll fails and says so.
