@@ -24,3 +24,9 @@ export const DEVICE_MAX_LENGTH = 60
 
 /** The longest text each field of the add-card form allows (before a card or sheba number's grouping is dropped). */
 export const CARD_FIELD_LIMITS = { user_name: 30, bank_name: 10, hesab_number: 15, cart_number: 16, shaba_number: 30 } as const
+
+/** The longest note a gift carries, in characters. */
+export const GIFT_NOTE_MAX_LENGTH = 120
+
+/** The least gold a gift carries, in milligrams (0.01 g). */
+export const MIN_GIFT_MG = 10

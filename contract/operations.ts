@@ -13,14 +13,28 @@ import {
   type CardChangeReply,
   type CardsReply,
   type DeleteCardRequest,
+  type DeliveriesListReply,
+  type DeliveryProductsReply,
+  type DeliveryRequest,
+  type DeliveryRequestReply,
+  type DeliveryStatusReply,
+  type DeliveryStatusRequest,
   type Endpoint,
   type FaqReply,
+  type GiftChangeReply,
+  type GiftIdRequest,
+  type GiftSendReply,
+  type GiftSendRequest,
+  type GiftsListReply,
   type HistoryReply,
   type HistoryRequest,
   type HoldingsCertificateReply,
   type HomePageReply,
   type HtmlPageReply,
   type HtmlPageRequest,
+  type IdentityStatusReply,
+  type IdentitySubmitReply,
+  type IdentitySubmitRequest,
   type LoginOtpReply,
   type LoginOtpRequest,
   type LoginPhoneReply,
@@ -103,6 +117,21 @@ export interface OperationShapes {
   /** Needs no sign-in: held against owed, the bars and the latest snapshot's root. */
   reserves: { request: NoFields; reply: ReservesReply }
   reservesProof: { request: ReservesProofRequest; reply: ReservesProofReply }
+
+  /** The user's level, masked national code, daily limits and what today has used of them. */
+  identityStatus: { request: NoFields; reply: IdentityStatusReply }
+  submitIdentity: { request: IdentitySubmitRequest; reply: IdentitySubmitReply }
+
+  sendGift: { request: GiftSendRequest; reply: GiftSendReply }
+  listGifts: { request: NoFields; reply: GiftsListReply }
+  acceptGift: { request: GiftIdRequest; reply: GiftChangeReply }
+  cancelGift: { request: GiftIdRequest; reply: GiftChangeReply }
+
+  /** Needs no sign-in: the catalogue. */
+  deliveryProducts: { request: NoFields; reply: DeliveryProductsReply }
+  requestDelivery: { request: DeliveryRequest; reply: DeliveryRequestReply }
+  deliveryStatus: { request: DeliveryStatusRequest; reply: DeliveryStatusReply }
+  listDeliveries: { request: NoFields; reply: DeliveriesListReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -149,6 +178,16 @@ export const ROUTES = {
   revokeSession: { endpoint: ENDPOINTS.sessions, action: ACTIONS.sessionsRevoke },
   reserves: { endpoint: ENDPOINTS.publicInfo, action: ACTIONS.reserves },
   reservesProof: { endpoint: ENDPOINTS.reservesProof },
+  identityStatus: { endpoint: ENDPOINTS.identity, action: ACTIONS.identityStatus },
+  submitIdentity: { endpoint: ENDPOINTS.identity, action: ACTIONS.identitySubmit },
+  sendGift: { endpoint: ENDPOINTS.giftSend },
+  listGifts: { endpoint: ENDPOINTS.gifts, action: ACTIONS.giftsList },
+  acceptGift: { endpoint: ENDPOINTS.gifts, action: ACTIONS.giftAccept },
+  cancelGift: { endpoint: ENDPOINTS.gifts, action: ACTIONS.giftCancel },
+  deliveryProducts: { endpoint: ENDPOINTS.deliveryProducts },
+  requestDelivery: { endpoint: ENDPOINTS.deliveryRequest },
+  deliveryStatus: { endpoint: ENDPOINTS.deliveryStatus },
+  listDeliveries: { endpoint: ENDPOINTS.deliveries },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

@@ -35,6 +35,13 @@ export const ENDPOINTS = {
   withdrawalStatus: 'withdrawal_status',
   holdingsCertificate: 'holdings_certificate',
   reservesProof: 'reserves_proof',
+  identity: 'identity',
+  giftSend: 'gift_send',
+  gifts: 'gifts',
+  deliveryProducts: 'delivery_products',
+  deliveryRequest: 'delivery_request',
+  deliveryStatus: 'delivery_status',
+  deliveries: 'deliveries',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -52,6 +59,11 @@ export const ACTIONS = {
   sessionsRevoke: 'revoke',
   serviceStatus: 'service_status',
   reserves: 'reserves',
+  identityStatus: 'status',
+  identitySubmit: 'submit',
+  giftsList: 'list',
+  giftAccept: 'accept',
+  giftCancel: 'cancel',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -85,6 +97,10 @@ export interface UserInfoRequest {
 export interface UserInfoReply extends ServerStatus {
   name?: string
   phone?: string
+  /** The user's own invitation code; absent from older servers. */
+  code?: string
+  /** How many signed up with it. */
+  invited?: number
 }
 export interface HtmlPageRequest {
   action: HtmlPageAction
@@ -144,6 +160,8 @@ export interface SignupRequest {
   phone: string
   name: string
   device?: string
+  /** The invitation code the new user came with; an unknown one is ignored. */
+  invite_code?: string
 }
 export interface SignupReply extends ServerStatus {
   user_id?: UserIdValue
@@ -473,4 +491,137 @@ export type SessionsRevokeReply = ServerStatus
 /** HTTP error bodies are plain JSON (never enciphered) carrying a Persian `event`. */
 export interface ErrorBody {
   event?: string
+}
+
+// identity
+/** 0: the phone number only; 1: verified against the civil registry; "pending" while an operator reviews it. */
+export type IdentityLevel = 0 | 1 | 'pending'
+/** What each daily limit covers: buying gold, withdrawing cash, sending gold as a gift. */
+export type DailyLimitKey = 'trade_daily' | 'withdraw_daily' | 'gift_daily'
+/** Toman on the Tehran calendar day; null where there is no limit. */
+export type DailyLimits = Record<DailyLimitKey, number | null>
+export interface IdentityStatusReply extends ServerStatus {
+  level?: IdentityLevel
+  /** Masked, "001****789"; empty while none is on file. */
+  national_code?: string
+  limits?: DailyLimits
+  /** Toman moved today, on the Tehran calendar day, by the same three. */
+  used_today?: Record<DailyLimitKey, number>
+}
+export interface IdentitySubmitRequest {
+  /** Ten digits, in any digit script. */
+  national_code: string
+  /** Persian calendar, "YYYY/MM/DD". */
+  birth_date: string
+}
+/** The status after the answer: level 1 when matched, "pending" when the registry could not be asked. */
+export type IdentitySubmitReply = IdentityStatusReply
+
+// gifts
+export type GiftState = 'pending' | 'accepted' | 'returned' | 'cancelled'
+export interface GiftSendRequest {
+  /** The recipient's mobile number, in any digit script. */
+  phone: string
+  /** Grams, three decimals; the empty text when the money is given. */
+  weight: number | ''
+  /** Toman, turned into weight at the sell price as a quote would; the empty text when the weight is given. */
+  money: number | ''
+  /** At most GIFT_NOTE_MAX_LENGTH characters. */
+  note?: string
+  request_id: string
+}
+export interface GiftSendReply extends ServerStatus {
+  id?: number | string
+  /** Grams sent, three decimals. */
+  weight?: string
+}
+export interface GiftRow {
+  id: number | string
+  /** Grams, three decimals. */
+  weight: string
+  note: string
+  /** The other side's number, masked. */
+  other_phone: string
+  state: GiftState
+  /** Persian date and time it was sent, "1405/01/31 14:05". */
+  persian_date: string
+  /** Milliseconds since the epoch: past it, a pending gift goes back to its sender. */
+  expires_at: number
+}
+export interface GiftsListReply extends ServerStatus {
+  incoming?: GiftRow[]
+  outgoing?: GiftRow[]
+}
+export interface GiftIdRequest {
+  id: number | string
+}
+export type GiftChangeReply = ServerStatus
+
+// physical delivery
+export interface DeliveryProduct {
+  id: string
+  /** Persian. */
+  title: string
+  /** Grams of 18-carat gold, three decimals. */
+  weight: string
+  /** Toman for each piece. */
+  making_fee: number
+}
+export interface DeliveryProductsReply extends ServerStatus {
+  products?: DeliveryProduct[]
+  /** Where a pickup is collected, as the catalogue settings name it. */
+  pickup_branch?: string
+  /** Toman for a courier delivery, once per request. */
+  courier_fee?: number
+}
+export type DeliveryMethod = 'pickup' | 'courier'
+export interface DeliveryRequest {
+  product_id: string
+  count: number
+  method: DeliveryMethod
+  /** Courier only. */
+  address?: string
+  /** Courier only: ten digits. */
+  postal_code?: string
+  /** Courier only: who takes it at the door. */
+  receiver?: string
+  request_id: string
+}
+export interface DeliveryRequestReply extends ServerStatus {
+  id?: number | string
+  /** Six digits, for a pickup: the branch hands the gold over for it. */
+  pickup_code?: string
+}
+export type DeliveryState = 'requested' | 'prepared' | 'shipped' | 'ready' | 'delivered' | 'cancelled'
+export interface DeliveryStep {
+  state: DeliveryState
+  persian_date: string
+  /** The courier's tracking number once shipped, the reason once cancelled, else empty. */
+  note: string
+}
+export interface DeliveryStatusRequest {
+  id: number | string
+}
+export interface DeliveryStatusReply extends ServerStatus {
+  id?: number | string
+  product?: DeliveryProduct
+  count?: number
+  method?: DeliveryMethod
+  state?: DeliveryState
+  steps?: DeliveryStep[]
+  eta?: string
+  /** The owner's own pickup code, while a pickup is not yet delivered. */
+  pickup_code?: string
+  /** Toman held for the making fees and the courier. */
+  fees?: number
+}
+export interface DeliverySummary {
+  id: number | string
+  title: string
+  count: number
+  state: DeliveryState
+  persian_date: string
+}
+export interface DeliveriesListReply extends ServerStatus {
+  deliveries?: DeliverySummary[]
 }

@@ -5,10 +5,13 @@ import { MESSAGES } from '../messages'
 import { loginOtp, loginPhone, signup } from './account'
 import { addCard, deleteCard, listCards } from './cards'
 import { buyPage, homePage, salePage } from './dashboard'
+import { deliveryProducts, deliveryStatus, listDeliveries, requestDelivery } from './delivery'
 import { setFcm } from './fcm'
+import { acceptGift, cancelGift, listGifts, sendGift } from './gifts'
 import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
 import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
+import { identityStatus, submitIdentity } from './identity'
 import { tradeQuote } from './quote'
 import { tradeReceipt } from './receipt'
 import { holdingsCertificate } from './certificate'
@@ -51,6 +54,16 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   revokeSession,
   reserves,
   reservesProof,
+  identityStatus,
+  submitIdentity,
+  sendGift,
+  listGifts,
+  acceptGift,
+  cancelGift,
+  deliveryProducts,
+  requestDelivery,
+  deliveryStatus,
+  listDeliveries,
 }
 
 export interface Endpoint {

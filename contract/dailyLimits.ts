@@ -1,0 +1,24 @@
+import type { DailyLimitKey } from './wire'
+
+/**
+ * What a refusal at a daily limit says, the same from the server as from the screen that stops the
+ * typing there: what is left today, and how to lift the limit where verifying would.
+ */
+const ACTS: Record<DailyLimitKey, string> = {
+  trade_daily: 'خرید طلا',
+  withdraw_daily: 'برداشت',
+  gift_daily: 'ارسال هدیه',
+}
+
+const toman = (amount: number) => Math.max(0, Math.floor(amount)).toLocaleString('en-US')
+
+/** An amount past what today leaves of a limit. */
+export function dailyLeftText(key: DailyLimitKey, leftToman: number, canVerify: boolean): string {
+  const left = leftToman <= 0 ? `سقف روزانه ${ACTS[key]} شما امروز پر شده است` : `امروز تا ${toman(leftToman)} تومان دیگر مجاز به ${ACTS[key]} هستید`
+  return canVerify ? `${left}؛ برای سقف بیشتر، هویت خود را تأیید کنید` : left
+}
+
+/** What needs a verified identity before it is allowed at all. */
+export function identityNeededText(key: DailyLimitKey): string {
+  return `برای ${ACTS[key]}، ابتدا هویت خود را تأیید کنید`
+}
