@@ -226,7 +226,7 @@ export interface CoinHistoryRow {
   status: string
 }
 /** What moved the cash: the ledger's entry kinds, and the give-back of a rejected withdrawal. */
-export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund'
+export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund'
 export interface WalletHistoryRow {
   id: number | string
   type: string

@@ -111,6 +111,12 @@ export const HISTORY_TEXTS = {
   buy: 'خرید طلا',
   sale: 'فروش طلا',
   withdraw: 'برداشت از کیف پول',
+  giftSent: 'ارسال هدیه طلا',
+  giftReceived: 'دریافت هدیه طلا',
+  giftReturned: 'بازگشت هدیه طلا',
+  deliveryHeld: 'هزینه تحویل فیزیکی',
+  deliveryDone: 'تحویل فیزیکی طلا',
+  deliveryRefunded: 'بازگشت هزینه تحویل لغو شده',
 } as const
 
 /** What a withdrawal's status says of its next step, by state. */

@@ -15,6 +15,7 @@ import * as vault from './migrations/012_vault'
 import * as certificates from './migrations/013_certificates'
 import * as reserveSnapshots from './migrations/014_reserve_snapshots'
 import * as reserveShards from './migrations/015_reserve_shards'
+import * as entryKinds from './migrations/016_entry_kinds'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -75,6 +76,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '013_certificates': { up: (db) => certificates.up(db) },
     '014_reserve_snapshots': { up: (db) => reserveSnapshots.up(db, engine) },
     '015_reserve_shards': { up: (db) => reserveShards.up(db) },
+    '016_entry_kinds': { up: (db) => entryKinds.up(db, engine) },
   }
 }
 

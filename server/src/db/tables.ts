@@ -1,5 +1,8 @@
 import type { Generated, Kysely } from 'kysely'
 
+/** What a ledger entry records: a trade, a top-up, a withdrawal, a gift's moves, a delivery's. */
+export type EntryKind = 'buy' | 'sell' | 'topup' | 'withdraw' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund'
+
 /**
  * Every table of the server, as the queries see it. Money is whole Rial and gold whole
  * milligrams (BIGINT on PostgreSQL); times are milliseconds since the epoch.
@@ -54,7 +57,7 @@ export interface Tables {
   entries: {
     id: Generated<number>
     user_id: number
-    kind: 'buy' | 'sell' | 'topup' | 'withdraw'
+    kind: EntryKind
     created_at: number
     persian_day: string
     persian_stamp: string

@@ -12,6 +12,13 @@ const WALLET_REASONS: Record<WalletMoveKind, string> = {
   sell: HISTORY_TEXTS.sale,
   withdraw: HISTORY_TEXTS.withdraw,
   withdraw_refund: HISTORY_TEXTS.withdrawReturned,
+  // Gifts move gold only, so their rows never reach the cash list; named for completeness.
+  gift_send: HISTORY_TEXTS.giftSent,
+  gift_accept: HISTORY_TEXTS.giftReceived,
+  gift_return: HISTORY_TEXTS.giftReturned,
+  delivery_hold: HISTORY_TEXTS.deliveryHeld,
+  delivery_out: HISTORY_TEXTS.deliveryDone,
+  delivery_refund: HISTORY_TEXTS.deliveryRefunded,
 }
 const WITHDRAWAL_STATUS: Record<string, string> = {
   pending: HISTORY_TEXTS.pending,

@@ -1,4 +1,5 @@
-import type { DailyLimitKey } from '@contract/wire'
+import type { DailyLimitKey, DailyLimits } from '@contract/wire'
+import type { Db } from '../db/database'
 import type { Trx } from '../db/transaction'
 import type { Services } from '../services'
 
@@ -9,4 +10,9 @@ import type { Services } from '../services'
  */
 export async function dailyLimitRefusal(_trx: Trx, _services: Services, _userId: number, _key: DailyLimitKey, _amountRial: number): Promise<string | null> {
   return null
+}
+
+/** The user's daily limits and what today (the Tehran calendar day) has used of each, in Toman. */
+export async function dailyStanding(_db: Db, _services: Services, _userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
+  return { limits: { trade_daily: null, withdraw_daily: null, gift_daily: null }, used_today: { trade_daily: 0, withdraw_daily: 0, gift_daily: 0 } }
 }

@@ -1,11 +1,12 @@
 import { sql, type Expression } from 'kysely'
 import { takesRowLocks, type Db } from '../db/database'
+import type { EntryKind } from '../db/tables'
 import { prepared } from '../db/prepared'
 import { persianMoment } from '../pricing/persianTime'
 import { oweGold } from '../vault/reserve'
 
 export type Asset = 'cash' | 'gold'
-export type EntryKind = 'buy' | 'sell' | 'topup' | 'withdraw'
+export type { EntryKind } from '../db/tables'
 
 /** Accounts on the other side of users' movements. Each may go below zero; users may not. */
 export const HOUSE = 'house'
