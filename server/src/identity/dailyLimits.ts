@@ -16,3 +16,9 @@ export async function dailyLimitRefusal(_trx: Trx, _services: Services, _userId:
 export async function dailyStanding(_db: Db, _services: Services, _userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
   return { limits: { trade_daily: null, withdraw_daily: null, gift_daily: null }, used_today: { trade_daily: 0, withdraw_daily: 0, gift_daily: 0 } }
 }
+
+/**
+ * Counts a move against today's limit `key`, in the transaction that wrote it (after the move
+ * succeeded, so a refused or rolled-back move counts nothing).
+ */
+export async function recordDailyUse(_trx: Trx, _userId: number, _key: DailyLimitKey, _amountRial: number, _at: number): Promise<void> {}
