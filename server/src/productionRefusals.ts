@@ -19,7 +19,7 @@ export function productionRefusals(env: NodeJS.ProcessEnv, defaults: Record<stri
       if (!value) return [`${name} is unset: the development value from .env.development would be used`]
       if (value === defaults[name]) return [`${name} equals its development value in .env.development`]
     }
-    if (rule?.refuse === 'missing' && !value) return [`${name} is unset: outside production a key made at first start would stand in`]
+    if (rule?.refuse === 'missing' && !value) return [`${name} is unset: ${rule.standIn ?? 'outside production a key made at first start would stand in'}`]
     // A provider's key has no development value, but sending without one cannot be meant.
     if (rule?.refuse === 'unset' && env[rule.with] && !value) return [`${name} is unset while ${rule.with} is set`]
     return []

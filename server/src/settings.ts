@@ -61,6 +61,24 @@ export interface Settings {
   /** Print codes on the console even in production (a staging machine without SMS). */
   otpConsole: boolean
   gateway: GatewaySettings
+  identity: IdentitySettings
+}
+
+export interface IdentitySettings {
+  /** Daily limits by identity level and own cards only: IDENTITY_REQUIRED, or else on in production and off outside it. */
+  required: boolean
+  /** The HTTP identity provider's base address; null: the fake (outside production only). */
+  providerUrl: string | null
+  providerKey: string
+  providerTimeoutMs: number
+  /** Submissions a user may make a day. */
+  submitsPerDay: number
+  /** The fake's national codes that do not match, its outage switch and the cards it names someone else as owner of. */
+  fakeMismatch: string[]
+  fakeDown: boolean
+  fakeForeignCards: string[]
+  /** The key national codes are enciphered and hashed under. */
+  piiKey: string
 }
 
 export interface Limits {
@@ -196,6 +214,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       verifyUrl: v.GATEWAY_VERIFY_URL,
       reconcileMs: v.RECONCILE_MS,
       reconcileAfterMs: v.RECONCILE_AFTER_MS,
+    },
+    identity: {
+      required: v.IDENTITY_REQUIRED ?? production,
+      providerUrl: v.IDENTITY_PROVIDER_URL,
+      providerKey: v.IDENTITY_PROVIDER_KEY,
+      providerTimeoutMs: v.IDENTITY_PROVIDER_TIMEOUT_MS,
+      submitsPerDay: v.IDENTITY_SUBMITS_PER_DAY,
+      fakeMismatch: v.IDENTITY_FAKE_MISMATCH,
+      fakeDown: v.IDENTITY_FAKE_DOWN,
+      fakeForeignCards: v.IDENTITY_FAKE_FOREIGN_CARDS,
+      piiKey: v.PII_KEY,
     },
     price: {
       base: v.GOLD_PRICE_BASE,

@@ -14,7 +14,7 @@ const envFile = (text: string) => {
   return file
 }
 const DEV = envFile(
-  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\nRESERVES_SECRET=reserves-secret-from-file\n',
+  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\nRESERVES_SECRET=reserves-secret-from-file\nPII_KEY=pii-key-from-file-0123456789abcdef\n',
 )
 
 const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -71,6 +71,8 @@ describe('settings', () => {
     ['a gateway of no known kind', { GATEWAY: 'live' }],
     ['proxies trusted by the old switch rather than counted', { TRUST_PROXY: 'true' }],
     ['a pool size that is not a number', { DB_POOL_SIZE: 'ten' }],
+    ['a personal-data key shorter than 32 characters', { PII_KEY: 'short-pii-key' }],
+    ['an identity provider address that is not absolute', { IDENTITY_PROVIDER_URL: 'identity.example' }],
     ['a certificate key that is not a key', { CERTIFICATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }],
     ['a certificate key of another kind than Ed25519', { CERTIFICATE_KEY: generateKeyPairSync('x25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }],
   ])('refuses to start with %s, naming the setting', (_case, env) => {
@@ -88,6 +90,9 @@ describe('production settings', () => {
     RECEIPT_SECRET: 'live-receipt-secret-0123',
     CERTIFICATE_KEY: ED25519_PEM,
     RESERVES_SECRET: 'live-reserves-secret-0123',
+    PII_KEY: 'live-pii-key-0123456789abcdef0123',
+    IDENTITY_PROVIDER_URL: 'https://identity.example/',
+    IDENTITY_PROVIDER_KEY: 'live-identity-key',
   }
 
   it('starts with every secret of its own and no fixed code', () => {
@@ -112,6 +117,13 @@ describe('production settings', () => {
     ['the reserves secret left at its development value', { RESERVES_SECRET: 'reserves-secret-from-file' }, /RESERVES_SECRET equals/],
     ['an SMS provider without its key', { SMS_API_URL: 'https://sms.example/send' }, /SMS_API_KEY is unset/],
     ['no certificate key', { CERTIFICATE_KEY: undefined }, /CERTIFICATE_KEY is unset/],
+    ['the personal-data key unset', { PII_KEY: undefined }, /PII_KEY is unset/],
+    ['the personal-data key left at its development value', { PII_KEY: 'pii-key-from-file-0123456789abcdef' }, /PII_KEY equals/],
+    ['the fake identity provider', { IDENTITY_PROVIDER_URL: undefined }, /IDENTITY_PROVIDER_URL is unset: the fake identity provider/],
+    ['an identity provider without its key', { IDENTITY_PROVIDER_KEY: undefined }, /IDENTITY_PROVIDER_KEY is unset/],
+    ['codes the fake provider refuses', { IDENTITY_FAKE_MISMATCH: '0013542419' }, /IDENTITY_FAKE_MISMATCH is set/],
+    ['the fake provider down, even switched off', { IDENTITY_FAKE_DOWN: '0' }, /IDENTITY_FAKE_DOWN is set/],
+    ['cards the fake provider names someone else as owner of', { IDENTITY_FAKE_FOREIGN_CARDS: '6037991111111111' }, /IDENTITY_FAKE_FOREIGN_CARDS is set/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
   })
@@ -136,6 +148,15 @@ describe('production settings', () => {
   it('holds every secret the development file commits to its own value in production', () => {
     const committed = Object.keys(parseEnvFile(readFileSync(fileURLToPath(new URL('../../.env.development', import.meta.url)), 'utf8')))
     expect(committed.filter((name) => /KEY|SECRET|_IV|TOKEN|PASSWORD/.test(name)).sort()).toEqual([...DEVELOPMENT_SECRETS].sort())
+  })
+
+  it.each([
+    ['production, unset', PRODUCTION, true],
+    ['production, turned off', { ...PRODUCTION, IDENTITY_REQUIRED: '0' }, false],
+    ['development, unset', {}, false],
+    ['development, turned on', { IDENTITY_REQUIRED: '1' }, true],
+  ])('requires identity in %s: %s', (_case, env, required) => {
+    expect(loadSettings(env, DEV).identity.required).toBe(required)
   })
 
   it('keeps the development defaults and the fixed code outside production', () => {

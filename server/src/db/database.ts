@@ -16,6 +16,7 @@ import * as certificates from './migrations/013_certificates'
 import * as reserveSnapshots from './migrations/014_reserve_snapshots'
 import * as reserveShards from './migrations/015_reserve_shards'
 import * as entryKinds from './migrations/016_entry_kinds'
+import * as identity from './migrations/017_identity'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -77,6 +78,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '014_reserve_snapshots': { up: (db) => reserveSnapshots.up(db, engine) },
     '015_reserve_shards': { up: (db) => reserveShards.up(db) },
     '016_entry_kinds': { up: (db) => entryKinds.up(db, engine) },
+    '017_identity': { up: (db) => identity.up(db, engine) },
   }
 }
 

@@ -252,6 +252,20 @@ export interface Tables {
     hash: string
     sum: number
   }
+  /** A user's identity as submitted: pending an operator's review, or verified. No row: level 0. */
+  identities: {
+    user_id: number
+    state: 'pending' | 'verified'
+    /** AES-256-GCM under PII_KEY: nonce, ciphertext and tag. */
+    national_code_cipher: Buffer
+    /** HMAC-SHA256 under PII_KEY, unique: one account per person. */
+    national_code_hash: Buffer
+    /** Persian calendar, "1370/06/15". */
+    birth_date: string
+    submitted_at: number
+    verified_at: number | null
+    verified_by: 'provider' | 'operator' | null
+  }
 }
 
 /** The whole database as the data layer's queries see it, on either engine. */

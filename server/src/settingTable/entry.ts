@@ -8,8 +8,8 @@ export type ProductionRule =
   | { refuse: 'development value' }
   /** Refused while `with` is set in the environment and this is not. */
   | { refuse: 'unset'; with: string }
-  /** Refused while the environment lacks it: outside production the server makes a stand-in. */
-  | { refuse: 'missing' }
+  /** Refused while the environment lacks it: outside production a stand-in takes its place (`standIn` says which). */
+  | { refuse: 'missing'; standIn?: string }
 
 /**
  * What a release build of the client refuses: the setting on (debug), unset, or a plain-http

@@ -22,6 +22,9 @@ export const flag: Reader<boolean> = { read: (_name, text) => text !== undefined
 /** On unless given and not 1, true, yes or on. */
 export const flagOn: Reader<boolean> = { read: (_name, text) => text === undefined || isFlag(text), shown: 'on', example: '1' }
 
+/** On or off when given; null when unset or blank, for a setting whose fallback depends on where the server runs. */
+export const unsetOrFlag: Reader<boolean | null> = { read: (_name, text) => (text === undefined || text.trim() === '' ? null : isFlag(text)), example: '' }
+
 /** Free text; the fallback when unset or blank. */
 export const text = (fallback: string): Reader<string> => ({ read: (_name, value) => value || fallback, shown: fallback, example: fallback })
 

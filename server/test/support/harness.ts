@@ -62,6 +62,10 @@ export const PRODUCTION_ENV = {
   PRICE_SOURCE: 'simulated',
   CERTIFICATE_KEY: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   RESERVES_SECRET: 'test-live-reserves-secret',
+  PII_KEY: 'test-live-pii-key-0123456789abcdef',
+  // Nothing listens there: a production test server that asks the provider hears it unavailable.
+  IDENTITY_PROVIDER_URL: 'http://127.0.0.1:9/',
+  IDENTITY_PROVIDER_KEY: 'test-live-identity-key',
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
