@@ -73,7 +73,7 @@ describe('login_otp and signup', () => {
     const signup = await server.call('signup', { phone: PHONE, name: '  سارا محمدی  ' })
     expect(signup.reply).toMatchObject({ status: 'ok', user_id: expect.any(Number), token: expect.any(String) })
     const info = await server.call('public_info', { action: 'user_info' }, { token: signup.reply.token })
-    expect(info.reply).toEqual({ status: 'ok', name: 'سارا محمدی', phone: PHONE })
+    expect(info.reply).toEqual({ status: 'ok', name: 'سارا محمدی', phone: PHONE, code: expect.any(String), invited: 0 })
   })
 
   it('signs a known user in with a new token beside the user id', async () => {

@@ -52,7 +52,7 @@ describe('public_info and faq', () => {
 
   it('answers user_info with the name and phone of the token, not of the user_id field', async () => {
     const { reply } = await server.call('public_info', { action: 'user_info', user_id: 999 }, { token })
-    expect(reply).toEqual({ status: 'ok', name: 'نرگس کاظمی', phone: '09121112233' })
+    expect(reply).toEqual({ status: 'ok', name: 'نرگس کاظمی', phone: '09121112233', code: expect.any(String), invited: 0 })
   })
 })
 

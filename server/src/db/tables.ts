@@ -15,6 +15,12 @@ export interface Tables {
     fcm_token: string | null
     created_at: number
   }
+  /** One row a user: the user's invitation code, and whose code the user signed up with. */
+  invitations: {
+    user_id: number
+    code: string
+    invited_by: number | null
+  }
   sessions: {
     token_hash: Buffer
     user_id: number

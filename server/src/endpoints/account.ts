@@ -3,6 +3,7 @@ import { asciiDigits, readText } from '../fields'
 import { transact } from '../db/transaction'
 import { deviceTokenOf } from '../auth/knownDevices'
 import { MESSAGES } from '../messages'
+import { giveInviteCode, inviterOf } from '../invitations/inviteCodes'
 import { operation, type Incoming, type Served } from './types'
 import { DEVICE_MAX_LENGTH, NAME_MAX_LENGTH } from '@contract/limits'
 import { NAME_NEEDS_LETTERS, nameHasLetters } from '@contract/personName'
@@ -71,9 +72,10 @@ export const signup = operation('signup', {
     if (name === '') throw new HttpError(422, MESSAGES.nameRequired)
     if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(422, MESSAGES.nameTooLong)
     if (!nameHasLetters(name)) throw new HttpError(422, NAME_NEEDS_LETTERS)
-    return { phone, device, name }
+    // Never refused: a code that names no one (or is no code at all) signs up without an inviter.
+    return { phone, device, name, inviteCode: fields.invite_code }
   },
-  async handle({ phone, device, name }, { services }): Promise<Served<'signup'>> {
+  async handle({ phone, device, name, inviteCode }, { services }): Promise<Served<'signup'>> {
     const { db, now, sessions } = services
     return transact(db, async (trx): Promise<Served<'signup'>> => {
       // Only a number just proved by its code may be registered, or anyone could claim any number.
@@ -94,6 +96,8 @@ export const signup = operation('signup', {
         .values({ phone, name, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // Looked up before the new code exists, so no one is counted as their own invitation.
+      await giveInviteCode(trx, userId, await inviterOf(trx, inviteCode))
       return { status: 'ok', event: MESSAGES.signedUp, user_id: userId, token: await sessions.issue(userId, device, trx) }
     })
   },

@@ -1,6 +1,7 @@
 import { FAQ, INFO_PAGES } from '../content/pages'
 import { HttpError } from '../errors'
 import { MESSAGES } from '../messages'
+import { invitationOf } from '../invitations/inviteCodes'
 import { isStale } from '../pricing/storedPrice'
 import { serviceStatus as statusOfServices } from '../servicePauses'
 import { noFields, operation, type Served } from './types'
@@ -29,9 +30,9 @@ export const serviceStatus = operation('serviceStatus', {
 export const userInfo = operation('userInfo', {
   signedIn: true,
   read: noFields,
-  async handle(_, { user }): Promise<Served<'userInfo'>> {
-    const { name, phone } = await user()
-    return { status: 'ok', name, phone }
+  async handle(_, { user, services }): Promise<Served<'userInfo'>> {
+    const { id, name, phone } = await user()
+    return { status: 'ok', name, phone, ...(await invitationOf(services.db, id)) }
   },
 })
 
