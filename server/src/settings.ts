@@ -89,6 +89,15 @@ export interface Limits {
   cards: number
   topUpToman: number
   balanceToman: number
+  daily: DailyLimitSettings
+}
+
+/** Toman a user may move in a Tehran calendar day while identity is required, by identity level. */
+export interface DailyLimitSettings {
+  level0TradeToman: number
+  level1TradeToman: number
+  level1WithdrawToman: number
+  level1GiftToman: number
 }
 
 export interface SmsSettings {
@@ -203,6 +212,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       cards: v.MAX_CARDS,
       topUpToman: v.MAX_TOPUP_TOMAN,
       balanceToman: v.MAX_BALANCE_TOMAN,
+      daily: {
+        level0TradeToman: v.LEVEL0_TRADE_DAILY_TOMAN,
+        level1TradeToman: v.LEVEL1_TRADE_DAILY_TOMAN,
+        level1WithdrawToman: v.LEVEL1_WITHDRAW_DAILY_TOMAN,
+        level1GiftToman: v.LEVEL1_GIFT_DAILY_TOMAN,
+      },
     },
     sms: { url: v.SMS_API_URL, apiKey: v.SMS_API_KEY },
     otpConsole: v.OTP_CONSOLE,

@@ -18,6 +18,7 @@ import * as reserveShards from './migrations/015_reserve_shards'
 import * as entryKinds from './migrations/016_entry_kinds'
 import * as identity from './migrations/017_identity'
 import * as invitations from './migrations/020_invitations'
+import * as dailyUse from './migrations/022_daily_use'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -81,6 +82,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '016_entry_kinds': { up: (db) => entryKinds.up(db, engine) },
     '017_identity': { up: (db) => identity.up(db, engine) },
     '020_invitations': { up: (db) => invitations.up(db) },
+    '022_daily_use': { up: (db) => dailyUse.up(db) },
   }
 }
 

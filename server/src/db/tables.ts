@@ -1,3 +1,4 @@
+import type { DailyLimitKey } from '@contract/wire'
 import type { Generated, Kysely } from 'kysely'
 
 /** What a ledger entry records: a trade, a top-up, a withdrawal, a gift's moves, a delivery's. */
@@ -271,6 +272,13 @@ export interface Tables {
     submitted_at: number
     verified_at: number | null
     verified_by: 'provider' | 'operator' | null
+  }
+  /** What a user moved under a daily limit on a Tehran calendar day, in Rial. */
+  daily_use: {
+    user_id: number
+    persian_day: string
+    limit_key: DailyLimitKey
+    used_rial: number
   }
 }
 

@@ -1,4 +1,5 @@
 import { HttpError, refusal } from '../errors'
+import { foreseenDailyRefusal } from '../identity/dailyLimits'
 import { balancesOf } from '../ledger/ledger'
 import { storeQuote } from '../ledger/quotes'
 import { priceTrade, type TradeSide } from '../ledger/tradePricing'
@@ -36,6 +37,8 @@ export const tradeQuote = operation('tradeQuote', {
     if (side === 'sell' && trade.weightMg > held.goldMg) return refusal(MESSAGES.goldShort)
     // Said before the user confirms; the buy itself checks again, atomically.
     if (side === 'buy' && trade.weightMg > (await reserveRoomMg(services.db))) return refusal(MESSAGES.reserveShort)
+    const limited = side === 'buy' ? await foreseenDailyRefusal(services.db, services, id, 'trade_daily', trade.cashRial) : null
+    if (limited !== null) return refusal(limited)
     const at = services.now()
     const ttl = services.settings.quoteTtlMs
     const quote = await storeQuote(services.db, id, trade, live, at, at + ttl)

@@ -5,6 +5,7 @@ import { QUOTE_ID, releaseQuote, takeQuote } from '../ledger/quotes'
 import type { Shortfall } from '../ledger/ledger'
 import { recordTrade } from '../ledger/tradeRecord'
 import { cashOutlook, pastCeiling } from '../ledger/cashCeiling'
+import { dailyLimitRefusal, recordDailyUse } from '../identity/dailyLimits'
 import { lockUser } from '../limits'
 import { priceTrade, type PricedTrade, type TradeSide } from '../ledger/tradePricing'
 import { MESSAGES } from '../messages'
@@ -40,23 +41,32 @@ const done = (trade: PricedTrade, tradeId: number): TradeReply => ({
 })
 
 /**
- * Why a sale's proceeds may not come into the wallet: they would lift it past its ceiling. Read under
- * the user's lock, so two sales (or a sale and a top-up) in any processes are measured one after the other.
+ * Why the trade may not be made: a buy past what today leaves of the user's daily limit, or a sale
+ * whose proceeds would lift the wallet past its ceiling. Read under the user's lock, so two trades
+ * (or a sale and a top-up) in any processes are measured one after the other.
  */
-async function ceilingRefusal(trx: Trx, services: Services, userId: number, trade: PricedTrade): Promise<string | null> {
-  if (trade.side !== 'sell') return null
+async function limitRefusal(trx: Trx, services: Services, userId: number, trade: PricedTrade, at: number): Promise<string | null> {
+  if (trade.side === 'buy') return dailyLimitRefusal(trx, services, userId, 'trade_daily', trade.cashRial, at)
   await lockUser(trx, userId)
-  const outlook = await cashOutlook(trx, userId, services.now())
+  const outlook = await cashOutlook(trx, userId, at)
   return pastCeiling(outlook, trade.cashRial, tomanToRial(services.settings.limits.balanceToman))
+}
+
+/** The trade written, and a buy counted against today's limit in the same transaction. */
+async function written(trx: Trx, userId: number, trade: PricedTrade, at: number) {
+  const recorded = await recordTrade(trx, userId, trade, at)
+  if (recorded.ok && trade.side === 'buy') await recordDailyUse(trx, userId, 'trade_daily', trade.cashRial, at)
+  return recorded
 }
 
 /** A trade worked out afresh at the live price, which must be close to the one the user confirmed. */
 async function atLivePrice(trx: Trx, services: Services, live: Quote, userId: number, order: ReturnType<typeof readOrder> & { side: TradeSide }): Promise<TradeReply | Refusal> {
   const priced = priceTrade(order, live, services.settings.price.tolerance)
   if (!priced.ok) return refusal(priced.event)
-  const past = await ceilingRefusal(trx, services, userId, priced.trade)
+  const at = services.now()
+  const past = await limitRefusal(trx, services, userId, priced.trade, at)
   if (past !== null) return refusal(past)
-  const recorded = await recordTrade(trx, userId, priced.trade, services.now())
+  const recorded = await written(trx, userId, priced.trade, at)
   return recorded.ok ? done(priced.trade, recorded.tradeId) : shortOf(recorded.short)
 }
 
@@ -66,12 +76,12 @@ async function atQuote(trx: Trx, services: Services, userId: number, side: Trade
   const at = services.now()
   const taken = await takeQuote(trx, { quoteId, userId, side, requestId, at })
   if (!taken.ok) return refusal(taken.event)
-  const past = await ceilingRefusal(trx, services, userId, taken.trade)
+  const past = await limitRefusal(trx, services, userId, taken.trade, at)
   if (past !== null) {
     await releaseQuote(trx, quoteId)
     return refusal(past)
   }
-  const recorded = await recordTrade(trx, userId, taken.trade, at)
+  const recorded = await written(trx, userId, taken.trade, at)
   if (recorded.ok) return done(taken.trade, recorded.tradeId)
   // The balance (or the vault) no longer covers it: the quote stays usable once it does.
   await releaseQuote(trx, quoteId)

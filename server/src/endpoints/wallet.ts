@@ -1,6 +1,7 @@
 import { fingerprintName } from '@contract/operations'
 import { HttpError, refusal } from '../errors'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { dailyLimitRefusal, recordDailyUse } from '../identity/dailyLimits'
 import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { MESSAGES } from '../messages'
 import { MIN_MONEY_RIAL } from '../money'
@@ -36,11 +37,15 @@ export const withdraw = operation('withdraw', {
       const card = await ownCard(trx, userId, cardId)
       if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
       if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minWithdraw)
-      const posted = await post(trx, userId, 'withdraw', services.now(), [
+      const at = services.now()
+      const limited = await dailyLimitRefusal(trx, services, userId, 'withdraw_daily', amountRial, at)
+      if (limited !== null) return refusal(limited)
+      const posted = await post(trx, userId, 'withdraw', at, [
         { account: userAccount(userId), asset: 'cash', amount: -amountRial },
         { account: PAYOUT, asset: 'cash', amount: amountRial },
       ])
       if (!posted.ok) return refusal(MESSAGES.cashShort)
+      await recordDailyUse(trx, userId, 'withdraw_daily', amountRial, at)
       await trx
         .insertInto('withdrawals')
         .values({ entry_id: posted.entryId, user_id: userId, card_id: card.id, amount_rial: amountRial, status: 'pending' })

@@ -1,24 +1,102 @@
-import type { DailyLimitKey, DailyLimits } from '@contract/wire'
+import { dailyLeftText, identityNeededText } from '@contract/dailyLimits'
+import type { DailyLimitKey, DailyLimits, IdentityLevel } from '@contract/wire'
 import type { Db } from '../db/database'
 import type { Trx } from '../db/transaction'
+import { lockUser } from '../limits'
+import { rialToToman, tomanToRial } from '../money'
+import { persianMoment } from '../pricing/persianTime'
 import type { Services } from '../services'
+import type { Settings } from '../settings'
+import { levelOf } from './level'
+
+const KEYS: readonly DailyLimitKey[] = ['trade_daily', 'withdraw_daily', 'gift_daily']
 
 /**
- * Why moving `amountRial` more today under the limit `key` is refused (the Persian text the app
- * shows), or null when it is allowed. Called under the user's row lock (`lockUser`), in the
- * transaction that writes the move, so two requests in any processes are measured one after the other.
+ * Each limit of a user at `level`, in Toman; null for none. While identity is not required nothing
+ * is limited. A user not verified (or still under review) may buy up to their own limit, and may
+ * neither withdraw nor send gifts: those limits are 0.
  */
-export async function dailyLimitRefusal(_trx: Trx, _services: Services, _userId: number, _key: DailyLimitKey, _amountRial: number): Promise<string | null> {
-  return null
+function limitsOf(settings: Settings, level: IdentityLevel): DailyLimits {
+  if (!settings.identity.required) return { trade_daily: null, withdraw_daily: null, gift_daily: null }
+  const daily = settings.limits.daily
+  if (level !== 1) return { trade_daily: daily.level0TradeToman, withdraw_daily: 0, gift_daily: 0 }
+  return { trade_daily: daily.level1TradeToman, withdraw_daily: daily.level1WithdrawToman, gift_daily: daily.level1GiftToman }
+}
+
+/** The Tehran calendar day a moment falls on, as the ledger's rows are dated. */
+const dayOf = (at: number) => persianMoment(at).day
+
+async function usedRial(db: Db, userId: number, day: string, key: DailyLimitKey): Promise<number> {
+  const row = await db.selectFrom('daily_use').select('used_rial').where('user_id', '=', userId).where('persian_day', '=', day).where('limit_key', '=', key).executeTakeFirst()
+  return row?.used_rial ?? 0
+}
+
+async function refusalAsRead(db: Db, services: Services, userId: number, key: DailyLimitKey, amountRial: number, at: number): Promise<string | null> {
+  const level = await levelOf(db, userId)
+  const limit = limitsOf(services.settings, level)[key]
+  if (limit === null) return null
+  const verified = level === 1
+  if (!verified && limit === 0 && key !== 'trade_daily') return identityNeededText(key)
+  const leftRial = tomanToRial(limit) - (await usedRial(db, userId, dayOf(at), key))
+  if (amountRial <= leftRial) return null
+  return dailyLeftText(key, rialToToman(leftRial), !verified)
+}
+
+/**
+ * Why moving `amountRial` more under the limit `key` on the day of `at` is refused (the Persian
+ * text the app shows), or null when it is allowed. Takes the user's row lock (`lockUser`) for the
+ * rest of the transaction, which must be the one that writes the move and counts it with
+ * `recordDailyUse`: two requests of the user, in any processes, are measured one after the other.
+ */
+export async function dailyLimitRefusal(trx: Trx, services: Services, userId: number, key: DailyLimitKey, amountRial: number, at = services.now()): Promise<string | null> {
+  if (!services.settings.identity.required) return null
+  await lockUser(trx, userId)
+  return refusalAsRead(trx, services, userId, key, amountRial, at)
+}
+
+/**
+ * The same refusal said ahead, outside the writing transaction and without the lock (a quote's):
+ * the move itself is measured again when it is written.
+ */
+export async function foreseenDailyRefusal(db: Db, services: Services, userId: number, key: DailyLimitKey, amountRial: number): Promise<string | null> {
+  if (!services.settings.identity.required) return null
+  return refusalAsRead(db, services, userId, key, amountRial, services.now())
 }
 
 /** The user's daily limits and what today (the Tehran calendar day) has used of each, in Toman. */
-export async function dailyStanding(_db: Db, _services: Services, _userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
-  return { limits: { trade_daily: null, withdraw_daily: null, gift_daily: null }, used_today: { trade_daily: 0, withdraw_daily: 0, gift_daily: 0 } }
+export async function dailyStanding(db: Db, services: Services, userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
+  const [level, rows] = await Promise.all([
+    levelOf(db, userId),
+    db.selectFrom('daily_use').select(['limit_key', 'used_rial']).where('user_id', '=', userId).where('persian_day', '=', dayOf(services.now())).execute(),
+  ])
+  const used = Object.fromEntries(KEYS.map((key) => [key, 0])) as Record<DailyLimitKey, number>
+  for (const row of rows) used[row.limit_key] = rialToToman(row.used_rial)
+  return { limits: limitsOf(services.settings, level), used_today: used }
 }
 
 /**
- * Counts a move against today's limit `key`, in the transaction that wrote it (after the move
- * succeeded, so a refused or rolled-back move counts nothing).
+ * Counts a move against its limit `key` on the day of `at`, in the transaction that wrote it
+ * (after the move succeeded, so a refused or rolled-back move counts nothing). Counted whether or
+ * not identity is required, so turning it on finds the day's figures true.
  */
-export async function recordDailyUse(_trx: Trx, _userId: number, _key: DailyLimitKey, _amountRial: number, _at: number): Promise<void> {}
+export async function recordDailyUse(trx: Trx, userId: number, key: DailyLimitKey, amountRial: number, at: number): Promise<void> {
+  await trx
+    .insertInto('daily_use')
+    .values({ user_id: userId, persian_day: dayOf(at), limit_key: key, used_rial: amountRial })
+    .onConflict((conflict) => conflict.columns(['user_id', 'persian_day', 'limit_key']).doUpdateSet({ used_rial: (eb) => eb('daily_use.used_rial', '+', amountRial) }))
+    .execute()
+}
+
+/**
+ * Gives a move that was undone (a rejected withdrawal) back to the limit of the day it was counted
+ * on: on a later day it frees nothing of today's.
+ */
+export async function giveBackDailyUse(trx: Trx, userId: number, key: DailyLimitKey, amountRial: number, day: string): Promise<void> {
+  await trx
+    .updateTable('daily_use')
+    .set({ used_rial: (eb) => eb.case().when('used_rial', '>', amountRial).then(eb('used_rial', '-', amountRial)).else(0).end() })
+    .where('user_id', '=', userId)
+    .where('persian_day', '=', day)
+    .where('limit_key', '=', key)
+    .execute()
+}

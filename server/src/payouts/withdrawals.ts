@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import type { Tables } from '../db/tables'
 import { transact } from '../db/transaction'
+import { giveBackDailyUse } from '../identity/dailyLimits'
 import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { WITHDRAWAL_PUSH } from '../messages'
 import { formatRial } from '../money'
@@ -54,6 +55,9 @@ export async function moveWithdrawal(db: Db, id: number, move: Move, note: strin
       ])
       if (!given.ok) throw new Error('giving a withdrawal back debited its user')
       await trx.updateTable('withdrawals').set({ refund_entry_id: given.entryId }).where('entry_id', '=', id).execute()
+      // Nothing left the house: the amount is free again under the limit of the day it was asked on.
+      const asked = await trx.selectFrom('entries').select('persian_day').where('id', '=', id).executeTakeFirstOrThrow()
+      await giveBackDailyUse(trx, moved.user_id, 'withdraw_daily', moved.amount_rial, asked.persian_day)
     }
     const moment = persianMoment(at)
     await trx
