@@ -34,12 +34,13 @@ export const withdraw = operation('withdraw', {
     return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx): Promise<Served<'withdraw'>> => {
       const paused = await pausedBecause(trx, 'payouts')
       if (paused !== null) return refusal(paused)
-      const card = await ownCard(trx, userId, cardId)
-      if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
-      if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minWithdraw)
+      // Before the card: a user who may not withdraw at all is told so, and how to change it, first.
       const at = services.now()
       const limited = await dailyLimitRefusal(trx, services, userId, 'withdraw_daily', amountRial, at)
       if (limited !== null) return refusal(limited)
+      const card = await ownCard(trx, userId, cardId)
+      if (!card) throw new HttpError(422, MESSAGES.cardNotFound)
+      if (amountRial < MIN_MONEY_RIAL) return refusal(MESSAGES.minWithdraw)
       const posted = await post(trx, userId, 'withdraw', at, [
         { account: userAccount(userId), asset: 'cash', amount: -amountRial },
         { account: PAYOUT, asset: 'cash', amount: amountRial },
