@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Data } from '../src/db/database'
 import { MESSAGES } from '../src/messages'
 import { cardNumber, sheba } from './support/bankNumbers'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
-import { createRemoteClient, startServerProcess, type RemoteReply, type ServerProcess } from './support/serverProcess'
-import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { createRemoteClient, startProcessPair, type ProcessPair, type RemoteReply } from './support/serverProcess'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
 const PORTS = Array.from({ length: 20 }, (_, i) => 8440 + i)
@@ -15,35 +12,27 @@ const OTP = '2468'
 const RACERS = 50
 const CEILING = 2_000_000
 
-let database: TestDatabase
-let servers: ServerProcess[] = []
+let pair: ProcessPair
 let data: Data
 beforeAll(async () => {
-  database = await createTestDatabase('limitrace')
-  mkdirSync(join(database.dir, 'no-client'))
-  const env = {
-    ...database.env,
-    STATIC_DIR: join(database.dir, 'no-client'),
+  // Two processes on one database (on SQLite, one file): each limit has to hold between them.
+  pair = await startProcessPair('limitrace', PORTS, {
     OTP_FIXED_CODE: OTP,
-    VITE_DEBUG: 'false',
     // A still price: a sale's confirmed price is the live one whichever process reads it.
     GOLD_PRICE_VOLATILITY: '0',
     MAX_PENDING_TOPUPS: '5',
     MAX_CARDS: '20',
     MAX_TOPUP_TOMAN: '1000000',
     MAX_BALANCE_TOMAN: String(CEILING),
-  }
-  // Two processes on one database (on SQLite, one file): each limit has to hold between them.
-  servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
-  data = await openDatabase(database)
+  })
+  data = await openDatabase(pair.database)
 }, 40_000)
 afterAll(async () => {
   await data?.close()
-  await Promise.all(servers.map((server) => server.stop()))
-  await database.drop()
+  await pair?.stop()
 })
 
-const clients = () => servers.map((server) => createRemoteClient(() => server.url, OTP))
+const clients = () => pair.servers.map((server) => createRemoteClient(() => server.url, OTP))
 const clientFor = (i: number) => clients()[i % 2]!
 let phones = 0
 const signIn = () => clients()[phones % 2]!.signIn(`0912333${String(++phones).padStart(4, '0')}`, 'کاربر مسابقه')

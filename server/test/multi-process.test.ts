@@ -1,44 +1,29 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { MESSAGES } from '../src/messages'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
-import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
-import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { createRemoteClient, startProcessPair, type ProcessPair, type ServerProcess } from './support/serverProcess'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
 const PORTS = Array.from({ length: 20 }, (_, i) => 8360 + i)
 const TICK_MS = 400
 
-let database: TestDatabase
-let servers: ServerProcess[] = []
-let env: Record<string, string>
+let pair: ProcessPair
 
 beforeAll(async () => {
-  database = await createTestDatabase('twoprocs')
-  mkdirSync(join(database.dir, 'no-client'))
   // No fixed code: a code is known only from the console of the process that sent it.
-  env = {
-    ...database.env,
-    STATIC_DIR: join(database.dir, 'no-client'),
+  pair = await startProcessPair('twoprocs', PORTS, {
     OTP_FIXED_CODE: '',
-    VITE_DEBUG: 'false',
     GOLD_PRICE_TICK_MS: String(TICK_MS),
     GOLD_PRICE_VOLATILITY: '0.002',
     // Exactly the price shown, or refused: a price one process shows must be one the other accepts.
     PRICE_TOLERANCE: '0',
-  }
-  // Both start at once on the empty database: the migration lease lets one migrate while the other waits.
-  servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
+  })
 }, 40_000)
-afterAll(async () => {
-  await Promise.all(servers.map((server) => server.stop()))
-  await database.drop()
-})
+afterAll(() => pair?.stop())
 
-const clients = () => servers.map((server) => createRemoteClient(() => server.url, ''))
+const clients = () => pair.servers.map((server) => createRemoteClient(() => server.url, ''))
 
 const codesFrom = (server: ServerProcess, phone: string): string[] =>
   [...server.output().matchAll(new RegExp(`\\[one-time code\\] ${phone}: (\\d{4})`, 'g'))].map((match) => match[1]!)
@@ -54,7 +39,7 @@ async function requestCode(client: ReturnType<typeof createRemoteClient>, server
 /** Signs a new number up: the code is asked for through `sender` and checked through `checker`. */
 async function signUp(phone: string, sender: number, checker: number): Promise<{ token: string; userId: number; deviceToken: string }> {
   const [a, b] = [clients()[sender]!, clients()[checker]!]
-  const otp = await requestCode(a, servers[sender]!, phone)
+  const otp = await requestCode(a, pair.servers[sender]!, phone)
   expect(otp, 'the sending process printed the code').toBeDefined()
   const checked = await b.send('login_otp', { phone, otp })
   expect(checked.reply).toEqual({ status: 'ok', user_id: 'unknown', device_token: expect.any(String) })
@@ -87,13 +72,13 @@ describe('two server processes on one database', () => {
     }
     // A wrong code counted by one process voids the code for both.
     const [a, b] = clients()
-    const right = (await requestCode(a!, servers[0]!, '09121110001'))!
+    const right = (await requestCode(a!, pair.servers[0]!, '09121110001'))!
     const wrong = right === '0000' ? '1111' : '0000'
     for (let i = 0; i < 5; i++) await (i % 2 ? a! : b!).send('login_otp', { phone: '09121110001', otp: wrong })
     expect((await b!.send('login_otp', { phone: '09121110001', otp: right })).reply).toEqual({ status: 'error', event: MESSAGES.otpVoid })
     // Those wrong codes came from an unknown device; the device known since sign-up, asking through one process, is let in by the other.
     const known = { device_token: deviceToken }
-    const own = await requestCode(b!, servers[1]!, '09121110001', known)
+    const own = await requestCode(b!, pair.servers[1]!, '09121110001', known)
     expect((await a!.send('login_otp', { phone: '09121110001', otp: own, ...known })).reply).toMatchObject({ status: 'ok', device_token: deviceToken })
   })
 
@@ -179,11 +164,11 @@ describe('two server processes on one database', () => {
     expect(seen.size, 'the price moved while the test watched').toBeGreaterThan(1)
 
     // Whichever process holds the price lease, kill it: the other takes over within a few ticks.
-    const data = await openDatabase(database)
+    const data = await openDatabase(pair.database)
     try {
       const lease = await data.db.selectFrom('leases').select('holder').where('name', '=', 'price').executeTakeFirstOrThrow()
       const survivors: ServerProcess[] = []
-      for (const server of servers) {
+      for (const server of pair.servers) {
         if (server.output().includes(lease.holder)) await server.crash()
         else survivors.push(server)
       }
@@ -199,7 +184,6 @@ describe('two server processes on one database', () => {
       expect(latest, 'the surviving process ticks after the holder died').toBeGreaterThan(killedAt)
       const taken = await data.db.selectFrom('leases').select('holder').where('name', '=', 'price').executeTakeFirstOrThrow()
       expect(taken.holder).not.toBe(lease.holder)
-      servers = survivors
       expect(await ledgerViolations(data.db)).toEqual({})
     } finally {
       await data.close()

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database'
 import { PROCESS_ID } from '../src/db/lease'
@@ -8,8 +6,7 @@ import { fakeProvider, type ProviderOutcome } from './support/fakeProvider'
 import { newPhone, startServer, toman, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
 import { runOperatorWith } from './support/operator'
-import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
-import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { createRemoteClient, startProcessPair, type ProcessPair } from './support/serverProcess'
 
 const AFTER_MS = 5 * 60_000
 
@@ -193,35 +190,28 @@ describe('the reconciliation timer in two server processes on one database', { t
   const PORTS = Array.from({ length: 20 }, (_, i) => 8390 + i)
   const provider = fakeProvider()
   provider.state.payOnRequest = true
-  let database: TestDatabase
-  let servers: ServerProcess[] = []
+  let pair: ProcessPair
 
   beforeAll(async () => {
     const base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
-    database = await createTestDatabase('reconcile')
-    mkdirSync(join(database.dir, 'no-client'))
-    const env = {
-      ...database.env,
+    pair = await startProcessPair('reconcile', PORTS, {
       ...provider.settings(base),
-      STATIC_DIR: join(database.dir, 'no-client'),
       OTP_FIXED_CODE: '1234',
-      VITE_DEBUG: 'false',
       RECONCILE_MS: '300',
       RECONCILE_AFTER_MS: '0',
       MAX_PENDING_TOPUPS: '100',
-    }
-    servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
+    })
   }, 40_000)
   afterAll(async () => {
-    await Promise.all(servers.map((server) => server.stop()))
-    await database.drop()
+    await pair?.stop()
     await provider.app.close()
   })
 
   it('credits each payment the provider took once, asked by the lease holder alone, and the other process takes over when it dies', async () => {
+    const servers = pair.servers
     const clients = servers.map((server) => createRemoteClient(() => server.url, '1234'))
     const { token } = await clients[0]!.signIn('09121110091', 'کاربر دو پردازه')
-    const data = await openDatabase(database)
+    const data = await openDatabase(pair.database)
     try {
       const unsettled = async () =>
         (await data.db.selectFrom('payments').select('id').where('status', '=', 'pending').execute()).length
@@ -242,7 +232,6 @@ describe('the reconciliation timer in two server processes on one database', { t
       expect(holder).toBeGreaterThanOrEqual(0)
       await servers[holder]!.crash()
       const survivor = servers[1 - holder]!
-      servers = [survivor]
       await openAndWait(4, [clients[1 - holder]!])
 
       const taken = await data.db.selectFrom('leases').select('holder').where('name', '=', 'reconcile').executeTakeFirstOrThrow()

@@ -1,44 +1,33 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { fakePriceFeed, jsonAnswer } from './support/fakePriceFeed'
-import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
-import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { createRemoteClient, startProcessPair, type ProcessPair } from './support/serverProcess'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
 const PORTS = Array.from({ length: 20 }, (_, i) => 8460 + i)
 const TICK_MS = 400
 const STALE_MS = 1_500
 
-let database: TestDatabase
 let feed: Awaited<ReturnType<typeof fakePriceFeed>>
-let servers: ServerProcess[] = []
+let pair: ProcessPair
 
 beforeAll(async () => {
-  database = await createTestDatabase('pricefeed')
-  mkdirSync(join(database.dir, 'no-client'))
   feed = await fakePriceFeed()
-  const env = {
-    ...database.env,
-    STATIC_DIR: join(database.dir, 'no-client'),
-    VITE_DEBUG: 'false',
+  pair = await startProcessPair('pricefeed', PORTS, {
     PRICE_SOURCE: 'feed',
     PRICE_FEED_URL: feed.url,
     GOLD_PRICE_TICK_MS: String(TICK_MS),
     PRICE_STALE_MS: String(STALE_MS),
-  }
-  servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
+  })
 }, 40_000)
 afterAll(async () => {
-  await Promise.all(servers.map((server) => server.stop()))
+  await pair?.stop()
   await feed.close()
-  await database.drop()
 })
 
 /** What each process says of trading just now. */
 const trading = () =>
-  Promise.all(servers.map(async (server) => (await createRemoteClient(() => server.url, '').send('public_info', { action: 'service_status' })).reply)).then((replies) =>
+  Promise.all(pair.servers.map(async (server) => (await createRemoteClient(() => server.url, '').send('public_info', { action: 'service_status' })).reply)).then((replies) =>
     replies.map((reply) => `${reply.trading as string} ${reply.message as string}`),
   )
 
@@ -51,7 +40,7 @@ describe('two server processes on one feed', () => {
     feed.state.answer = { status: 503, body: '' }
     await expect.poll(trading, { timeout: 10_000 }).toEqual([paused, paused])
     // Only the holder of the price lease asked the feed and logged its refusal.
-    const logged = servers.map((server) => server.errors().includes('price feed refused: the feed answered 503'))
+    const logged = pair.servers.map((server) => server.errors().includes('price feed refused: the feed answered 503'))
     expect(logged.filter(Boolean)).toHaveLength(1)
 
     feed.state.answer = jsonAnswer({ price: 5_100_000 })

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase, type Data } from '../src/db/database'
 import { MESSAGES } from '../src/messages'
@@ -7,29 +5,23 @@ import { reserveTotals } from '../src/vault/reserve'
 import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
 import { toman } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
-import { createRemoteClient, startServerProcess, type ServerProcess } from './support/serverProcess'
-import { createTestDatabase, type TestDatabase } from './support/testDatabase'
+import { createRemoteClient, startProcessPair, type ProcessPair } from './support/serverProcess'
 
 /** Ports set aside for this test; a parallel run takes the next free ones. */
 const PORTS = Array.from({ length: 20 }, (_, i) => 8500 + i)
 const OTP = '2468'
 const BUYERS = 24
 
-let database: TestDatabase
-let servers: ServerProcess[] = []
+let pair: ProcessPair
 let data: Data
 beforeAll(async () => {
-  database = await createTestDatabase('vaultrace')
-  mkdirSync(join(database.dir, 'no-client'))
   // A still price: a buy's confirmed price is the live one whichever process reads it.
-  const env = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), OTP_FIXED_CODE: OTP, VITE_DEBUG: 'false', GOLD_PRICE_VOLATILITY: '0' }
-  servers = await Promise.all([startServerProcess(PORTS.slice(0, 10), env), startServerProcess(PORTS.slice(10), env)])
-  data = await openDatabase(database)
+  pair = await startProcessPair('vaultrace', PORTS, { OTP_FIXED_CODE: OTP, GOLD_PRICE_VOLATILITY: '0' })
+  data = await openDatabase(pair.database)
 }, 40_000)
 afterAll(async () => {
   await data?.close()
-  await Promise.all(servers.map((server) => server.stop()))
-  await database.drop()
+  await pair?.stop()
 })
 
 let phones = 0
@@ -45,7 +37,7 @@ it.each([
   const owedBefore = await goldOwedMg(data.db)
   await addBar(data.db, { serial: `RACE-${eachMg}`, weight_mg: owedBefore + roomFor * eachMg, purity: 750, note: '' }, Date.now())
 
-  const clients = servers.map((server) => createRemoteClient(() => server.url, OTP))
+  const clients = pair.servers.map((server) => createRemoteClient(() => server.url, OTP))
   const buyers = await Promise.all(
     Array.from({ length: BUYERS }, async (_, i) => {
       const client = clients[i % 2]!

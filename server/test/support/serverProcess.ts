@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from '../../src/settings'
 import { submitGatewayForm, tokenOfPage } from './gatewayForm'
 import { createPeer } from './peer'
+import { createTestDatabase, type TestDatabase } from './testDatabase'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
 const START_TIMEOUT_MS = 15_000
@@ -98,6 +101,38 @@ async function tryStart(port: number, env: Record<string, string>): Promise<Serv
       await exited(child)
     },
   }
+}
+
+export interface ProcessPair {
+  /** The one database both serve. */
+  database: TestDatabase
+  servers: ServerProcess[]
+  /** Stops both (one already killed is passed over) and drops the database. */
+  stop(): Promise<void>
+}
+
+/**
+ * Two server processes on one fresh database (on SQLite, one file), started at once (the
+ * migration lease lets one migrate while the other waits), each on the first free port of its
+ * half of `ports`, with no client to serve and no plain JSON taken; `env` adds to those settings.
+ */
+export async function startProcessPair(label: string, ports: readonly number[], env: Record<string, string> = {}): Promise<ProcessPair> {
+  const database = await createTestDatabase(label)
+  mkdirSync(join(database.dir, 'no-client'))
+  const settings = { ...database.env, STATIC_DIR: join(database.dir, 'no-client'), VITE_DEBUG: 'false', ...env }
+  const half = Math.ceil(ports.length / 2)
+  const started = await Promise.allSettled([startServerProcess(ports.slice(0, half), settings), startServerProcess(ports.slice(half), settings)])
+  const servers = started.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
+  const stop = async () => {
+    await Promise.all(servers.map((server) => server.stop()))
+    await database.drop()
+  }
+  const failed = started.find((outcome) => outcome.status === 'rejected')
+  if (failed) {
+    await stop()
+    throw failed.reason
+  }
+  return { database, servers, stop }
 }
 
 export interface RemoteReply {
