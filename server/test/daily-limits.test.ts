@@ -44,16 +44,16 @@ async function user(level: Level, on = server, cash = 1_000_000): Promise<User> 
 
 const cash = async (who: User, on = server) => toman((await on.call('home_page', {}, { token: who.token })).reply.cash_wallet)
 
-const buyLive = (who: User, money: number, on = server) =>
-  on.call('buy_gold', { money, weight: '', Last_updated_price: QUOTE.buy, request_id: newRequestId() }, { token: who.token })
+const buyLive = (who: User, money: number, on = server, requestId = newRequestId()) =>
+  on.call('buy_gold', { money, weight: '', Last_updated_price: QUOTE.buy, request_id: requestId }, { token: who.token })
 const quote = (who: User, money: number, on = server) => on.call('trade_quote', { side: 'buy', money, weight: '' }, { token: who.token })
 async function buyAtQuote(who: User, money: number, on = server) {
   const quoted = await quote(who, money, on)
   if (quoted.reply.status !== 'ok') return quoted
   return on.call('buy_gold', { quote_id: quoted.reply.quote_id, request_id: newRequestId() }, { token: who.token })
 }
-const withdraw = (who: User, price: number, on = server) =>
-  on.call('user_wallet', { action: 'pay_request', users_carts_id: who.cardId, price, request_id: newRequestId() }, { token: who.token })
+const withdraw = (who: User, price: number, on = server, requestId = newRequestId()) =>
+  on.call('user_wallet', { action: 'pay_request', users_carts_id: who.cardId, price, request_id: requestId }, { token: who.token })
 
 const standing = (who: User, on = server) => dailyStanding(on.db, on.services, who.userId)
 
@@ -93,6 +93,18 @@ describe('the daily limits while identity is required', () => {
     expect(limits[key]).toBe(limit)
     expect(used_today[key]).toBe(limit)
     expect(await ledgerViolations(server.db)).toEqual({})
+  })
+
+  it.each([
+    { move: 'a buy', key: 'trade_daily' as const, send: buyLive },
+    { move: 'a withdrawal', key: 'withdraw_daily' as const, send: withdraw },
+  ])('counts $move sent again with its request id once, and answers the repeat alike', async ({ key, send }) => {
+    const who = await user(1)
+    const requestId = newRequestId()
+    const first = await send(who, 50_000, server, requestId)
+    expect(first.reply.status).toBe('ok')
+    expect((await send(who, 50_000, server, requestId)).reply).toEqual(first.reply)
+    expect((await standing(who)).used_today[key]).toBe(50_000)
   })
 
   it('refuses the quote of a buy past what is left before the user confirms it, with the same words', async () => {

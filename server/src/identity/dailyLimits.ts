@@ -11,6 +11,9 @@ import { levelOf } from './level'
 
 const KEYS: readonly DailyLimitKey[] = ['trade_daily', 'withdraw_daily', 'gift_daily']
 
+/** What the limits are read with: the server's services, or the operator command's settings and clock. */
+type Reckoning = Pick<Services, 'settings' | 'now'>
+
 /**
  * Each limit of a user at `level`, in Toman; null for none. While identity is not required nothing
  * is limited. A user not verified (or still under review) may buy up to their own limit, and may
@@ -31,7 +34,7 @@ async function usedRial(db: Db, userId: number, day: string, key: DailyLimitKey)
   return row?.used_rial ?? 0
 }
 
-async function refusalAsRead(db: Db, services: Services, userId: number, key: DailyLimitKey, amountRial: number, at: number): Promise<string | null> {
+async function refusalAsRead(db: Db, services: Reckoning, userId: number, key: DailyLimitKey, amountRial: number, at: number): Promise<string | null> {
   const level = await levelOf(db, userId)
   const limit = limitsOf(services.settings, level)[key]
   if (limit === null) return null
@@ -47,8 +50,10 @@ async function refusalAsRead(db: Db, services: Services, userId: number, key: Da
  * text the app shows), or null when it is allowed. Takes the user's row lock (`lockUser`) for the
  * rest of the transaction, which must be the one that writes the move and counts it with
  * `recordDailyUse`: two requests of the user, in any processes, are measured one after the other.
+ * Below level 1 (under review too) the text adds that verifying raises the limit, as the screens'
+ * own text does for the same level.
  */
-export async function dailyLimitRefusal(trx: Trx, services: Services, userId: number, key: DailyLimitKey, amountRial: number, at = services.now()): Promise<string | null> {
+export async function dailyLimitRefusal(trx: Trx, services: Reckoning, userId: number, key: DailyLimitKey, amountRial: number, at = services.now()): Promise<string | null> {
   if (!services.settings.identity.required) return null
   await lockUser(trx, userId)
   return refusalAsRead(trx, services, userId, key, amountRial, at)
@@ -58,13 +63,16 @@ export async function dailyLimitRefusal(trx: Trx, services: Services, userId: nu
  * The same refusal said ahead, outside the writing transaction and without the lock (a quote's):
  * the move itself is measured again when it is written.
  */
-export async function foreseenDailyRefusal(db: Db, services: Services, userId: number, key: DailyLimitKey, amountRial: number): Promise<string | null> {
+export async function foreseenDailyRefusal(db: Db, services: Reckoning, userId: number, key: DailyLimitKey, amountRial: number): Promise<string | null> {
   if (!services.settings.identity.required) return null
   return refusalAsRead(db, services, userId, key, amountRial, services.now())
 }
 
-/** The user's daily limits and what today (the Tehran calendar day) has used of each, in Toman. */
-export async function dailyStanding(db: Db, services: Services, userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
+/**
+ * The user's daily limits and what today (the Tehran calendar day) has used of each, in Toman:
+ * null for no limit, 0 for a move the level may not make at all (one that needs verifying).
+ */
+export async function dailyStanding(db: Db, services: Reckoning, userId: number): Promise<{ limits: DailyLimits; used_today: Record<DailyLimitKey, number> }> {
   const [level, rows] = await Promise.all([
     levelOf(db, userId),
     db.selectFrom('daily_use').select(['limit_key', 'used_rial']).where('user_id', '=', userId).where('persian_day', '=', dayOf(services.now())).execute(),
