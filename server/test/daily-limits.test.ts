@@ -154,6 +154,9 @@ describe('the Tehran calendar day', () => {
     expect((await standing(who)).used_today.trade_daily).toBe(0)
     expect((await buyLive(who, 100_000)).reply.status).toBe('ok')
     expect((await standing(who)).used_today.trade_daily).toBe(100_000)
+    // The day gone is no longer kept.
+    const kept = await server.db.selectFrom('daily_use').select('persian_day').where('user_id', '=', who.userId).execute()
+    expect(kept).toEqual([{ persian_day: '1405/01/02' }])
   })
 
   it('gives back a quote its buy was refused at, to be used once the next day opens', async () => {

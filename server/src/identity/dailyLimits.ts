@@ -88,16 +88,20 @@ export async function dailyStanding(db: Db, services: Reckoning, userId: number)
  * not identity is required, so turning it on finds the day's figures true.
  */
 export async function recordDailyUse(trx: Trx, userId: number, key: DailyLimitKey, amountRial: number, at: number): Promise<void> {
-  await trx
+  const day = dayOf(at)
+  const { used_rial: used } = await trx
     .insertInto('daily_use')
-    .values({ user_id: userId, persian_day: dayOf(at), limit_key: key, used_rial: amountRial })
+    .values({ user_id: userId, persian_day: day, limit_key: key, used_rial: amountRial })
     .onConflict((conflict) => conflict.columns(['user_id', 'persian_day', 'limit_key']).doUpdateSet({ used_rial: (eb) => eb('daily_use.used_rial', '+', amountRial) }))
-    .execute()
+    .returning('used_rial')
+    .executeTakeFirstOrThrow()
+  // The first move of a day under this limit clears the user's past days of it: no limit reads them.
+  if (used === amountRial) await trx.deleteFrom('daily_use').where('user_id', '=', userId).where('limit_key', '=', key).where('persian_day', '<', day).execute()
 }
 
 /**
  * Gives a move that was undone (a rejected withdrawal) back to the limit of the day it was counted
- * on: on a later day it frees nothing of today's.
+ * on: on a later day that day is gone, and it frees nothing of today's.
  */
 export async function giveBackDailyUse(trx: Trx, userId: number, key: DailyLimitKey, amountRial: number, day: string): Promise<void> {
   await trx
