@@ -76,6 +76,11 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     withdraw: (form: RequestOf<'withdraw'>) => call('withdraw', form),
     withdrawalStatus: (withdrawalId: number | string) => call('withdrawalStatus', { withdrawal_id: withdrawalId }),
 
+    deliveryProducts: () => call('deliveryProducts', {}),
+    requestDelivery: (form: RequestOf<'requestDelivery'>) => call('requestDelivery', form),
+    deliveryStatus: (deliveryId: number | string) => call('deliveryStatus', { id: deliveryId }),
+    listDeliveries: () => call('listDeliveries', {}),
+
     /** A sign-out goes ahead whether or not the server heard of it: its failure is told to no one. */
     signOut: () => call('signOut', {}, { overlay: false, quiet: true }),
     listSessions: () => call('listSessions', {}),

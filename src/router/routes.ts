@@ -108,6 +108,25 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/WithdrawalView.vue'),
     meta: { requiresAuth: true },
   },
+  {
+    path: '/delivery',
+    name: 'deliveryView',
+    component: () => import('@/views/DeliveryView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/deliveries',
+    name: 'deliveriesView',
+    component: () => import('@/views/DeliveriesView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    // The delivery's number, as the operator command lists it; a push message carries it as `delivery_id`.
+    path: '/delivery/:delivery_id',
+    name: 'deliveryTrackerView',
+    component: () => import('@/views/DeliveryTrackerView.vue'),
+    meta: { requiresAuth: true },
+  },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]

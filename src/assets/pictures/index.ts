@@ -5,6 +5,7 @@ import back from './back.png'
 import cardBank from './cardBank.svg'
 import certificate from './certificate.svg'
 import decrease from './decrease.svg'
+import delivery from './delivery.svg'
 import devices from './devices.svg'
 import filter from './filter.svg'
 import header from './header.svg'
@@ -48,6 +49,7 @@ export {
   cardBank,
   certificate,
   decrease,
+  delivery,
   devices,
   filter,
   header,

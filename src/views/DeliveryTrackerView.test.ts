@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { DeliveryMethod, DeliveryState, DeliveryStatusReply } from '@contract/wire'
+import { ETA_LABEL, pickupCodeNote, STATE_LABEL } from '@/lib/texts/deliveryTexts'
+import DeliveryTrackerView from './DeliveryTrackerView.vue'
+
+const api = vi.hoisted(() => ({ deliveryStatus: vi.fn(), deliveryProducts: vi.fn() }))
+vi.mock('@/api/operations', () => ({ createApi: () => api }))
+
+let wrapper: VueWrapper | undefined
+
+function statusOf(method: DeliveryMethod, state: DeliveryState): DeliveryStatusReply {
+  return {
+    status: 'ok',
+    id: 12,
+    product: { id: 'coin-4', title: 'ربع سکه', weight: '2.034', making_fee: 400_000 },
+    count: 3,
+    method,
+    state,
+    steps: [{ state: 'requested', persian_date: '1405/10/13 10:00', note: '' }],
+    eta: 'تا دو روز کاری',
+    // The server gives the code only to its owner and only while the gold waits at the branch.
+    ...(method === 'pickup' ? { pickup_code: '048213' } : {}),
+    fees: 1_200_000,
+  }
+}
+
+async function openTracker(reply: DeliveryStatusReply) {
+  api.deliveryStatus.mockResolvedValue(reply)
+  api.deliveryProducts.mockResolvedValue({ status: 'ok', products: [], pickup_branch: 'شعبه مرکزی' })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/delivery/:delivery_id', name: 'deliveryTrackerView', component: { template: '<div />' } }] })
+  await router.push('/delivery/12')
+  wrapper = mount(DeliveryTrackerView, { global: { plugins: [router] } })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => vi.resetAllMocks())
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('a delivery tracker', () => {
+  it.each<[DeliveryMethod, DeliveryState, boolean]>([
+    ['pickup', 'requested', true],
+    ['pickup', 'ready', true],
+    ['pickup', 'delivered', false],
+    ['pickup', 'cancelled', false],
+    ['courier', 'shipped', false],
+  ])('a %s %s shows the pickup code: %s', async (method, state, shown) => {
+    const view = await openTracker(statusOf(method, state))
+    expect(api.deliveryStatus).toHaveBeenCalledWith('12')
+    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL[state])
+    expect(view.find('.pickup-code__digits').exists() ? view.get('.pickup-code__digits').text() : null).toBe(shown ? '048213' : null)
+    if (shown) expect(view.get('.pickup-code__note').text()).toBe(pickupCodeNote('شعبه مرکزی'))
+    const final = state === 'delivered' || state === 'cancelled'
+    expect(view.get('.delivery-tracker__eta-label').text()).toBe(final ? ETA_LABEL.final : ETA_LABEL.open)
+  })
+
+  it("states the whole gold, the count times the piece's weight", async () => {
+    const view = await openTracker(statusOf('courier', 'prepared'))
+    expect(view.get('.delivery-summary__figures').text()).toContain('6.102')
+  })
+
+  it('shows nothing of a delivery the server would not give', async () => {
+    const view = await openTracker({ status: 'error' })
+    expect(view.find('.delivery-summary').exists()).toBe(false)
+  })
+})
