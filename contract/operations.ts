@@ -69,6 +69,7 @@ import {
   type WithdrawRequest,
 } from './wire'
 import type { ReservesProofReply, ReservesProofRequest, ReservesReply } from './reserves'
+import type { PushSubscribeReply, PushSubscribeRequest, PushUnsubscribeReply, PushUnsubscribeRequest } from './wire'
 
 /** An operation that takes no fields of its own. */
 type NoFields = Record<never, never>
@@ -132,6 +133,9 @@ export interface OperationShapes {
   requestDelivery: { request: DeliveryRequest; reply: DeliveryRequestReply }
   deliveryStatus: { request: DeliveryStatusRequest; reply: DeliveryStatusReply }
   listDeliveries: { request: NoFields; reply: DeliveriesListReply }
+
+  pushSubscribe: { request: PushSubscribeRequest; reply: PushSubscribeReply }
+  pushUnsubscribe: { request: PushUnsubscribeRequest; reply: PushUnsubscribeReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -188,6 +192,8 @@ export const ROUTES = {
   requestDelivery: { endpoint: ENDPOINTS.deliveryRequest },
   deliveryStatus: { endpoint: ENDPOINTS.deliveryStatus },
   listDeliveries: { endpoint: ENDPOINTS.deliveries },
+  pushSubscribe: { endpoint: ENDPOINTS.pushSubscribe },
+  pushUnsubscribe: { endpoint: ENDPOINTS.pushUnsubscribe },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

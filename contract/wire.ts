@@ -42,6 +42,8 @@ export const ENDPOINTS = {
   deliveryRequest: 'delivery_request',
   deliveryStatus: 'delivery_status',
   deliveries: 'deliveries',
+  pushSubscribe: 'push_subscribe',
+  pushUnsubscribe: 'push_unsubscribe',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -624,4 +626,31 @@ export interface DeliverySummary {
 }
 export interface DeliveriesListReply extends ServerStatus {
   deliveries?: DeliverySummary[]
+}
+
+// push subscriptions
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  kind: 'web'
+  /** The browser's push service address; taken only at an origin the server lists. */
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+/** The phone shell's push token. */
+export interface PhonePushSubscription {
+  kind: 'fcm'
+  token: string
+}
+export type PushSubscribeRequest = WebPushSubscription | PhonePushSubscription
+export type PushSubscribeReply = ServerStatus
+/** The subscription's endpoint, or the phone's token. */
+export interface PushUnsubscribeRequest {
+  endpoint?: string
+  token?: string
+}
+export type PushUnsubscribeReply = ServerStatus
+/** `GET /keys/push`: the key a browser subscribes with (`applicationServerKey`). */
+export interface PushKeysReply {
+  /** The VAPID public key: the uncompressed P-256 point, base64url. */
+  vapid_public_key: string
 }

@@ -19,6 +19,7 @@ import { startReconciler } from './gateway/reconcile'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
+import { registerPushKeys } from './push/keysRoute'
 import type { PriceFeed } from './pricing/priceFeed'
 import { priceSourceFor } from './pricing/priceSource'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
@@ -66,6 +67,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   await stockDevelopmentVault(data.db, settings.production, now())
   // Made (or read) at start, so a key the database lacks is made once, before any request wants it.
   await services.certificateKeys()
+  await services.pushKeys()
   const envelope = createEnvelope(createPayloadCipher(settings.cipherKey, settings.cipherIv), settings.debug)
   // Fastify takes no hop count (a number trusts nothing), so the count is a trust function:
   // the socket's peer and the proxies' own entries are passed over, the next one is the client.
@@ -154,6 +156,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   app.addHook('onClose', () => services.sessions.flushSeen())
   registerVerifyPage(app, services)
   registerCertificatePages(app, data.db, services.certificateKeys)
+  registerPushKeys(app, services.pushKeys)
   startAutoPayouts(app, services)
 
   services.gateway.register(app)

@@ -196,3 +196,15 @@ export const RESERVES_PAGE_TEXTS = {
   sumStep: 'sum گره بالاتر جمع دو sum است.',
   rootStep: 'اگر پس از آخرین گام، hash و sum با ریشه و مجموع منتشرشده یکی باشند، موجودی شما در مجموع منتشرشده شمرده شده است. همه hashها 64 نویسه هگز کوچک و همه sumها عدد صحیح میلی‌گرم‌اند.',
 } as const
+
+/** The answers of push_subscribe and push_unsubscribe. */
+export const PUSH_TEXTS = {
+  subscribed: 'اعلان‌ها روی این دستگاه روشن شد',
+  unsubscribed: 'اعلان‌ها روی این دستگاه خاموش شد',
+  kindInvalid: 'نوع اشتراک اعلان نامعتبر است',
+  subscriptionInvalid: 'اشتراک اعلان این مرورگر نامعتبر است',
+  serviceRefused: 'این نشانی سرویس اعلان پذیرفته نیست؛ اعلان‌ها فقط از سرویس اعلان خود مرورگر فرستاده می‌شوند',
+  tokenInvalid: 'شناسه اعلان‌ها نامعتبر است',
+  tooMany: 'بیش از این نمی‌توانید دستگاه برای اعلان‌ها ثبت کنید؛ اعلان‌ها را روی دستگاهی خاموش کنید',
+  nothingNamed: 'نشانی یا شناسه اشتراک اعلان فرستاده نشده است',
+} as const

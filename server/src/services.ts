@@ -6,6 +6,9 @@ import type { Data, Db } from './db/database'
 import { gatewayFor } from './gateway/gateway'
 import type { PaymentGateway } from './gateway/types'
 import type { PriceFeed } from './pricing/priceFeed'
+import type { PushSender } from './push/pushSender'
+import { createPushSender } from './push/sender'
+import { vapidKeys, type VapidKeys } from './push/vapidKeys'
 import type { Settings } from './settings'
 
 /** What the endpoints work with; built once per server. */
@@ -20,6 +23,10 @@ export interface Services {
   gateway: PaymentGateway
   /** The holdings certificates' signing key, read (or, outside production, made) once. */
   certificateKeys: () => Promise<CertificateKeys>
+  /** The Web Push signing key, read (or, outside production, made) once. */
+  pushKeys: () => Promise<VapidKeys>
+  /** The one sender of push messages: every browser and phone of the user. */
+  push: PushSender
 }
 
 export function createServices(settings: Settings, data: Data, prices: PriceFeed, sender: OtpSender, now: () => number): Services {
@@ -35,5 +42,8 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
   services.gateway = gatewayFor(settings, services)
   let keys: Promise<CertificateKeys> | null = null
   services.certificateKeys = () => (keys ??= certificateKeys(data.db, settings.certificateKey, now()))
+  let pushKeys: Promise<VapidKeys> | null = null
+  services.pushKeys = () => (pushKeys ??= vapidKeys(data.db, settings.push, now()))
+  services.push = createPushSender(data.db, settings, services.pushKeys)
   return services
 }

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { productionRefusals } from './productionRefusals'
@@ -62,6 +63,7 @@ export interface Settings {
   otpConsole: boolean
   gateway: GatewaySettings
   identity: IdentitySettings
+  push: PushSettings
 }
 
 export interface IdentitySettings {
@@ -79,6 +81,28 @@ export interface IdentitySettings {
   fakeForeignCards: string[]
   /** The key national codes are enciphered and hashed under. */
   piiKey: string
+}
+
+export interface PushSettings {
+  /** Origins a browser subscription's endpoint may be at; a `https://*.` entry takes any host under its domain. */
+  serviceOrigins: string[]
+  /** base64url; both null outside production makes a pair and keeps it in the database. */
+  vapidPrivateKey: string | null
+  vapidPublicKey: string | null
+  /** The VAPID token's `sub`: a mailto: or https: address. */
+  vapidSubject: string
+  /** Browsers and phones per user. */
+  maxSubscriptions: number
+  /** null: nothing goes to phones. */
+  fcm: FcmSettings | null
+}
+
+export interface FcmSettings {
+  projectId: string
+  clientEmail: string
+  privateKey: string
+  tokenUrl: string
+  apiUrl: string
 }
 
 export interface Limits {
@@ -173,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
   const refusals = production ? productionRefusals(env, defaults) : []
   if (refusals.length > 0) throw new Error(`NODE_ENV is production, so the server refuses to start:\n- ${refusals.join('\n- ')}`)
   const v = readAll(env, defaults)
+  const publicUrl = (v.PUBLIC_URL ?? `http://${v.HOST}:${v.PORT}`).replace(/\/+$/, '')
   return {
     port: v.PORT,
     host: v.HOST,
@@ -193,7 +218,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     maintenance: v.MAINTENANCE,
     faultInjection: v.FAULT_INJECTION,
     staticDir: v.STATIC_DIR,
-    publicUrl: (v.PUBLIC_URL ?? `http://${v.HOST}:${v.PORT}`).replace(/\/+$/, ''),
+    publicUrl,
     accessLog: v.ACCESS_LOG,
     apiOrigins: originsOf([v.VITE_API_URL]),
     corsOrigins: v.CORS_ORIGINS,
@@ -241,6 +266,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       fakeForeignCards: v.IDENTITY_FAKE_FOREIGN_CARDS,
       piiKey: v.PII_KEY,
     },
+    push: pushSettingsOf(v, publicUrl),
     price: {
       base: v.GOLD_PRICE_BASE,
       spread: v.GOLD_PRICE_SPREAD,
@@ -255,4 +281,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
       staleMs: v.PRICE_STALE_MS,
     },
   }
+}
+
+function pushSettingsOf(v: SettingValues, publicUrl: string): PushSettings {
+  if ((v.VAPID_PRIVATE_KEY === null) !== (v.VAPID_PUBLIC_KEY === null)) throw new Error('VAPID_PRIVATE_KEY and VAPID_PUBLIC_KEY are set together or not at all')
+  if (v.VAPID_PRIVATE_KEY && vapidPublicOf(v.VAPID_PRIVATE_KEY) !== v.VAPID_PUBLIC_KEY) throw new Error("VAPID_PUBLIC_KEY is not VAPID_PRIVATE_KEY's public key")
+  const fcm = v.FCM_PROJECT_ID
+  if (fcm && (!v.FCM_CLIENT_EMAIL || !v.FCM_PRIVATE_KEY)) throw new Error('FCM_PROJECT_ID needs FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (the service account)')
+  return {
+    serviceOrigins: v.PUSH_SERVICE_ORIGINS,
+    vapidPrivateKey: v.VAPID_PRIVATE_KEY,
+    vapidPublicKey: v.VAPID_PUBLIC_KEY,
+    vapidSubject: v.VAPID_SUBJECT ?? (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@localhost'),
+    maxSubscriptions: v.MAX_PUSH_SUBSCRIPTIONS,
+    fcm: fcm ? { projectId: fcm, clientEmail: v.FCM_CLIENT_EMAIL!, privateKey: v.FCM_PRIVATE_KEY!, tokenUrl: v.FCM_TOKEN_URL, apiUrl: v.FCM_API_URL } : null,
+  }
+}
+
+/** The uncompressed public point of a P-256 private key, base64url, as browsers take it. */
+export function vapidPublicOf(privateKey: string): string {
+  const ecdh = createECDH('prime256v1')
+  ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'))
+  return ecdh.getPublicKey().toString('base64url')
 }

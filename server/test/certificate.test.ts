@@ -110,11 +110,12 @@ describe('the certificate page', () => {
 describe('the certificate key', () => {
   it('is made once outside production and kept, so the next start vouches for what this one signed', async () => {
     const issued = await certificate((await holder(0.25)).token)
-    expect(await server.db.selectFrom('signing_keys').select('name').execute()).toEqual([{ name: 'certificate' }])
+    // Beside the VAPID key, which the server makes at its start too.
+    expect(await server.db.selectFrom('signing_keys').select('name').where('name', '<>', 'vapid').execute()).toEqual([{ name: 'certificate' }])
     // What a second process, or the next start, reads from the database.
     const next = await certificateKeys(server.db, null, server.clock.now)
     expect(verify(null, Buffer.from(issued.text, 'utf8'), next.publicKey, Buffer.from(issued.signature, 'base64url'))).toBe(true)
-    expect(await server.db.selectFrom('signing_keys').select('name').execute()).toHaveLength(1)
+    expect(await server.db.selectFrom('signing_keys').select('name').where('name', '<>', 'vapid').execute()).toHaveLength(1)
   })
 
   it('comes from CERTIFICATE_KEY in production', async () => {

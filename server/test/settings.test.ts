@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { createECDH, generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +18,14 @@ const DEV = envFile(
 )
 
 const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+
+function vapidPair() {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  return { VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'), VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url') }
+}
+const VAPID = vapidPair()
+const RSA_PEM = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 
 describe('settings', () => {
   it('parses KEY=VALUE lines, skipping comments and removing quotes', () => {
@@ -75,6 +83,16 @@ describe('settings', () => {
     ['an identity provider address that is not absolute', { IDENTITY_PROVIDER_URL: 'identity.example' }],
     ['a certificate key that is not a key', { CERTIFICATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----' }],
     ['a certificate key of another kind than Ed25519', { CERTIFICATE_KEY: generateKeyPairSync('x25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() }],
+    ['a push service origin over plain http', { PUSH_SERVICE_ORIGINS: 'https://fcm.googleapis.com,http://push.example' }],
+    ['a push service named with a path', { PUSH_SERVICE_ORIGINS: 'https://push.example/send' }],
+    ['a VAPID private key of the wrong length', { VAPID_PRIVATE_KEY: Buffer.alloc(31, 1).toString('base64url'), VAPID_PUBLIC_KEY: VAPID.VAPID_PUBLIC_KEY }],
+    ['a VAPID private key of zero, no key at all', { VAPID_PRIVATE_KEY: Buffer.alloc(32).toString('base64url'), VAPID_PUBLIC_KEY: VAPID.VAPID_PUBLIC_KEY }],
+    ['a VAPID public key off the curve', { VAPID_PUBLIC_KEY: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), VAPID_PRIVATE_KEY: VAPID.VAPID_PRIVATE_KEY }],
+    ["a VAPID public key that is another key's", { VAPID_PUBLIC_KEY: vapidPair().VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: VAPID.VAPID_PRIVATE_KEY }],
+    ['a VAPID private key without its public half', { VAPID_PRIVATE_KEY: VAPID.VAPID_PRIVATE_KEY }],
+    ['a VAPID subject that is neither mailto: nor https:', { VAPID_SUBJECT: 'http://gold.example' }],
+    ['an FCM project without its service account', { FCM_PROJECT_ID: 'aurevik' }],
+    ['an FCM key that is not RSA', { FCM_PRIVATE_KEY: ED25519_PEM }],
   ])('refuses to start with %s, naming the setting', (_case, env) => {
     expect(() => loadSettings(env, DEV)).toThrow(Object.keys(env)[0])
   })
@@ -93,6 +111,7 @@ describe('production settings', () => {
     PII_KEY: 'live-pii-key-0123456789abcdef0123',
     IDENTITY_PROVIDER_URL: 'https://identity.example/',
     IDENTITY_PROVIDER_KEY: 'live-identity-key',
+    ...VAPID,
   }
 
   it('starts with every secret of its own and no fixed code', () => {
@@ -124,6 +143,8 @@ describe('production settings', () => {
     ['codes the fake provider refuses', { IDENTITY_FAKE_MISMATCH: '0013542419' }, /IDENTITY_FAKE_MISMATCH is set/],
     ['the fake provider down, even switched off', { IDENTITY_FAKE_DOWN: '0' }, /IDENTITY_FAKE_DOWN is set/],
     ['cards the fake provider names someone else as owner of', { IDENTITY_FAKE_FOREIGN_CARDS: '6037991111111111' }, /IDENTITY_FAKE_FOREIGN_CARDS is set/],
+    ['no VAPID keys', { VAPID_PRIVATE_KEY: undefined, VAPID_PUBLIC_KEY: undefined }, /VAPID_PRIVATE_KEY is unset[^]*VAPID_PUBLIC_KEY is unset/],
+    ['an FCM project without its service account', { FCM_PROJECT_ID: 'aurevik' }, /FCM_CLIENT_EMAIL is unset while FCM_PROJECT_ID is set[^]*FCM_PRIVATE_KEY is unset/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
   })
@@ -157,6 +178,15 @@ describe('production settings', () => {
     ['development, turned on', { IDENTITY_REQUIRED: '1' }, true],
   ])('requires identity in %s: %s', (_case, env, required) => {
     expect(loadSettings(env, DEV).identity.required).toBe(required)
+  })
+
+  it('takes the push settings as given: the keys, the subject, the listed origins and the service account', () => {
+    const push = loadSettings(
+      { ...PRODUCTION, VAPID_SUBJECT: 'mailto:ops@gold.example', PUSH_SERVICE_ORIGINS: 'https://push.example:8443, https://*.push.example', FCM_PROJECT_ID: 'aurevik', FCM_CLIENT_EMAIL: 'sender@aurevik.example', FCM_PRIVATE_KEY: RSA_PEM.replaceAll('\n', '\\n') },
+      DEV,
+    ).push
+    expect(push).toMatchObject({ vapidPrivateKey: VAPID.VAPID_PRIVATE_KEY, vapidPublicKey: VAPID.VAPID_PUBLIC_KEY, vapidSubject: 'mailto:ops@gold.example', serviceOrigins: ['https://push.example:8443', 'https://*.push.example'] })
+    expect(push.fcm).toMatchObject({ projectId: 'aurevik', clientEmail: 'sender@aurevik.example', privateKey: RSA_PEM, tokenUrl: 'https://oauth2.googleapis.com/token' })
   })
 
   it('keeps the development defaults and the fixed code outside production', () => {

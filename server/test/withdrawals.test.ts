@@ -95,7 +95,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
 
     const approved = await runOperator(server, 'approve', String(w.id))
     expect(approved).toMatchObject({ status: 0, stderr: '' })
-    expect(approved.stdout).toContain(`[push] user ${w.userId} `)
+    expect(approved.stdout).toContain(`[push] user ${w.userId}: `)
     expect(approved.stdout).toContain('200,000 تومان شما تایید شد')
     // A tap opens the tracker by the number the operator used; older apps take the row's id.
     expect(approved.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)

@@ -19,6 +19,7 @@ import * as entryKinds from './migrations/016_entry_kinds'
 import * as identity from './migrations/017_identity'
 import * as invitations from './migrations/020_invitations'
 import * as dailyUse from './migrations/022_daily_use'
+import * as push from './migrations/021_push'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -83,6 +84,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '017_identity': { up: (db) => identity.up(db, engine) },
     '020_invitations': { up: (db) => invitations.up(db) },
     '022_daily_use': { up: (db) => dailyUse.up(db) },
+    '021_push': { up: (db) => push.up(db, engine) },
   }
 }
 

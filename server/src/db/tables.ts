@@ -223,10 +223,21 @@ export interface Tables {
     text: string
     signature: string
   }
-  /** Keys the server made for itself outside production (the certificate key when CERTIFICATE_KEY is unset). */
+  /** Keys the server made for itself outside production (the certificate key when CERTIFICATE_KEY is unset, the VAPID key when VAPID_PRIVATE_KEY is). */
   signing_keys: {
     name: string
     private_pem: string
+    created_at: number
+  }
+  /** Where a user's push messages go: a browser's subscription (`address` its endpoint) or a phone's token. */
+  push_subscriptions: {
+    id: Generated<number>
+    user_id: number
+    kind: 'web' | 'fcm'
+    address: string
+    /** A browser's keys, base64url; null for a phone's token. */
+    p256dh: string | null
+    auth: string | null
     created_at: number
   }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */

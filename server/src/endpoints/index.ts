@@ -10,6 +10,7 @@ import { setFcm } from './fcm'
 import { acceptGift, cancelGift, listGifts, sendGift } from './gifts'
 import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
+import { pushSubscribe, pushUnsubscribe } from './push'
 import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { identityStatus, submitIdentity } from './identity'
 import { tradeQuote } from './quote'
@@ -64,6 +65,8 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   requestDelivery,
   deliveryStatus,
   listDeliveries,
+  pushSubscribe,
+  pushUnsubscribe,
 }
 
 export interface Endpoint {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
 import { isUnavailable } from '../db/transaction'
-import { consolePushSender, type PushSender } from '../push/pushSender'
+import type { PushSender } from '../push/pushSender'
 import type { Services } from '../services'
 import { announceMove, moveWithdrawal, openWithdrawals } from './withdrawals'
 
@@ -17,7 +17,7 @@ const BATCH = 50
  * One process at a time does it, the holder of the payouts lease; the moves are the operator's
  * own, so a withdrawal the operator moved first is simply passed over.
  */
-export function startAutoPayouts(app: FastifyInstance, services: Services, sender: PushSender = consolePushSender): void {
+export function startAutoPayouts(app: FastifyInstance, services: Services, sender: PushSender = services.push): void {
   const { payoutAutoMs } = services.settings
   if (payoutAutoMs === null) return
   const delay = payoutAutoMs

@@ -70,17 +70,14 @@ export async function moveWithdrawal(db: Db, id: number, move: Move, note: strin
 
 /** Tells the user of a move that committed; a failed delivery is logged, never undone. */
 export async function announceMove(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
-  const [user, request] = await Promise.all([
-    db.selectFrom('users').select('fcm_token').where('id', '=', moved.userId).executeTakeFirst(),
-    // Older apps find the tracker by the id of the request's row in the user's wallet history.
-    db
-      .selectFrom('postings')
-      .select('id')
-      .where('entry_id', '=', moved.id)
-      .where('account', '=', userAccount(moved.userId))
-      .where('asset', '=', 'cash')
-      .executeTakeFirst(),
-  ])
+  // Older apps find the tracker by the id of the request's row in the user's wallet history.
+  const request = await db
+    .selectFrom('postings')
+    .select('id')
+    .where('entry_id', '=', moved.id)
+    .where('account', '=', userAccount(moved.userId))
+    .where('asset', '=', 'cash')
+    .executeTakeFirst()
   const amount = formatRial(moved.amountRial)
   const body =
     moved.state === 'approved'
@@ -92,7 +89,7 @@ export async function announceMove(db: Db, sender: PushSender, moved: Extract<Mo
   const target: Pick<PushMessage, 'route' | 'data'> = request
     ? { route: 'withdrawalView', data: { id: String(request.id), withdrawal_id: String(moved.id) } }
     : { route: 'historyView', data: {} }
-  await sendQuietly(sender, { userId: moved.userId, token: user?.fcm_token ?? null, title: WITHDRAWAL_PUSH.title, body, ...target })
+  await sendQuietly(sender, { userId: moved.userId, title: WITHDRAWAL_PUSH.title, body, ...target })
 }
 
 /** The withdrawals still to be paid or rejected, oldest first, as the operator works through them. */

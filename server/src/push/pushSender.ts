@@ -4,26 +4,28 @@
  */
 export interface PushMessage {
   userId: number
-  /** The phone's push token as set_fcm stored it; null when the user's phone never sent one. */
-  token: string | null
+  /**
+   * Unused: the sender finds every browser and phone of the user itself. Kept so that callers
+   * written when a message went to set_fcm's token alone still compile.
+   */
+  token?: string | null
   title: string
   body: string
   route: string
   data: Record<string, string>
 }
 
-/** Delivers push messages to phones. */
+/** Delivers push messages to a user's browsers and phones (`services.push` is the server's one sender). */
 export interface PushSender {
   readonly description: string
   send(message: PushMessage): void | Promise<void>
 }
 
-/** Development stand-in for the push service: the message appears on the console, the token never in full. */
+/** Development stand-in for the push services: the message appears on the console. */
 export const consolePushSender: PushSender = {
-  description: 'printed on this console as "[push] user <id>: <title>: <text> → <route> <data>" (development sender; nothing reaches a phone)',
-  send({ userId, token, title, body, route, data }) {
-    const device = token ? `device …${token.slice(-4)}` : 'no device registered'
-    console.info(`[push] user ${userId} (${device}): ${title}: ${body} → ${route} ${JSON.stringify(data)}`)
+  description: 'printed on this console as "[push] user <id>: <title>: <text> → <route> <data>"',
+  send({ userId, title, body, route, data }) {
+    console.info(`[push] user ${userId}: ${title}: ${body} → ${route} ${JSON.stringify(data)}`)
   },
 }
 

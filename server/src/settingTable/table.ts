@@ -3,6 +3,7 @@ import type { Entry } from './entry.ts'
 import { IDENTITY_SETTINGS } from './identitySettings.ts'
 import { LIMIT_SETTINGS } from './limitSettings.ts'
 import { SERVER_SETTINGS } from './serverSettings.ts'
+import { PUSH_SETTINGS } from './pushSettings.ts'
 import { SERVICE_SETTINGS } from './serviceSettings.ts'
 
 /**
@@ -10,7 +11,7 @@ import { SERVICE_SETTINGS } from './serviceSettings.ts'
  * each, its default, its production rule and its documentation. `npm run settings:docs` writes the
  * README's tables and .env.example from it, and a test fails while they disagree.
  */
-export const SETTINGS = { ...CLIENT_SETTINGS, ...SERVER_SETTINGS, ...SERVICE_SETTINGS, ...IDENTITY_SETTINGS, ...LIMIT_SETTINGS }
+export const SETTINGS = { ...CLIENT_SETTINGS, ...SERVER_SETTINGS, ...SERVICE_SETTINGS, ...IDENTITY_SETTINGS, ...LIMIT_SETTINGS, ...PUSH_SETTINGS }
 
 export type SettingName = keyof typeof SETTINGS
 

@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { createECDH, generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
@@ -51,6 +51,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** A VAPID key pair as the settings take it (base64url), made afresh. */
+export function vapidPair(): { VAPID_PRIVATE_KEY: string; VAPID_PUBLIC_KEY: string } {
+  const ecdh = createECDH('prime256v1')
+  ecdh.generateKeys()
+  return { VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'), VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url') }
+}
+
 /** NODE_ENV=production with every secret its own, as production refuses to start otherwise. */
 export const PRODUCTION_ENV = {
   NODE_ENV: 'production',
@@ -66,6 +73,7 @@ export const PRODUCTION_ENV = {
   // Nothing listens there: a production test server that asks the provider hears it unavailable.
   IDENTITY_PROVIDER_URL: 'http://127.0.0.1:9/',
   IDENTITY_PROVIDER_KEY: 'test-live-identity-key',
+  ...vapidPair(),
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */
