@@ -10,15 +10,22 @@ const ACTS: Record<DailyLimitKey, string> = {
   gift_daily: 'ارسال هدیه',
 }
 
+const VERIFY_HINT = '؛ برای سقف بیشتر، هویت خود را تأیید کنید'
+
 const toman = (amount: number) => Math.max(0, Math.floor(amount)).toLocaleString('en-US')
 
 /** An amount past what today leaves of a limit. */
 export function dailyLeftText(key: DailyLimitKey, leftToman: number, canVerify: boolean): string {
   const left = leftToman <= 0 ? `سقف روزانه ${ACTS[key]} شما امروز پر شده است` : `امروز تا ${toman(leftToman)} تومان دیگر مجاز به ${ACTS[key]} هستید`
-  return canVerify ? `${left}؛ برای سقف بیشتر، هویت خود را تأیید کنید` : left
+  return canVerify ? `${left}${VERIFY_HINT}` : left
 }
 
 /** What needs a verified identity before it is allowed at all. */
 export function identityNeededText(key: DailyLimitKey): string {
   return `برای ${ACTS[key]}، ابتدا هویت خود را تأیید کنید`
+}
+
+/** Whether a refusal, the server's or the screen's, is one that verifying the identity would lift. */
+export function asksToVerify(text: string): boolean {
+  return text.endsWith(VERIFY_HINT) || (Object.keys(ACTS) as DailyLimitKey[]).some((key) => text === identityNeededText(key))
 }

@@ -9,3 +9,8 @@ export function asciiDigits(text: string): string {
   // Both blocks start at a code point ending in 0, so the low four bits are the digit.
   return text.replace(EASTERN_DIGIT, (digit) => String(digit.charCodeAt(0) & 0xf))
 }
+
+/** The text with its ASCII digits written in Persian, as a box that shows Persian digits displays them. */
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)))
+}

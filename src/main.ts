@@ -6,9 +6,13 @@ import App from './app/App.vue'
 import { createAppRouter } from './router'
 import { isNativePlatform } from './lib/platform'
 import { useUserStore } from './stores/user'
+import { keepInviteFrom } from './lib/inviteLink'
 
 // The page painted its own splash before this script ran; the app's splash then appears in place, without rising again.
 if (document.querySelector('.splash-shell')) document.documentElement.classList.add('shell-painted')
+
+// An invitation's address carries its code; the sign-up sends it, however many screens later.
+keepInviteFrom(window.location.search)
 
 const app = createApp(App)
 const pinia = createPinia()

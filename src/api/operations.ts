@@ -86,6 +86,10 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     listSessions: () => call('listSessions', {}),
     revokeSession: (sessionId: string) => call('revokeSession', { session_id: sessionId }),
 
+    /** Asked for beside a screen's own data, so its failure is told by that data's own fetch. */
+    identityStatus: () => call('identityStatus', {}, { overlay: false, quiet: true }),
+    submitIdentity: (form: RequestOf<'submitIdentity'>) => call('submitIdentity', form),
+
     setFcm: (query: RequestOf<'setFcm'>) => call('setFcm', query),
   }
 }

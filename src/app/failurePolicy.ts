@@ -7,6 +7,7 @@ import { closeAllDialogs, hasOpenDialog, showModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { ERROR_TOAST_SECONDS } from '@/lib/constants'
 import { openRoute } from '@/lib/navigation'
+import { tellLimitRefusal } from '@/composables/identityRefusal'
 
 /**
  * How the app tells the user what became of a request: a declined request and some failures as
@@ -88,9 +89,8 @@ export function createFailurePolicy(): OutcomeHandler & { giveUpWaiting(): void 
       close()
       settle('giveUp')
     },
-    declined(message) {
-      toast.error(message, ERROR_TOAST_SECONDS)
-    },
+    // A refusal at a daily limit that verifying would lift leads on to the identity screen.
+    declined: tellLimitRefusal,
     giveUpWaiting: () => settle('giveUp'),
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { CallOptions } from '@/api/BaseApiService'
 import type { Api } from '@/api/operations'
-import type { NumberLike, QuoteSide, TradeQuoteRequest } from '@contract/wire'
+import type { DailyLimitKey, NumberLike, QuoteSide, TradeQuoteRequest } from '@contract/wire'
 import type { TradePageRecord } from '@/lib/houseNames'
 import { MIN_MONEY_TOMAN } from '@contract/limits'
 import { readNumber } from '@/lib/numbers'
@@ -39,6 +39,8 @@ export interface TradeSide {
   successTitle: string
   /** Left out: the success dialog has no content. */
   successContent?: string
+  /** The daily limit the trade's money counts against; left out, none. */
+  dailyLimit?: DailyLimitKey
 }
 
 /** The record shown until the first reply arrives. */

@@ -13,6 +13,7 @@ import { usePolling } from './usePolling'
 import { useTradeQuote } from './useTradeQuote'
 import { showQuoteDialog, showTradeDone } from './tradeDialogs'
 import { showUnknownOutcome } from './unknownOutcome'
+import { useDailyStanding } from './useDailyStanding'
 
 /**
  * The whole of a trade screen's behaviour, for either side: the polled page record,
@@ -32,6 +33,7 @@ export function useTradeForm(side: TradeSide) {
     },
   )
   const quote = useTradeQuote(api, side.quoteSide)
+  const limit = side.dailyLimit === undefined ? null : useDailyStanding(api, side.dailyLimit)
 
   /** What the quote is asked for; a field never set keeps its empty text. */
   const form = reactive<Pick<TradeQuoteRequest, 'money' | 'weight'>>({ weight: '', money: '' })
@@ -108,12 +110,16 @@ export function useTradeForm(side: TradeSide) {
       toast.warning(broken)
       return
     }
+    if (limit && !limit.allows(money)) return
     // The server fixes the figures first; the user confirms what it will carry out, not the
     // screen's own working, which a moving price may have left behind.
     if (!(await quote.ask(form))) return
     const reply = await showQuoteDialog({ title: side.confirmTitle, side: side.quoteSide, quote })
     if (reply === null) return
-    if (reply.status === 'ok') showSuccess(reply)
+    if (reply.status === 'ok') {
+      void limit?.reload()
+      showSuccess(reply)
+    }
     // A refusal is the server's own word; anything else leaves it open whether the trade happened.
     else if (reply.status !== 'error') {
       void refresh()
@@ -121,5 +127,5 @@ export function useTradeForm(side: TradeSide) {
     }
   }
 
-  return { page, form, moneyShown, weightShown, charged, refusals, onMoneyTyped, onWeightTyped, fillAllGold, trade }
+  return { page, form, moneyShown, weightShown, charged, refusals, limit, onMoneyTyped, onWeightTyped, fillAllGold, trade }
 }

@@ -18,12 +18,23 @@ export interface WithdrawalForm {
   price: number | ''
 }
 
+/** Holds an amount to what today leaves of the withdrawal limit, and hears when a withdrawal has used some. */
+export interface DailyGate {
+  allows(amountToman: number): boolean
+  reload(): unknown
+}
+
 /**
  * The withdrawal form with its checks, the pay-out request and the success dialog.
  * `refreshBalance` reads the balance again after an answer that leaves the outcome unknown;
  * `afterClear` runs once the success dialog has cleared the form.
  */
-export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unknown = () => undefined, afterClear: () => void = () => {}) {
+export function useWithdrawal(
+  api: Api = createApi(),
+  refreshBalance: () => unknown = () => undefined,
+  afterClear: () => void = () => {},
+  daily: DailyGate = { allows: () => true, reload: () => undefined },
+) {
   const form = reactive<WithdrawalForm>({ cardId: '', price: '' })
   const intent = createIntentId()
   /** Why the amount box refuses its text; while it does, its own message under the box is the one said. */
@@ -61,6 +72,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       toast.warning(MINIMUM_TEXTS.withdraw)
       return
     }
+    if (!daily.allows(price)) return
     if (cardId === '') {
       toast.warning('یکی از کارت های خود را انتخاب کنید')
       return
@@ -77,6 +89,7 @@ export function useWithdrawal(api: Api = createApi(), refreshBalance: () => unkn
       showUnknownOutcome()
       return
     }
+    void daily.reload()
     // The withdrawal's number, as the operator and the tracker know it; older servers give none.
     const withdrawalId = reply.id
     const openTracker = () => {

@@ -38,6 +38,11 @@ export const TOKEN_SECRET_KEY = 'aurevik.token'
 /** The device token's key, in device storage in a browser and in the Keychain or Keystore on a phone; sign-out keeps it. */
 export const DEVICE_TOKEN_KEY = 'aurevik.deviceToken'
 
+/** The invitation code a link brought, kept until the sign-up it is sent with. */
+export const INVITE_STORAGE_KEY = 'aurevik.invite'
+/** The query parameter of the invitation's address that carries the code. */
+export const INVITE_PARAM = 'invite'
+
 export const PIN_LENGTH = 4
 /** This many wrong PINs in a row sign the user out. */
 export const PIN_MAX_TRIES = 5

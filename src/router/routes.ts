@@ -83,6 +83,18 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
+    path: '/profile/invitation',
+    name: 'invitationView',
+    component: () => import('@/views/InvitationView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
+    path: '/profile/identity',
+    name: 'identityView',
+    component: () => import('@/views/IdentityView.vue'),
+    meta: { requiresAuth: true },
+  },
+  {
     path: '/receipt/:id',
     name: 'receiptView',
     component: () => import('@/views/ReceiptView.vue'),

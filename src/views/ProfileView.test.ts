@@ -8,10 +8,11 @@ import { CERTIFICATE_TITLE } from '@/lib/texts/certificateTexts'
 import { RESERVES_TITLE } from '@/lib/texts/reservesTexts'
 import { LOCK_TEXTS } from '@/lib/texts/lockTexts'
 import { SESSION_TEXTS } from '@/lib/texts/sessionTexts'
+import { IDENTITY_TEXTS, LEVEL_LABEL } from '@/lib/texts/identityTexts'
 import { useUserStore } from '@/stores/user'
 import ProfileView from './ProfileView.vue'
 
-const api = vi.hoisted(() => ({ userInfo: vi.fn() }))
+const api = vi.hoisted(() => ({ userInfo: vi.fn(), identityStatus: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 const platform = vi.hoisted(() => ({
   share: vi.fn(async () => undefined),
@@ -47,6 +48,8 @@ async function openProfile(reply: Promise<UserInfoReply | null>): Promise<VueWra
       { path: '/profile/devices', name: 'devicesView', component: Screen },
       { path: '/profile/lock', name: 'appLockView', component: Screen },
       { path: '/rules/:action', name: 'rulesView', component: Screen },
+      { path: '/profile/identity', name: 'identityView', component: Screen },
+      { path: '/profile/invitation', name: 'invitationView', component: Screen },
     ],
   })
   await router.push('/profile')
@@ -62,6 +65,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useUserStore().setUserId(42)
   vi.clearAllMocks()
+  api.identityStatus.mockResolvedValue(null)
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -88,13 +92,15 @@ describe('ProfileView', () => {
     await openProfile(Promise.resolve(null))
     expect(wrapper!.get('.profile-user__name').text()).toBe('')
     expect(wrapper!.get('.profile-user__phone').text()).toBe('')
-    expect(rows()).toHaveLength(11)
+    expect(rows()).toHaveLength(12)
+    expect(wrapper!.find('[data-test="identity-level"]').exists()).toBe(false)
   })
 
   it('lists the rows in order, each with its own 25 by 25 icon', async () => {
     await openProfile(Promise.resolve({}))
     expect(rows().map((row) => [row.text().replace('›', '').trim(), row.get('img').attributes('src')])).toEqual([
       ['پشتیبانی', pictures.profile1],
+      [IDENTITY_TEXTS.title, pictures.identity],
       [CERTIFICATE_TITLE, pictures.certificate],
       [RESERVES_TITLE, pictures.reserves],
       ['مدیریت کارت های بانکی', pictures.profile2],
@@ -111,6 +117,8 @@ describe('ProfileView', () => {
 
   it.each([
     ['پشتیبانی', 'supportView', {}],
+    [IDENTITY_TEXTS.title, 'identityView', {}],
+    ['دعوت از دوستان', 'invitationView', {}],
     [CERTIFICATE_TITLE, 'certificateView', {}],
     [RESERVES_TITLE, 'reservesView', {}],
     ['مدیریت کارت های بانکی', 'cardsView', {}],
@@ -129,18 +137,18 @@ describe('ProfileView', () => {
     expect(presets.modalExitAccount).not.toHaveBeenCalled()
   })
 
-  it('hands the fixed invitation to the share sheet and shows nothing about the outcome', async () => {
-    await openProfile(Promise.resolve({}))
-    await rowNamed('دعوت از دوستان').trigger('click')
+  it.each([
+    [0, LEVEL_LABEL[0]],
+    [1, LEVEL_LABEL[1]],
+    ['pending', LEVEL_LABEL.pending],
+  ] as const)('shows the identity level %j as a badge that leads to the identity screen', async (level, label) => {
+    api.identityStatus.mockResolvedValueOnce({ status: 'ok', level, limits: { trade_daily: null, withdraw_daily: null, gift_daily: null } })
+    await openProfile(Promise.resolve({ name: 'مریم کاظمی', phone: '09121234567' }))
+    const badge = wrapper!.get('[data-test="identity-level"]')
+    expect(badge.text()).toBe(label)
+    await badge.trigger('click')
     await flushPromises()
-    expect(platform.share).toHaveBeenCalledExactlyOnceWith({
-      title: 'اپلیکیشن Aurevik',
-      text: 'با Aurevik در لحظه طلا بخر!',
-      url: 'https://aurevik.example/',
-      dialogTitle: 'اشتراک Aurevik',
-    })
-    expect(router.currentRoute.value.name).toBe('profileView')
-    expect([...toast.error.mock.calls, ...toast.success.mock.calls, ...toast.warning.mock.calls]).toEqual([])
+    expect(router.currentRoute.value.name).toBe('identityView')
   })
 
   it('asks to confirm the sign-out and changes nothing itself', async () => {

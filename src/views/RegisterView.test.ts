@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useLoadingStore } from '@/stores/loading'
 import { useUserStore } from '@/stores/user'
+import { keepInviteFrom, keptInvite } from '@/lib/inviteLink'
 import RegisterView from './RegisterView.vue'
 
 const calls = vi.hoisted(() => [] as string[])
@@ -97,5 +98,23 @@ describe('RegisterView', () => {
     expect(router.currentRoute.value.name).toBe('registerView')
     expect((wrapper!.get('input').element as HTMLInputElement).value).toBe('سارا محمدی')
     expect(useUserStore().userId).toBeNull()
+  })
+
+  it('sends the code the app was opened with, and forgets it once the account is made, not before', async () => {
+    keepInviteFrom('?invite=K7PX2MQ')
+    // A later address without a code leaves the one a link brought.
+    keepInviteFrom('?other=1')
+    server.signup.mockResolvedValueOnce(null)
+    await showRegistration()
+    await register('سارا محمدی')
+    expect(server.signup).toHaveBeenLastCalledWith({ phone: PHONE, name: 'سارا محمدی', device: 'Chrome on Android', invite_code: 'K7PX2MQ' })
+    expect(keptInvite()).toBe('K7PX2MQ')
+
+    server.signup.mockResolvedValueOnce({ status: 'ok', user_id: 9, token: 't' })
+    await wrapper!.get('button').trigger('click')
+    await flushPromises()
+    expect(server.signup).toHaveBeenCalledTimes(2)
+    expect(server.signup).toHaveBeenLastCalledWith(expect.objectContaining({ invite_code: 'K7PX2MQ' }))
+    expect(keptInvite()).toBeNull()
   })
 })

@@ -11,6 +11,7 @@ import filter from './filter.svg'
 import header from './header.svg'
 import homeOff from './homeOff.png?no-inline'
 import homeOn from './homeOn.png?no-inline'
+import identity from './identity.svg'
 import increase from './increase.svg'
 import lock from './lock.svg'
 import logo from './logo.svg'
@@ -55,6 +56,7 @@ export {
   header,
   homeOff,
   homeOn,
+  identity,
   increase,
   lock,
   logo,

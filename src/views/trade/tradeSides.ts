@@ -47,6 +47,7 @@ export const BUY_SIDE: TradeScreenSide = {
   confirmTitle: 'خرید نهایی شود؟',
   successTitle: 'خرید طلا با موفقیت انجام شد',
   successContent: 'شما میتوانید به صورت حضوری اقدام به دریافت طلای خود نمایید',
+  dailyLimit: 'trade_daily',
 }
 
 export const SALE_SIDE: TradeScreenSide = {
