@@ -6,6 +6,8 @@ import { outcomeHandler } from '@/api/outcomes'
 import { closeAllDialogs, hasOpenDialog, showModal, type ModalOptions } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { openRoute } from '@/lib/navigation'
+import { dailyLeftText, identityNeededText } from '@contract/dailyLimits'
+import { IDENTITY_TEXTS } from '@/lib/texts/identityTexts'
 import { createFailurePolicy, installFailurePolicy } from './failurePolicy'
 
 vi.mock('@/stores/dialogs', () => ({ showModal: vi.fn(), closeAllDialogs: vi.fn(), hasOpenDialog: vi.fn(() => false) }))
@@ -138,4 +140,24 @@ it('once installed, answers for the server link and gives a waiting request up w
   uninstall()
   outcomeHandler().declined('رد شد')
   expect(toast.error).not.toHaveBeenCalled()
+})
+
+describe('a refusal the server declares', () => {
+  it.each([
+    ['an ordinary refusal', 'موجودی کیف پول شما کافی نیست', false],
+    ['a daily limit that verifying would not lift', dailyLeftText('withdraw_daily', 5_000, false), false],
+    ['a daily limit that verifying would lift', dailyLeftText('trade_daily', 5_000, true), true],
+    ['a move that needs a verified identity', identityNeededText('withdraw_daily'), true],
+  ])('says %s as a toast, or as a dialog leading to the identity screen', async (_case, message, leads) => {
+    createFailurePolicy().declined(message)
+    if (!leads) {
+      expect(toast.error).toHaveBeenCalledExactlyOnceWith(message, expect.any(Number))
+      expect(showModal).not.toHaveBeenCalled()
+      return
+    }
+    expect(toast.error).not.toHaveBeenCalled()
+    expect(lastDialog()).toMatchObject({ content: message, okText: IDENTITY_TEXTS.verifyButton })
+    await lastDialog().onOk!()
+    expect(openRoute).toHaveBeenCalledExactlyOnceWith('identityView')
+  })
 })

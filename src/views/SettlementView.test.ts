@@ -7,9 +7,11 @@ import { CARD_FORM, drawerInput, fillDrawer, listedCard, pressDrawerSubmit } fro
 import { PIN_STORAGE_KEY } from '@/lib/constants'
 import { hashPin } from '@/lib/pinHash'
 import { useAppLockStore } from '@/stores/appLock'
+import { dailyLeftText, identityNeededText } from '@contract/dailyLimits'
+import { IDENTITY_TEXTS } from '@/lib/texts/identityTexts'
 import SettlementView from './SettlementView.vue'
 
-const api = vi.hoisted(() => ({ listCards: vi.fn(), addCard: vi.fn(), deleteCard: vi.fn(), withdraw: vi.fn(), serviceStatus: vi.fn() }))
+const api = vi.hoisted(() => ({ listCards: vi.fn(), addCard: vi.fn(), deleteCard: vi.fn(), withdraw: vi.fn(), serviceStatus: vi.fn(), identityStatus: vi.fn() }))
 const newRequestId = vi.hoisted(() => vi.fn())
 vi.mock('@/api/operations', () => ({ createApi: () => api, newRequestId }))
 const showModal = vi.hoisted(() => vi.fn())
@@ -33,9 +35,9 @@ async function openSettlement(...replies: (CardsReply | null)[]) {
   for (const reply of replies) api.listCards.mockResolvedValueOnce(reply)
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/settlement', name: 'settlementView', component: { template: '<div />' } }],
+    routes: ['settlementView', 'identityView'].map((name) => ({ path: `/${name}`, name, component: { template: '<div />' } })),
   })
-  await router.push('/settlement')
+  await router.push('/settlementView')
   wrapper = mount(SettlementView, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -378,5 +380,55 @@ describe('SettlementView with an app-lock PIN set', () => {
     else lock.cancel()
     await flushPromises()
     expect(api[request]).toHaveBeenCalledTimes(given ? 1 : 0)
+  })
+})
+
+describe('SettlementView and the daily withdrawal limit', () => {
+  const standing = (level: 0 | 1, limit: number | null, used: number) => ({
+    status: 'ok',
+    level,
+    limits: { trade_daily: null, withdraw_daily: limit, gift_daily: null },
+    used_today: { trade_daily: 0, withdraw_daily: used, gift_daily: 0 },
+  })
+  const ONE_CARD: CardsReply = { cash_wallet: '200,000,000', carts: [listedCard(7)] }
+  const note = (view: VueWrapper) => view.find('[data-test="daily-limit"]')
+
+  it('tells a user who may not withdraw before anything is typed, and a try leads to the identity screen, sending nothing', async () => {
+    api.identityStatus.mockResolvedValue(standing(0, 0, 0))
+    const view = await openSettlement(ONE_CARD)
+    expect(note(view).text()).toContain(identityNeededText('withdraw_daily'))
+    expect(note(view).find('a').text()).toBe(IDENTITY_TEXTS.verifyButton)
+    await typeAmount(view, '50000')
+    await press(view, 'ثبت برداشت')
+    expect(api.withdraw).not.toHaveBeenCalled()
+    expect(modal(0)).toMatchObject({ content: identityNeededText('withdraw_daily'), okText: IDENTITY_TEXTS.verifyButton })
+    await modal(0).onOk()
+    expect(openRoute).toHaveBeenCalledWith('identityView')
+  })
+
+  it('refuses past what today leaves in the server\'s words, sends what fits, and reads the standing again after', async () => {
+    api.identityStatus.mockResolvedValue(standing(1, 100_000_000, 30_000_000))
+    const view = await openSettlement(ONE_CARD, ONE_CARD)
+    expect(note(view).text()).toBe(dailyLeftText('withdraw_daily', 70_000_000, false))
+    expect(note(view).find('a').exists()).toBe(false)
+
+    await typeAmount(view, '70000001')
+    await press(view, 'ثبت برداشت')
+    expect(api.withdraw).not.toHaveBeenCalled()
+    expect(toast.error).toHaveBeenCalledWith(dailyLeftText('withdraw_daily', 70_000_000, false), expect.any(Number))
+    expect(showModal).not.toHaveBeenCalled()
+
+    await typeAmount(view, '70000000')
+    await press(view, 'ثبت برداشت')
+    expect(api.withdraw).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ price: 70_000_000, users_carts_id: 7 }))
+    expect(api.identityStatus).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows nothing of a limit where there is none, or where the server does not say', async () => {
+    api.identityStatus.mockResolvedValueOnce(standing(1, null, 0))
+    expect(note(await openSettlement(ONE_CARD)).exists()).toBe(false)
+    wrapper!.unmount()
+    api.identityStatus.mockResolvedValueOnce(null)
+    expect(note(await openSettlement(ONE_CARD)).exists()).toBe(false)
   })
 })

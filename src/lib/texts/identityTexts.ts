@@ -1,6 +1,6 @@
 /** Every Persian text of the identity screen, the level badge and the daily limits shown on screens. */
 // Relative, so the browser tests can read these texts without the build's path alias.
-import type { DailyLimitKey, IdentityLevel } from '../../../contract/wire'
+import type { DailyLimitKey, IdentityLevel } from '@contract/wire'
 
 export const IDENTITY_TEXTS = {
   title: 'احراز هویت',

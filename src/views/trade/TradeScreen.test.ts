@@ -7,6 +7,8 @@ import TradeDoneSummary from '@/components/trade/TradeDoneSummary.vue'
 import { FIGURE_LABELS } from '@/lib/texts/quoteTexts'
 import { QUOTE_FIGURES } from '@/lib/quoteFigures'
 import type { TradePageReply } from './tradeSides'
+import { dailyLeftText } from '@contract/dailyLimits'
+import { IDENTITY_TEXTS } from '@/lib/texts/identityTexts'
 import BuyView from '../BuyView.vue'
 import SaleView from '../SaleView.vue'
 
@@ -15,6 +17,7 @@ const api = vi.hoisted(() => ({
   salePage: vi.fn(),
   tradeQuote: vi.fn(),
   tradeAtQuote: vi.fn(),
+  identityStatus: vi.fn(),
 }))
 vi.mock('@/api/operations', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/operations')>()),
@@ -36,7 +39,7 @@ function makeRouter() {
   const Screen = { template: '<div />' }
   return createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView'].map((name) => ({ path: `/${name}`, name, component: Screen })),
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'identityView'].map((name) => ({ path: `/${name}`, name, component: Screen })),
   })
 }
 
@@ -95,6 +98,7 @@ beforeEach(() => {
   let quotes = 0
   api.tradeQuote.mockImplementation(async ({ side }: { side: string }) => ({ ...quoteReply(`q${++quotes}`), side }))
   api.tradeAtQuote.mockResolvedValue({ status: 'ok', trade_id: 7 })
+  api.identityStatus.mockResolvedValue(null)
 })
 
 describe('trade screens: conversion, truncation and the minimum', () => {
@@ -443,5 +447,44 @@ describe('trade screens: layout', () => {
     await pressTrade(wrapper, 'افزایش کیف پول')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('walletView')
+  })
+})
+
+describe('trade screens and the daily buying limit', () => {
+  const PAGE: TradePageReply = { cash_wallet: '100,000,000', gold_wallet: '10.000', buyPrice: 5_000_000, sellPrice: 4_900_000, fee: 50_000 }
+  const LEVEL_0 = {
+    status: 'ok',
+    level: 0,
+    limits: { trade_daily: 5_000_000, withdraw_daily: 0, gift_daily: 0 },
+    used_today: { trade_daily: 4_000_000, withdraw_daily: 0, gift_daily: 0 },
+  }
+
+  it('shows what today leaves before anything is typed, and refuses a buy past it without asking for a quote, leading to the identity screen', async () => {
+    api.identityStatus.mockResolvedValue(LEVEL_0)
+    const { wrapper } = await openScreen('buy', PAGE)
+    const note = wrapper.get('[data-test="daily-limit"]')
+    expect(note.text()).toContain(dailyLeftText('trade_daily', 1_000_000, false))
+    expect(note.get('a').text()).toBe(IDENTITY_TEXTS.verifyButton)
+
+    await type(wrapper, MONEY, '1100000')
+    await pressTrade(wrapper, 'خرید')
+    expect(api.tradeQuote).not.toHaveBeenCalled()
+    expect(dialog(0)).toMatchObject({ content: { text: dailyLeftText('trade_daily', 1_000_000, true) }, okText: IDENTITY_TEXTS.verifyButton })
+  })
+
+  it('asks for a quote of a buy that fits, the money it moves measured, not the amount typed', async () => {
+    api.identityStatus.mockResolvedValue(LEVEL_0)
+    const { wrapper } = await openScreen('buy', PAGE)
+    // 1,000,004 Toman buys 0.198 g, which costs 999,900: within what is left.
+    await type(wrapper, MONEY, '1000004')
+    await pressTrade(wrapper, 'خرید')
+    expect(api.tradeQuote).toHaveBeenCalledOnce()
+  })
+
+  it('leaves selling out of the limit', async () => {
+    api.identityStatus.mockResolvedValue(LEVEL_0)
+    const { wrapper } = await openScreen('sale', PAGE)
+    expect(api.identityStatus).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="daily-limit"]').exists()).toBe(false)
   })
 })
