@@ -37,12 +37,23 @@ describe('where a user stands against the withdrawal limit', () => {
         [4_000_001, dailyLeftText('withdraw_daily', 4_000_000, true)],
       ],
     ],
-    // Under review there is nothing more to verify: the refusal does not ask for it.
-    ['pending with nothing allowed', status('pending', 0, 0), dailyLeftText('withdraw_daily', 0, false), [[10_000, dailyLeftText('withdraw_daily', 0, false)]]],
+    // Under review the server still says what verifying would open.
+    ['pending with nothing allowed', status('pending', 0, 0), identityNeededText('withdraw_daily'), [[10_000, identityNeededText('withdraw_daily')]]],
+    [
+      'pending with a limit of its own',
+      status('pending', 5_000_000, 0),
+      dailyLeftText('withdraw_daily', 5_000_000, false),
+      [[5_000_001, dailyLeftText('withdraw_daily', 5_000_000, true)]],
+    ],
   ] as const)('%s', (_case, reply, note, amounts) => {
     const standing = standingOf(reply, 'withdraw_daily')
     expect(standingNote(standing, 'withdraw_daily')).toBe(note)
     for (const [amount, refusal] of amounts) expect(standingRefusal(standing, 'withdraw_daily', amount)).toBe(refusal)
+  })
+
+  it('never closes buying outright: a limit of nothing is only used up, and verifying would raise it', () => {
+    const closed = standingOf({ ...status(0, 0, 0), limits: { trade_daily: 0, withdraw_daily: 0, gift_daily: 0 } }, 'trade_daily')
+    expect(standingRefusal(closed, 'trade_daily', 10_000)).toBe(dailyLeftText('trade_daily', 0, true))
   })
 
   it('reads only the limit it is asked of', () => {

@@ -5,9 +5,9 @@ import type { DailyLimitKey, IdentityStatusReply } from '@contract/wire'
 export interface Standing {
   /** Toman left today; null where there is no limit (or the server names none). */
   left: number | null
-  /** Verifying would lift the limit: the user is at level 0 with nothing under review. */
+  /** Verifying would lift the limit: the user is below level 1 (under review too, as the server says it). */
   canVerify: boolean
-  /** Not allowed at all before verifying: level 0 with a limit of nothing. */
+  /** Not allowed at all before verifying: a limit of nothing below level 1. Buying is never closed so: its limit of 0 is only used up. */
   needsIdentity: boolean
 }
 
@@ -17,8 +17,8 @@ export function standingOf(status: IdentityStatusReply | null, key: DailyLimitKe
   const limit = status?.limits?.[key]
   if (status === null || typeof limit !== 'number') return UNLIMITED
   const used = status.used_today?.[key] ?? 0
-  const canVerify = status.level === 0
-  return { left: Math.max(0, limit - used), canVerify, needsIdentity: canVerify && limit <= 0 }
+  const canVerify = status.level !== 1
+  return { left: Math.max(0, limit - used), canVerify, needsIdentity: canVerify && limit === 0 && key !== 'trade_daily' }
 }
 
 /** What the screen says of the limit before anything is typed; null where there is none. */
