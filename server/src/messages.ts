@@ -70,6 +70,19 @@ export const MESSAGES = {
   cardNotFound: 'کارت بانکی مورد نظر یافت نشد',
   cardAdded: 'کارت با موفقیت ثبت شد',
   cardDeleted: 'کارت حذف شد',
+  cardNeedsIdentity: 'برای افزودن کارت بانکی، ابتدا هویت خود را تأیید کنید',
+  cardNotOwn: 'این کارت یا شبا به نام شما نیست؛ فقط کارت و حساب بانکی خودتان را می‌توانید ثبت کنید',
+  cardOwnerUnavailable: 'استعلام مالکیت کارت فعلا ممکن نیست؛ دقایقی دیگر دوباره تلاش کنید',
+
+  birthDateFormat: 'تاریخ تولد را به صورت سال/ماه/روز وارد کنید',
+  birthDateInvalid: 'تاریخ تولد وارد شده معتبر نیست',
+  identityVerified: 'هویت شما تأیید شد',
+  identityPendingNow: 'استعلام هویت فعلا ممکن نشد؛ اطلاعات شما ثبت شد و پس از بررسی، نتیجه به شما اطلاع داده می‌شود',
+  identityAlreadyVerified: 'هویت شما پیش‌تر تأیید شده است',
+  identityUnderReview: 'اطلاعات هویتی شما در حال بررسی است؛ نتیجه به شما اطلاع داده می‌شود',
+  identityNotMatched: 'کد ملی و تاریخ تولد با شماره همراه شما مطابقت ندارد',
+  identityTaken: 'این کد ملی برای حساب کاربری دیگری ثبت شده است',
+  identityTooManySubmits: 'امروز بیش از حد مجاز برای تأیید هویت تلاش کرده‌اید؛ فردا دوباره تلاش کنید',
   withdrawRecorded: 'درخواست برداشت برای شما ثبت شد',
   withdrawalNotFound: 'درخواست برداشت مورد نظر یافت نشد',
   tradeNotFound: 'معامله مورد نظر یافت نشد',
@@ -133,6 +146,13 @@ export const WITHDRAWAL_PUSH = {
   approved: (amount: string) => `درخواست برداشت ${amount} تومان شما تایید شد و به زودی واریز می‌شود.`,
   paid: (amount: string, reference: string) => `مبلغ ${amount} تومان به کارت شما واریز شد. شماره پیگیری: ${reference}`,
   rejected: (amount: string, reason: string) => `درخواست برداشت ${amount} تومان رد شد و مبلغ به کیف پول شما بازگشت. دلیل: ${reason}`,
+} as const
+
+/** What a user hears of an operator's review of their identity. */
+export const IDENTITY_PUSH = {
+  title: 'تأیید هویت',
+  approved: 'هویت شما تأیید شد؛ سقف‌های روزانه حساب شما اکنون بیشتر است.',
+  rejected: (reason: string) => `درخواست تأیید هویت شما رد شد. دلیل: ${reason}`,
 } as const
 
 /** The public page that proves a receipt. */

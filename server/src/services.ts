@@ -5,6 +5,7 @@ import { certificateKeys, type CertificateKeys } from './certificates/keys'
 import type { Data, Db } from './db/database'
 import { gatewayFor } from './gateway/gateway'
 import type { PaymentGateway } from './gateway/types'
+import { identityProviderFor, type IdentityProvider } from './identity/provider'
 import type { PriceFeed } from './pricing/priceFeed'
 import type { PushSender } from './push/pushSender'
 import { createPushSender } from './push/sender'
@@ -21,6 +22,8 @@ export interface Services {
   sessions: Sessions
   otp: Otp
   gateway: PaymentGateway
+  /** Who the user is, by the mobile number and national code, and whose a card is. */
+  identityProvider: IdentityProvider
   /** The holdings certificates' signing key, read (or, outside production, made) once. */
   certificateKeys: () => Promise<CertificateKeys>
   /** The Web Push signing key, read (or, outside production, made) once. */
@@ -38,6 +41,7 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
     prices,
     sessions: createSessions(data.db, now),
     otp: createOtp(data.db, sender, now, settings.otpFixedCode, settings.limits),
+    identityProvider: identityProviderFor(settings.identity, settings.production),
   } as Services
   services.gateway = gatewayFor(settings, services)
   let keys: Promise<CertificateKeys> | null = null

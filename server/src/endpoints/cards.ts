@@ -7,6 +7,7 @@ import { HttpError, refusal } from '../errors'
 import { asciiDigits, readNumberLike, readText } from '../fields'
 import type { Db } from '../db/database'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { foreignCardRefusal } from '../identity/ownCards'
 import { balancesOf } from '../ledger/ledger'
 import { lockUser } from '../limits'
 import { MESSAGES } from '../messages'
@@ -88,13 +89,17 @@ export const listCards = operation('listCards', {
 /**
  * Adds a card at most once per request id, so a retry of an add whose answer was lost finds the
  * first answer instead of adding the card again. A number the user already holds is refused
- * whatever the id: two tiles for one card are a mistake either way.
+ * whatever the id: two tiles for one card are a mistake either way. While identity is required,
+ * only a verified user's own card is taken.
  */
 export const addCard = operation('addCard', {
   signedIn: true,
   read: (fields) => ({ card: readCard(fields), requestId: readRequestId(fields), fingerprint: requestFingerprint(fingerprintName('addCard'), fields) }),
   async handle({ card, requestId, fingerprint }, { services, user }): Promise<Served<'addCard'>> {
     const { id: userId } = await user()
+    // Asked before the transaction: the provider may take seconds, too long to hold the user's lock.
+    const foreign = services.settings.identity.required ? await foreignCardRefusal(services, userId, card) : null
+    if (foreign) return refusal(foreign)
     return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx): Promise<Served<'addCard'>> => {
       // Counted under the user's lock: concurrent adds, in any process, are counted one after the other.
       await lockUser(trx, userId)

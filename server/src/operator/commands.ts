@@ -6,6 +6,7 @@ import { createStoredFeed, isStale } from '../pricing/storedPrice'
 import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
 import type { Settings } from '../settings'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
+import { identityCommand } from './identity'
 import { reconcileCommand } from './payments'
 import { vaultCommand } from './vault'
 import { priceCommand } from './price'
@@ -37,6 +38,11 @@ export const USAGE = `usage: npm run operator -- <command>
   price <mid-toman>           store the mid price of a gram now (PRICE_SOURCE=operator: stored again each tick until the next)
   reserves snapshot           take a proof-of-reserves snapshot now and print its root
   reserves export <id>        print a snapshot's leaves (leaf_key,balance_mg) as CSV
+  users show <phone>          a user's identity level, national code (masked), daily limits and what today has used
+  identity pending            the identities waiting for review (the provider could not be asked), oldest first
+  identity approve <phone>    verify a pending identity; the user hears it by push
+  identity reject <phone> <reason>
+                              drop a pending identity, so the user may submit again; the user hears the reason by push
 services: ${SERVICES.join(', ')}`
 
 const NOTE_LIMIT = 200
@@ -154,6 +160,12 @@ export async function runOperator(args: readonly string[], context: OperatorCont
     }
     case 'price':
       return priceCommand(context, first, rest)
+    case 'users':
+    case 'identity': {
+      const run = identityCommand(context, command, args.slice(1))
+      if (run) return run
+      break
+    }
     case 'reserves':
       if (first === 'snapshot' && rest.length === 0) return snapshotCommand(context)
       if (first === 'export' && rest.length === 1) return exportCommand(context, rest[0])
