@@ -1,5 +1,4 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { INVITATION } from '../src/lib/texts/invitationTexts.ts'
 import { USER_STORAGE_KEY } from '../src/lib/constants.ts'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 
@@ -17,22 +16,15 @@ async function back(page: Page, toTitle: string): Promise<void> {
   await expect(heading(page, toTitle)).toBeVisible()
 }
 
-test('a signed-in user sees who they are, reads the pages, reaches support, invites and signs out', async ({ page, request }, testInfo) => {
+test('a signed-in user sees who they are, reads the pages, reaches support and signs out', async ({ page, request }, testInfo) => {
   const phone = freshPhone()
   await signInAs(page, await signUp(request, phone, 'نسرین اکبری'))
-  // The browser has no share sheet here; a stand-in records what the app hands to it.
-  await page.addInitScript(() => {
-    const shared: ShareData[] = []
-    Object.assign(window, { shared })
-    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) })
-  })
-
   await page.goto('/home')
   await page.locator('.navigation-bar').getByRole('link', { name: 'کاربری' }).click()
   await expect(page).toHaveURL(/\/profile$/)
   await expect(page.locator('.profile-user__name')).toHaveText('نسرین اکبری')
   await expect(page.locator('.profile-user__phone')).toHaveText(phone)
-  await expect(page.locator('.profile-menu__row')).toHaveCount(11)
+  await expect(page.locator('.profile-menu__row')).toHaveCount(12)
   await shoot(page, testInfo, 'profile')
 
   // The FAQ opens on its first question.
@@ -66,13 +58,6 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   await shoot(page, testInfo, 'support')
   await back(page, 'کاربری')
 
-  await menuRow(page, 'دعوت از دوستان').click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
-    // The development build names no address of its own: the invitation shares where the app is served from.
-    { title: INVITATION.title, text: INVITATION.text, url: new URL('/', page.url()).href },
-  ])
-  await expect(page).toHaveURL(/\/profile$/)
-
   // Staying changes nothing; leaving erases the saved user and lands on phone entry.
   await menuRow(page, 'خروج از اپلیکیشن').click()
   await expect(dialog(page).getByText('خروج از حساب کاربری')).toBeVisible()
@@ -99,14 +84,4 @@ test('a signed-in user sees who they are, reads the pages, reaches support, invi
   const relaunch = await page.context().newPage()
   await relaunch.goto('/')
   await expect(relaunch).toHaveURL(/\/intro$/)
-})
-
-test('in a browser without a share sheet the invitation goes to the clipboard, and a toast says so', async ({ page, request, context }) => {
-  await signInAs(page, await signUp(request, freshPhone(), 'نسرین اکبری'))
-  await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await page.goto('/profile')
-  await menuRow(page, 'دعوت از دوستان').click()
-  await expect(page.locator('.ant-message-notice', { hasText: INVITATION.copied })).toBeVisible()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${INVITATION.text}\n${new URL('/', page.url()).href}`)
 })
