@@ -30,3 +30,9 @@ export const GIFT_NOTE_MAX_LENGTH = 120
 
 /** The least gold a gift carries, in milligrams (0.01 g). */
 export const MIN_GIFT_MG = 10
+
+/** What is said of a gift past its bounds, by the server's refusal and by the screen before sending. */
+export const GIFT_LIMIT_TEXTS = {
+  minimum: `حداقل هدیه ${(MIN_GIFT_MG / 1000).toFixed(2)} گرم طلا است`,
+  noteTooLong: `یادداشت هدیه حداکثر ${GIFT_NOTE_MAX_LENGTH} حرف است`,
+} as const

@@ -5,6 +5,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OtpSender } from './auth/otpSender'
+import { textSenderFor, type TextSender } from './auth/textSender'
 import type { SessionUser } from './auth/sessions'
 import type { Data } from './db/database'
 import { seatOf } from './db/lease'
@@ -16,6 +17,7 @@ import { ASSETS_PATH, inlineScriptSources, registerClient, registerRobots } from
 import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
+import { startGiftExpiry } from './gifts/expiry'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -45,6 +47,8 @@ export interface ServerParts {
   settings: Settings
   data: Data
   sender: OtpSender
+  /** Text messages other than codes; the console's outside production when left out. */
+  texts?: TextSender
   now?: () => number
   /** A price source in place of the stored, ticking one (tests); no ticker runs then. */
   prices?: PriceFeed
@@ -63,7 +67,8 @@ function sameText(a: unknown, b: string): boolean {
 export async function buildServer(parts: ServerParts): Promise<{ app: FastifyInstance; services: Services }> {
   const { settings, data, sender } = parts
   const now = parts.now ?? Date.now
-  const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), sender, now)
+  const texts = parts.texts ?? textSenderFor(settings)
+  const services = createServices(settings, data, parts.prices ?? createStoredFeed(data.db, settings.price, now), { sender, texts }, now)
   await stockDevelopmentVault(data.db, settings.production, now())
   // Made (or read) at start, so a key the database lacks is made once, before any request wants it.
   await services.certificateKeys()
@@ -161,6 +166,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
 
   services.gateway.register(app)
   startReconciler(app, services)
+  startGiftExpiry(app, services)
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)
 

@@ -17,6 +17,23 @@ export function readText<F extends object>(fields: F, name: keyof F & string, me
 
 export { asciiDigits }
 
+const MOBILE = /^09[0-9]{9}$/
+
+/** A mobile number as sign-in takes it ("09121234567", a Persian keyboard's digits naming the same one), or null. */
+export function mobileNumber(text: string): string | null {
+  const phone = asciiDigits(text)
+  return MOBILE.test(phone) ? phone : null
+}
+
+/**
+ * A number as a phone's contacts write it, to the form sign-in takes: spaces, dashes, dots and
+ * brackets dropped, and Iran's country code (+98, 0098) written as the leading 0. Null for any other.
+ */
+export function contactNumber(text: string): string | null {
+  const bare = asciiDigits(text).replace(/[\s\u200c\u200e\u200f().-]/g, '')
+  return mobileNumber(bare.replace(/^(\+98|0098)(?=9)/, '0'))
+}
+
 /**
  * A number field: a number, or a text of one with thousands separators.
  * Gives null for an absent, null or empty value, and undefined for anything that is not a number.

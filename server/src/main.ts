@@ -36,6 +36,7 @@ console.info(
     ? 'One-time codes: every code is the fixed value of OTP_FIXED_CODE; each is also printed on this console'
     : `One-time codes: ${sender.description}`,
 )
+console.info(`Other text messages (gifts to numbers not signed up): ${services.texts.description}`)
 console.info(`Payments: ${services.gateway.description}`)
 const PRICE_SOURCE_LINES = {
   simulated: 'simulated (a test price around GOLD_PRICE_BASE)',

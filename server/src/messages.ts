@@ -1,5 +1,5 @@
 import { BANK_NUMBER_MESSAGES } from '@contract/bankNumbers'
-import { MINIMUM_TEXTS } from '@contract/limits'
+import { GIFT_LIMIT_TEXTS, MINIMUM_TEXTS } from '@contract/limits'
 
 /** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
 export const MESSAGES = {
@@ -104,6 +104,19 @@ export const MESSAGES = {
   fcmInvalid: 'شناسه اعلان‌ها نامعتبر است',
   deviceInvalid: 'نام دستگاه نامعتبر است',
 
+  giftPhoneInvalid: 'شماره همراه گیرنده را بصورت صحیح وارد کنید',
+  giftToSelf: 'نمی‌توانید به شماره خودتان هدیه بفرستید',
+  giftAmountMissing: 'وزن یا مبلغ هدیه را وارد کنید',
+  giftTooSmall: GIFT_LIMIT_TEXTS.minimum,
+  giftNoteTooLong: GIFT_LIMIT_TEXTS.noteTooLong,
+  giftSent: 'هدیه شما فرستاده شد',
+  giftIdInvalid: 'شناسه هدیه نامعتبر است',
+  giftNotFound: 'هدیه مورد نظر یافت نشد',
+  giftNotPending: 'این هدیه دیگر در انتظار پذیرش نیست',
+  giftExpired: 'مهلت پذیرش این هدیه به پایان رسیده و به فرستنده بازگشته است',
+  giftAccepted: 'هدیه به موجودی طلای شما افزوده شد',
+  giftCancelled: 'هدیه لغو شد و طلا به موجودی شما بازگشت',
+
   historySideInvalid: 'نوع تاریخچه نامعتبر است',
   orderInvalid: 'ترتیب مرتب‌سازی نامعتبر است',
   pageInvalid: 'شماره صفحه نامعتبر است',
@@ -153,6 +166,15 @@ export const IDENTITY_PUSH = {
   title: 'تأیید هویت',
   approved: 'هویت شما تأیید شد؛ سقف‌های روزانه حساب شما اکنون بیشتر است.',
   rejected: (reason: string) => `درخواست تأیید هویت شما رد شد. دلیل: ${reason}`,
+} as const
+
+/** Word of a gift: to its recipient by push or, for a number not signed up, by text message; to its sender when it comes back. */
+export const GIFT_NOTICES = {
+  title: 'هدیه طلا',
+  received: (from: string, grams: string) => `${from} برای شما ${grams} گرم طلا هدیه فرستاده است. برای پذیرش آن برنامه را باز کنید.`,
+  invitation: (from: string, grams: string, address: string) =>
+    `${from} در اورویک برای شما ${grams} گرم طلا هدیه فرستاده است. با همین شماره در ${address} ثبت نام کنید و هدیه را بپذیرید.`,
+  returned: (grams: string) => `هدیه ${grams} گرمی شما پذیرفته نشد و طلا به موجودی شما بازگشت.`,
 } as const
 
 /** The public page that proves a receipt. */

@@ -11,6 +11,7 @@ import type { PushSender } from './push/pushSender'
 import { createPushSender } from './push/sender'
 import { vapidKeys, type VapidKeys } from './push/vapidKeys'
 import type { Settings } from './settings'
+import type { TextSender } from './auth/textSender'
 
 /** What the endpoints work with; built once per server. */
 export interface Services {
@@ -30,15 +31,24 @@ export interface Services {
   pushKeys: () => Promise<VapidKeys>
   /** The one sender of push messages: every browser and phone of the user. */
   push: PushSender
+  /** Text messages other than codes (a gift waiting for a number that has not signed up). */
+  texts: TextSender
 }
 
-export function createServices(settings: Settings, data: Data, prices: PriceFeed, sender: OtpSender, now: () => number): Services {
+/** The outside services that carry a text to a phone number: the codes, and every other text. */
+export interface TextSenders {
+  sender: OtpSender
+  texts: TextSender
+}
+
+export function createServices(settings: Settings, data: Data, prices: PriceFeed, { sender, texts }: TextSenders, now: () => number): Services {
   const services = {
     settings,
     data,
     db: data.db,
     now,
     prices,
+    texts,
     sessions: createSessions(data.db, now),
     otp: createOtp(data.db, sender, now, settings.otpFixedCode, settings.limits),
     identityProvider: identityProviderFor(settings.identity, settings.production),

@@ -43,6 +43,8 @@ export interface Settings {
   price: PriceSettings
   /** How long a trade quote is honoured, milliseconds. */
   quoteTtlMs: number
+  /** A gift not accepted within this long goes back to its sender, milliseconds. */
+  giftAcceptMs: number
   /** The key of trade receipts' verification codes: without it no code can be made up. */
   receiptSecret: string
   /** The Ed25519 private key (PKCS#8 PEM) signing holdings certificates; null outside production makes one and keeps it. */
@@ -223,6 +225,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     apiOrigins: originsOf([v.VITE_API_URL]),
     corsOrigins: v.CORS_ORIGINS,
     quoteTtlMs: v.QUOTE_TTL_MS,
+    giftAcceptMs: v.GIFT_ACCEPT_MS,
     receiptSecret: v.RECEIPT_SECRET,
     certificateKey: v.CERTIFICATE_KEY,
     reservesSecret: v.RESERVES_SECRET,

@@ -1,4 +1,5 @@
 import type { Settings } from '../settings'
+import { smsTextSender, type TextSender } from './textSender'
 
 /** Delivers a one-time code to a phone number. */
 export interface OtpSender {
@@ -15,29 +16,12 @@ export const consoleOtpSender: OtpSender = {
 }
 
 export const SMS_TEXT = (code: string) => `کد ورود اورویک: ${code}\nاین کد را به هیچ‌کس ندهید.`
-const SMS_TIMEOUT_MS = 10_000
 
-/**
- * A text-message provider's HTTP API: one JSON POST per code, authorised by the account's key.
- * A refusal or a timeout is an error, so the request for a code fails rather than reporting a
- * code that never left.
- */
-export function smsOtpSender(url: string, apiKey: string, fetcher: typeof fetch = fetch): OtpSender {
-  return {
-    description: `sent as a text message through ${new URL(url).host}`,
-    async send(phone, code) {
-      const response = await fetcher(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
-        body: JSON.stringify({ to: phone, text: SMS_TEXT(code) }),
-        signal: AbortSignal.timeout(SMS_TIMEOUT_MS),
-      })
-      if (!response.ok) throw new SmsError(`the text-message provider answered ${response.status}`)
-    },
-  }
-}
+/** Codes as text messages through any text sender: a refusal or a timeout fails the request for a code. */
+const otpThrough = (texts: TextSender): OtpSender => ({ description: texts.description, send: (phone, code) => texts.send(phone, SMS_TEXT(code)) })
 
-export class SmsError extends Error {}
+/** A text-message provider's HTTP API, one message a code (see smsTextSender). */
+export const smsOtpSender = (url: string, apiKey: string, fetcher: typeof fetch = fetch): OtpSender => otpThrough(smsTextSender(url, apiKey, fetcher))
 
 /** The sender the settings call for; the console one is refused in production unless asked for. */
 export function otpSenderFor(settings: Settings): OtpSender {

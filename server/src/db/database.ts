@@ -17,6 +17,7 @@ import * as reserveSnapshots from './migrations/014_reserve_snapshots'
 import * as reserveShards from './migrations/015_reserve_shards'
 import * as entryKinds from './migrations/016_entry_kinds'
 import * as identity from './migrations/017_identity'
+import * as gifts from './migrations/018_gifts'
 import * as invitations from './migrations/020_invitations'
 import * as dailyUse from './migrations/022_daily_use'
 import * as push from './migrations/021_push'
@@ -82,6 +83,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '015_reserve_shards': { up: (db) => reserveShards.up(db) },
     '016_entry_kinds': { up: (db) => entryKinds.up(db, engine) },
     '017_identity': { up: (db) => identity.up(db, engine) },
+    '018_gifts': { up: (db) => gifts.up(db, engine) },
     '020_invitations': { up: (db) => invitations.up(db) },
     '022_daily_use': { up: (db) => dailyUse.up(db) },
     '021_push': { up: (db) => push.up(db, engine) },

@@ -240,6 +240,22 @@ export interface Tables {
     auth: string | null
     created_at: number
   }
+  /** Gold given to a phone number: held in the sender's gift account while pending (see ledger `heldAccount`). */
+  gifts: {
+    id: Generated<number>
+    sender_id: number
+    recipient_phone: string
+    weight_mg: number
+    note: string
+    state: 'pending' | 'accepted' | 'returned' | 'cancelled'
+    created_at: number
+    persian_stamp: string
+    expires_at: number
+    send_entry_id: number
+    settle_entry_id: number | null
+    recipient_id: number | null
+    settled_at: number | null
+  }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */
   leases: {
     name: string

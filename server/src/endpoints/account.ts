@@ -1,5 +1,5 @@
 import { HttpError, refusal } from '../errors'
-import { asciiDigits, readText } from '../fields'
+import { asciiDigits, mobileNumber, readText } from '../fields'
 import { transact } from '../db/transaction'
 import { deviceTokenOf } from '../auth/knownDevices'
 import { MESSAGES } from '../messages'
@@ -11,8 +11,6 @@ import { NAME_NEEDS_LETTERS, nameHasLetters } from '@contract/personName'
 /** How long a number proved by a code may be registered. */
 export const VERIFICATION_LIFE_MS = 10 * 60 * 1000
 
-const PHONE = /^09[0-9]{9}$/
-
 /** What the app says the device is, or else its user agent, cut to fit the list of devices. */
 function deviceOf(fields: Incoming<'loginOtp' | 'signup'>, userAgent: string): string {
   if (fields.device === undefined || fields.device === null || fields.device === '') return [...userAgent].slice(0, DEVICE_MAX_LENGTH).join('')
@@ -22,9 +20,8 @@ function deviceOf(fields: Incoming<'loginOtp' | 'signup'>, userAgent: string): s
 }
 
 function readPhone(fields: Incoming<'loginPhone' | 'loginOtp' | 'signup'>): string {
-  // A Persian keyboard's digits name the same number.
-  const phone = asciiDigits(readText(fields, 'phone', MESSAGES.phoneInvalid))
-  if (!PHONE.test(phone)) throw new HttpError(422, MESSAGES.phoneInvalid)
+  const phone = mobileNumber(readText(fields, 'phone', MESSAGES.phoneInvalid))
+  if (phone === null) throw new HttpError(422, MESSAGES.phoneInvalid)
   return phone
 }
 

@@ -15,7 +15,15 @@ export const GATEWAY = 'gateway'
 export const PAYOUT = 'payout'
 const USER_PREFIX = 'user:'
 export const userAccount = (userId: number): string => `${USER_PREFIX}${userId}`
+/**
+ * A user's gold set aside for something not yet settled (gifts sent and not yet accepted). It is
+ * still owed to that user, so it is a user account in every way the ledger counts: a balance row
+ * that may not go below zero, owed by the vault, in the user's share of a reserves snapshot.
+ */
+export const heldAccount = (userId: number, purpose: 'gifts'): string => `${USER_PREFIX}${userId}:${purpose}`
 const isUserAccount = (account: string): boolean => account.startsWith(USER_PREFIX)
+/** The user a user account (their own or one held aside for them) belongs to. */
+export const ownerOfAccount = (account: string): number => Number(account.slice(USER_PREFIX.length).split(':')[0])
 
 export interface Posting {
   account: string

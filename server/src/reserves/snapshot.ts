@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import { readInTurns } from '../db/readInTurns'
 import { letOthersIn } from '../db/letOthersIn'
+import { ownerOfAccount } from '../ledger/ledger'
 import { leafKeyOf, leafNode, parentOf, rootOf, type TreeNode } from './merkle'
 
 export interface Snapshot {
@@ -20,14 +21,21 @@ const WRITE_BATCH = 100
 const HASH_BATCH = 1_000
 
 /**
- * Every gold balance above zero, from one view of the data (see readInTurns), so a trade
- * committing meanwhile is counted wholly or not at all.
+ * Every user's gold above zero, from one view of the data (see readInTurns), so a trade
+ * committing meanwhile is counted wholly or not at all. A user's share is their own balance and
+ * what is held aside for them (a gift sent and not yet accepted comes back to them unless it is):
+ * the root's sum is then all the gold owed, as `goldOwedMg` counts it.
  */
 async function readBalances(db: Db): Promise<{ userId: number; balanceMg: number }[]> {
   const rows = await readInTurns(db, (from) =>
     from.selectFrom('balances').select(['account', 'amount']).where('asset', '=', 'gold').where('account', 'like', `${USER_PREFIX}%`).where('amount', '>', 0),
   )
-  return mapInTurns(rows, (row) => ({ userId: Number(row.account.slice(USER_PREFIX.length)), balanceMg: Number(row.amount) }))
+  const shares = new Map<number, number>()
+  await mapInTurns(rows, (row) => {
+    const owner = ownerOfAccount(row.account)
+    shares.set(owner, (shares.get(owner) ?? 0) + Number(row.amount))
+  })
+  return Array.from(shares, ([userId, balanceMg]) => ({ userId, balanceMg }))
 }
 
 /**

@@ -89,6 +89,13 @@ export const SERVER_SETTINGS = {
     meaning:
       'demos only: withdrawals approve themselves this many milliseconds after their request and pay themselves as long after their approval (one process does it, under the `payouts` lease)',
   }),
+  GIFT_ACCEPT_MS: setting({
+    side: 'server',
+    reader: milliseconds(259_200_000),
+    note: 'a gift not accepted within this many milliseconds goes back to its sender',
+    meaning:
+      'a gift not accepted within this many milliseconds (72 hours) goes back to its sender by itself, once, by one process (the holder of the `gifts` lease), which looks for due gifts every half of it, at most every minute',
+  }),
   QUOTE_TTL_MS: setting({ side: 'server', reader: number(30_000), note: 'how long a trade quote is honoured', meaning: 'how long a trade quote (`trade_quote`) is honoured exactly' }),
   NODE_ENV: setting({
     side: 'server',

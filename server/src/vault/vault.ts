@@ -29,7 +29,7 @@ export async function goldHeldMg(db: Db): Promise<number> {
   return Number(row.held)
 }
 
-/** The gold owed to users, 18-carat milligrams: every user's gold balance (nothing is held aside for deliveries or gifts yet). */
+/** The gold owed to users, 18-carat milligrams: every user account's gold, what is held aside for them (gifts not yet accepted) included. */
 export async function goldOwedMg(db: Db): Promise<number> {
   const row = await db
     .selectFrom('balances')

@@ -4,6 +4,7 @@ import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
 import { openDatabase, type Db } from '../../src/db/database'
 import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
+import type { PushMessage } from '../../src/push/pushSender'
 import { priceSourceFor } from '../../src/pricing/priceSource'
 import { createPriceTicker, createStoredFeed } from '../../src/pricing/storedPrice'
 import type { Services } from '../../src/services'
@@ -41,6 +42,9 @@ export interface TestServer {
   clock: { now: number }
   /** The last code delivered to each number. */
   codes: Map<string, string>
+  /** Every other text message sent, and every push, in order. */
+  texts: { phone: string; text: string }[]
+  pushes: PushMessage[]
   /** A quote that replaces the live price, always fresh; null leaves the stored feed (and PRICE_SOURCE) in charge. */
   setQuote(quote: Omit<Quote, 'at'> | null): void
   /** The fields and common fields as the client's envelope builds them. */
@@ -105,6 +109,8 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   const clock = { now: Date.parse('2026-03-21T08:30:00Z') }
   const codes = new Map<string, string>()
   const sender: OtpSender = { description: 'test', send: (phone, code) => void codes.set(phone, code) }
+  const texts: TestServer['texts'] = []
+  const pushes: PushMessage[] = []
   let fixed: Omit<Quote, 'at'> | null = TEST_QUOTE
   const data = await openDatabase(settings)
   // Without a fixed quote, the stored feed ticks from the configured source whenever the hand-driven clock has moved on.
@@ -123,13 +129,23 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   }
   let built: Awaited<ReturnType<typeof buildServer>>
   try {
-    built = await buildServer({ settings, data, sender, prices, now: () => clock.now })
+    built = await buildServer({
+      settings,
+      data,
+      sender,
+      texts: { description: 'test', send: (phone, text) => void texts.push({ phone, text }) },
+      prices,
+      now: () => clock.now,
+    })
   } catch (error) {
     await data.close()
     await database.drop()
     throw error
   }
   const { app, services } = built
+  // Every push is kept for the tests that look for one, and still goes the way the server sends it.
+  const push = services.push
+  services.push = { description: push.description, send: (message) => (pushes.push(message), push.send(message)) }
   await addBar(data.db, HARNESS_BAR, clock.now)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
@@ -174,6 +190,8 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     db: data.db,
     clock,
     codes,
+    texts,
+    pushes,
     setQuote: (quote) => void (fixed = quote),
     envelope,
     call,

@@ -69,6 +69,38 @@ const INVARIANTS = {
       OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id) <> pay.amount_rial)
     UNION ALL
     SELECT entry_id, id FROM payments WHERE status <> 'paid' AND entry_id IS NOT NULL`,
+  // A gift's moves: the send from the sender into their gift account, then exactly one of the
+  // accept (to the user of the number it was sent to) or the give-back (a cancel or an expiry).
+  partialGift: `
+    SELECT e.id, e.kind FROM entries e
+    LEFT JOIN gifts sent ON sent.send_entry_id = e.id
+    LEFT JOIN gifts settled ON settled.settle_entry_id = e.id
+    LEFT JOIN users recipient ON recipient.id = settled.recipient_id
+    WHERE (e.kind = 'gift_send' AND (sent.id IS NULL OR sent.sender_id <> e.user_id
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id AND p.asset = 'gold') <> -sent.weight_mg
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id || ':gifts' AND p.asset = 'gold') <> sent.weight_mg
+        OR (SELECT COUNT(*) FROM postings p WHERE p.entry_id = e.id) <> 2))
+      OR (e.kind IN ('gift_accept', 'gift_return') AND (settled.id IS NULL
+        OR (e.kind = 'gift_accept' AND (settled.state <> 'accepted' OR settled.recipient_id <> e.user_id OR recipient.phone <> settled.recipient_phone))
+        OR (e.kind = 'gift_return' AND (settled.state NOT IN ('returned', 'cancelled') OR settled.sender_id <> e.user_id))
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || settled.sender_id || ':gifts' AND p.asset = 'gold') <> -settled.weight_mg
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || e.user_id AND p.asset = 'gold') <> settled.weight_mg
+        OR (SELECT COUNT(*) FROM postings p WHERE p.entry_id = e.id) <> 2))
+    UNION ALL
+    SELECT g.id, g.state FROM gifts g LEFT JOIN entries e ON e.id = g.send_entry_id
+    WHERE e.id IS NULL OR e.kind <> 'gift_send' OR (g.state = 'pending') <> (g.settle_entry_id IS NULL)
+      OR (g.settle_entry_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM entries s WHERE s.id = g.settle_entry_id
+        AND s.kind = CASE g.state WHEN 'accepted' THEN 'gift_accept' ELSE 'gift_return' END))`,
+  // A sender's gift account holds exactly the gold of their gifts still pending.
+  giftHoldNotPending: `
+    SELECT account, held, pending FROM (
+      SELECT 'user:' || u.id || ':gifts' AS account,
+        (SELECT COALESCE(SUM(amount), 0) FROM balances b WHERE b.account = 'user:' || u.id || ':gifts' AND b.asset = 'gold') AS held,
+        (SELECT COALESCE(SUM(weight_mg), 0) FROM gifts g WHERE g.sender_id = u.id AND g.state = 'pending') AS pending
+      FROM users u) AS holds
+    WHERE held <> pending
+    UNION ALL
+    SELECT account, amount, NULL FROM balances WHERE account LIKE 'user:%:gifts' AND asset <> 'gold'`,
 } as const
 
 export type Invariant = keyof typeof INVARIANTS
