@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { dailyLeftText, identityNeededText } from '@contract/dailyLimits'
 import type { GiftState } from '@contract/wire'
 import { returnUnderLease } from '../src/gifts/expiry'
 import { GIFT_NOTICES, MESSAGES } from '../src/messages'
@@ -9,6 +10,7 @@ import { goldOwedMg } from '../src/vault/vault'
 import { reserveTotals } from '../src/vault/reserve'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
+import { setLevel } from './support/standing'
 
 const ACCEPT_MS = 3_600_000
 
@@ -114,7 +116,7 @@ describe('a gift from its sending to its end', () => {
     expect([await goldOf(sender), await goldOf(recipient)]).toEqual([senderAfter, recipientAfter])
     expect((await giftsOf(recipient)).incoming.map((gift: { state: string }) => gift.state)).toEqual([ends])
     expect((await giftsOf(sender)).outgoing.map((gift: { state: string }) => gift.state)).toEqual([ends])
-    const settled = await server.db.selectFrom('entries').select('kind').where('user_id', 'in', [sender.userId, recipient.userId]).where('kind', 'like', 'gift_%').orderBy('id').execute()
+    const settled = await server.db.selectFrom('entries').select('kind').where('user_id', 'in', [sender.userId, recipient.userId]).where('kind', 'in', ['gift_send', 'gift_accept', 'gift_return']).orderBy('id').execute()
     expect(settled.map((entry) => entry.kind)).toEqual(['gift_send', then === 'accept' ? 'gift_accept' : 'gift_return'])
     // Nothing more can become of it.
     expect((await accept(recipient, id)).reply.status).toBe(then === 'accept' ? 'ok' : 'error')
@@ -244,5 +246,47 @@ describe('accept and cancel', () => {
     expect(entries).toHaveLength(ids.length)
     expect([await goldOf(sender), await goldOf(recipient)]).toEqual([Number((2 - accepted * 0.1).toFixed(3)), Number((accepted * 0.1).toFixed(3))])
     expect(await ledgerViolations(server.db)).toEqual({})
+  })
+})
+
+describe('the daily gift limit', () => {
+  // At the test quote a gram given away is worth 4,850,000 Toman: 10 mg count 48,500 Toman.
+  const LIMIT_TOMAN = 100_000
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startServer({ IDENTITY_REQUIRED: '1', LEVEL1_GIFT_DAILY_TOMAN: String(LIMIT_TOMAN), GIFT_ACCEPT_MS: String(ACCEPT_MS) })
+  })
+  afterAll(() => limited.close())
+
+  async function verifiedHolder(level: 0 | 1): Promise<Person> {
+    const phone = newPhone()
+    const session = await limited.signIn(phone)
+    if (level === 1) await setLevel(limited.db, session.userId, 1)
+    await fund(limited, session.token, 1_100_000)
+    const bought = await limited.call('buy_gold', { money: 1_000_000, weight: '', Last_updated_price: TEST_QUOTE.buy, request_id: newRequestId() }, { token: session.token })
+    expect(bought.reply.status).toBe('ok')
+    return { phone, ...session }
+  }
+  const give = (from: Person, to: string, fields: Record<string, unknown>) =>
+    limited.call('gift_send', { phone: to, weight: '', money: '', request_id: newRequestId(), ...fields }, { token: from.token })
+
+  it('counts each gift at the sell price, refuses past the day, says what is left, and frees what a cancel gives back', async () => {
+    const sender = await verifiedHolder(1)
+    const to = newPhone()
+    const first = await give(sender, to, { weight: 0.01 })
+    expect(first.reply.status).toBe('ok')
+    expect((await give(sender, to, { money: 48_500 })).reply.status, 'by money, counted as the weight it buys').toBe('ok')
+    // 97,000 of 100,000 used: another 10 mg is past the day.
+    expect((await give(sender, to, { weight: 0.01 })).reply).toEqual({ status: 'error', event: dailyLeftText('gift_daily', 3_000, false) })
+    expect((await limited.call('gifts', { action: 'cancel', id: first.reply.id }, { token: sender.token })).reply.status).toBe('ok')
+    expect((await give(sender, to, { weight: 0.01 })).reply.status, 'the cancelled gift no longer counts').toBe('ok')
+    expect(await ledgerViolations(limited.db)).toEqual({})
+  })
+
+  it('refuses any gift before the identity is verified, and moves nothing', async () => {
+    const sender = await verifiedHolder(0)
+    const gold = (await limited.call('home_page', {}, { token: sender.token })).reply.gold_wallet
+    expect((await give(sender, newPhone(), { weight: 0.01 })).reply).toEqual({ status: 'error', event: identityNeededText('gift_daily') })
+    expect((await limited.call('home_page', {}, { token: sender.token })).reply.gold_wallet).toBe(gold)
   })
 })

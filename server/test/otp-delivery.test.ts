@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOtpSender, otpSenderFor, SMS_TEXT, smsOtpSender } from '../src/auth/otpSender'
+import { consoleTextSender, smsTextSender, textSenderFor } from '../src/auth/textSender'
 import { MESSAGES } from '../src/messages'
 import { loadSettings } from '../src/settings'
 import { PRODUCTION_ENV, startServer, type TestServer } from './support/harness'
@@ -56,6 +57,11 @@ describe('the text-message sender', () => {
     expect(received.at(-1)).toEqual({ authorization: 'Bearer secret-key', body: { to: '09121234567', text: SMS_TEXT('4821') } })
   })
 
+  it('posts any other text the same way, to the same provider', async () => {
+    await smsTextSender(url, 'secret-key').send('09121234567', 'هدیه\nدر انتظار شما')
+    expect(received.at(-1)).toEqual({ authorization: 'Bearer secret-key', body: { to: '09121234567', text: 'هدیه\nدر انتظار شما' } })
+  })
+
   it("fails when the provider refuses, so the request for a code is not reported as sent", async () => {
     answer = 500
     await expect(smsOtpSender(url, 'secret-key').send('09121234567', '4821')).rejects.toThrow('500')
@@ -70,12 +76,14 @@ describe('choosing the code sender', () => {
     ['development', {}, 'console'],
     ['production with OTP_CONSOLE on purpose', { ...PRODUCTION_ENV, OTP_CONSOLE: '1' }, 'console'],
     ['an SMS provider', { ...PRODUCTION_ENV, SMS_API_URL: 'https://sms.example/send', SMS_API_KEY: 'k' }, 'sms'],
-  ])('takes the %s sender', (_case, env, kind) => {
-    const sender = otpSenderFor(settingsOf(env))
-    expect(sender === consoleOtpSender ? 'console' : 'sms').toBe(kind)
+  ])('takes the %s sender, for codes and other texts alike', (_case, env, kind) => {
+    const settings = settingsOf(env)
+    expect(otpSenderFor(settings) === consoleOtpSender ? 'console' : 'sms').toBe(kind)
+    expect(textSenderFor(settings) === consoleTextSender ? 'console' : 'sms').toBe(kind)
   })
 
-  it('refuses to start in production with codes only on the console', () => {
+  it('refuses to start in production with codes or other texts only on the console', () => {
     expect(() => otpSenderFor(settingsOf(PRODUCTION_ENV))).toThrow(/SMS_API_URL/)
+    expect(() => textSenderFor(settingsOf(PRODUCTION_ENV))).toThrow(/SMS_API_URL/)
   })
 })

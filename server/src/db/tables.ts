@@ -247,6 +247,7 @@ export interface Tables {
     recipient_phone: string
     weight_mg: number
     note: string
+    value_rial: number
     state: 'pending' | 'accepted' | 'returned' | 'cancelled'
     created_at: number
     persian_stamp: string

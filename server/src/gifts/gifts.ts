@@ -1,7 +1,7 @@
 import type { GiftState } from '@contract/wire'
 import { MIN_GIFT_MG } from '@contract/limits'
 import type { Trx } from '../db/transaction'
-import { recordDailyUse, dailyLimitRefusal } from '../identity/dailyLimits'
+import { dailyLimitRefusal, giveBackDailyUse, recordDailyUse } from '../identity/dailyLimits'
 import { heldAccount, post, userAccount } from '../ledger/ledger'
 import { lockUser } from '../limits'
 import { MESSAGES } from '../messages'
@@ -53,6 +53,7 @@ export async function sendGift(trx: Trx, services: Services, order: GiftOrder, a
       recipient_phone: order.recipientPhone,
       weight_mg: weightMg,
       note: order.note,
+      value_rial: order.valueRial,
       state: 'pending',
       created_at: at,
       persian_stamp: `${moment.day} ${moment.time}`,
@@ -95,7 +96,7 @@ export async function settleGift(trx: Trx, settlement: Settlement, at: number): 
   if (settlement.to === 'accepted') update = update.where('recipient_phone', '=', settlement.recipient.phone).where('expires_at', '>', at)
   else if (settlement.to === 'cancelled') update = update.where('sender_id', '=', settlement.senderId)
   else update = update.where('expires_at', '<=', at)
-  const moved = await update.returning(['id', 'sender_id', 'weight_mg']).executeTakeFirst()
+  const moved = await update.returning(['id', 'sender_id', 'weight_mg', 'value_rial', 'created_at']).executeTakeFirst()
   if (!moved) return whyNot(trx, settlement, at)
 
   const gift = { id: Number(moved.id), senderId: Number(moved.sender_id), weightMg: Number(moved.weight_mg) }
@@ -107,6 +108,8 @@ export async function settleGift(trx: Trx, settlement: Settlement, at: number): 
   // The hold carries every pending gift's gold; short of it, the ledger is wrong, and nothing is written.
   if (!posted.ok) throw new Error(`gift ${gift.id}: the sender's gift account does not hold its ${gift.weightMg} mg`)
   await trx.updateTable('gifts').set({ settle_entry_id: posted.entryId }).where('id', '=', gift.id).execute()
+  // Gold that came back never left: it is free again under the limit of the day it was sent on.
+  if (settlement.to !== 'accepted') await giveBackDailyUse(trx, gift.senderId, 'gift_daily', Number(moved.value_rial), persianMoment(Number(moved.created_at)).day)
   return { ok: true, gift }
 }
 

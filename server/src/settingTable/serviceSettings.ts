@@ -6,12 +6,12 @@ export const SERVICE_SETTINGS = {
   SMS_API_URL: setting({
     side: 'server',
     reader: optional,
-    note: "the text-message provider's send address (unset: codes go to the console)",
+    note: "the text-message provider's send address (unset: codes and other texts go to the console)",
     meaning:
-      "the text-message provider's send address: one JSON POST `{to, text}` a code, `Authorization: Bearer <key>`. Unset: codes are printed on the console, which production refuses unless `OTP_CONSOLE=1`",
+      "the text-message provider's send address: one JSON POST `{to, text}` a message (a code, or word of a gift to a number not signed up), `Authorization: Bearer <key>`. Unset: they are printed on the console, which production refuses unless `OTP_CONSOLE=1`",
   }),
   SMS_API_KEY: setting({ side: 'server', reader: blank, note: 'its key, sent as Authorization: Bearer', meaning: "the provider's key", production: { refuse: 'unset', with: 'SMS_API_URL' } }),
-  OTP_CONSOLE: setting({ side: 'server', reader: flag, note: '1: print codes on the console even in production (a staging machine)', meaning: '`1`: codes are printed on the console even in production (a staging machine without text messages)' }),
+  OTP_CONSOLE: setting({ side: 'server', reader: flag, note: '1: print codes on the console even in production (a staging machine)', meaning: '`1`: codes and other text messages are printed on the console even in production (a staging machine without text messages)' }),
   GATEWAY: setting({
     side: 'server',
     reader: oneOf(['test', 'provider']),

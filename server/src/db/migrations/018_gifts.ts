@@ -14,6 +14,8 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('recipient_phone', 'text', (c) => c.notNull())
     .addColumn('weight_mg', 'bigint', (c) => c.notNull().check(sql`weight_mg > 0`))
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    // What the daily gift limit counted it at; given back to the day it was sent on if the gold comes back.
+    .addColumn('value_rial', 'bigint', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'accepted', 'returned', 'cancelled')`))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('persian_stamp', 'text', (c) => c.notNull())
