@@ -22,7 +22,7 @@ export interface GiftOrder {
 export interface SentGift {
   id: number
   weightMg: number
-  recipient: { id: number; fcmToken: string | null } | null
+  recipient: { id: number } | null
 }
 
 export type GiftSent = { ok: true; gift: SentGift } | { ok: false; event: string }
@@ -63,8 +63,8 @@ export async function sendGift(trx: Trx, services: Services, order: GiftOrder, a
     .returning('id')
     .executeTakeFirstOrThrow()
   await recordDailyUse(trx, sender.id, 'gift_daily', order.valueRial, at)
-  const recipient = await trx.selectFrom('users').select(['id', 'fcm_token']).where('phone', '=', order.recipientPhone).executeTakeFirst()
-  return { ok: true, gift: { id: Number(id), weightMg, recipient: recipient ? { id: Number(recipient.id), fcmToken: recipient.fcm_token } : null } }
+  const recipient = await trx.selectFrom('users').select('id').where('phone', '=', order.recipientPhone).executeTakeFirst()
+  return { ok: true, gift: { id: Number(id), weightMg, recipient: recipient ? { id: Number(recipient.id) } : null } }
 }
 
 /** How a pending gift leaves the hold: to the recipient, or back to the sender by the sender's hand or at its expiry. */

@@ -20,7 +20,7 @@ export async function announceGift(services: Services, gift: SentGift, sender: {
   const grams = gramsOf(gift.weightMg)
   if (gift.recipient) {
     const body = GIFT_NOTICES.received(from, grams)
-    await sendQuietly(services.push, { userId: gift.recipient.id, token: gift.recipient.fcmToken, title: GIFT_NOTICES.title, body, route: ROUTE, data: { gift_id: String(gift.id) } })
+    await sendQuietly(services.push, { userId: gift.recipient.id, title: GIFT_NOTICES.title, body, route: ROUTE, data: { gift_id: String(gift.id) } })
     return
   }
   try {
@@ -32,7 +32,6 @@ export async function announceGift(services: Services, gift: SentGift, sender: {
 
 /** Tells the sender that a gift nobody accepted in time has come back to their balance. */
 export async function announceReturn(services: Services, gift: SettledGift): Promise<void> {
-  const sender = await services.db.selectFrom('users').select('fcm_token').where('id', '=', gift.senderId).executeTakeFirst()
   const body = GIFT_NOTICES.returned(gramsOf(gift.weightMg))
-  await sendQuietly(services.push, { userId: gift.senderId, token: sender?.fcm_token ?? null, title: GIFT_NOTICES.title, body, route: ROUTE, data: { gift_id: String(gift.id) } })
+  await sendQuietly(services.push, { userId: gift.senderId, title: GIFT_NOTICES.title, body, route: ROUTE, data: { gift_id: String(gift.id) } })
 }
