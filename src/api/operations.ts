@@ -81,6 +81,11 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     deliveryStatus: (deliveryId: number | string) => call('deliveryStatus', { id: deliveryId }),
     listDeliveries: () => call('listDeliveries', {}),
 
+    sendGift: (form: RequestOf<'sendGift'>) => call('sendGift', form),
+    listGifts: (options?: CallOptions) => call('listGifts', {}, options),
+    acceptGift: (giftId: number | string) => call('acceptGift', { id: giftId }),
+    cancelGift: (giftId: number | string) => call('cancelGift', { id: giftId }),
+
     /** A sign-out goes ahead whether or not the server heard of it: its failure is told to no one. */
     signOut: () => call('signOut', {}, { overlay: false, quiet: true }),
     listSessions: () => call('listSessions', {}),

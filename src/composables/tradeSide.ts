@@ -57,7 +57,7 @@ export function pageOf(side: TradeSide, reply: TradePageReply): TradePage {
  * The price of one gram with the fee, worked out afresh from the record at every use;
  * null when there is no usable price (nothing yet, or a fee at or above the sale price).
  */
-export function unitPrice(side: TradeSide, page: TradePage): number | null {
+export function unitPrice(side: Pick<TradeSide, 'feeSign'>, page: TradePage): number | null {
   const unit = readNumber(page.price) + side.feeSign * readNumber(page.fee)
   return Number.isFinite(unit) && unit > 0 ? unit : null
 }

@@ -1,6 +1,6 @@
 /**
  * The doors only the phone's set-up and the screens after the first one use: haptics, sharing,
- * the clipboard, files, the app's coming and going, screen, status bar, orientation, network,
+ * the clipboard, files, contacts, the app's coming and going, screen, status bar, orientation, network,
  * back button, push, secrets and biometrics. Apart from `platform.ts`, which the first screens
  * need, so that a browser's first page carries none of them.
  * Like it, each does nothing in a browser (but for the network's, which the set-up asks only on a
@@ -104,6 +104,37 @@ export async function saveTextFile(file: TextFile): Promise<void> {
     await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] })
   } catch {
     // The user closed the share sheet.
+  }
+}
+
+// The phone's contacts (phones only: a browser has none to offer, and the number is typed there).
+
+/** Whether `pickContactNumbers` can open the phone's own contact picker. */
+export function contactsAvailable(): boolean {
+  return isNativePlatform()
+}
+
+/**
+ * What the contact picker gave: the numbers of the contact chosen, mobile ones first, as the
+ * phone writes them; or why there are none (backed out, or the contacts may not be read).
+ */
+export type PickedNumbers = { numbers: string[] } | 'cancelled' | 'denied'
+
+/** Opens the phone's contact picker, asking for the contacts permission first where it has not been given. */
+export async function pickContactNumbers(): Promise<PickedNumbers> {
+  if (!isNativePlatform()) return 'cancelled'
+  const { Contacts, PhoneType } = await import('@capacitor-community/contacts')
+  try {
+    const { contact } = await Contacts.pickContact({ projection: { phones: true } })
+    const phones = [...(contact.phones ?? [])].sort((a, b) => Number(b.type === PhoneType.Mobile) - Number(a.type === PhoneType.Mobile))
+    return { numbers: phones.flatMap((phone) => (phone.number ? [phone.number] : [])) }
+  } catch {
+    // The plugin rejects both a refused permission and a picker closed empty; only the first needs saying.
+    const state = await Contacts.checkPermissions().then(
+      (status) => status.contacts,
+      () => 'prompt',
+    )
+    return state === 'denied' ? 'denied' : 'cancelled'
   }
 }
 

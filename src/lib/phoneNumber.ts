@@ -21,3 +21,17 @@ export function mobileText(typed: string): string {
 export function isMobileNumber(text: string): boolean {
   return MOBILE.test(text)
 }
+
+/**
+ * Writes a number box's text as `mobileText` keeps it, the caret staying after the same digits,
+ * and gives that text. The box is set here as well: a refused character may leave the value as it was.
+ */
+export function keepMobileText(input: HTMLInputElement): string {
+  const text = mobileText(input.value)
+  if (input.value !== text) {
+    const caret = mobileText(input.value.slice(0, input.selectionStart ?? input.value.length)).length
+    input.value = text
+    if (document.activeElement === input) input.setSelectionRange(caret, caret)
+  }
+  return text
+}

@@ -8,6 +8,9 @@ vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: biometric
 const secure = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secure, KeychainAccess: { whenUnlockedThisDeviceOnly: 1 } }))
 
+const contacts = vi.hoisted(() => ({ pickContact: vi.fn(), checkPermissions: vi.fn() }))
+vi.mock('@capacitor-community/contacts', () => ({ Contacts: contacts, PhoneType: { Mobile: 'mobile', Home: 'home', Work: 'work' } }))
+
 const appPlugin = vi.hoisted(() => ({ listeners: new Map<string, (state: { isActive: boolean }) => void>(), removed: [] as string[] }))
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -57,6 +60,33 @@ describe('secrets and biometrics on a phone', () => {
   ])('reports a prompt the user %s', async (_case, outcome, passed) => {
     biometric.authenticate.mockImplementation(outcome)
     expect(await bridge.biometricVerify('why', 'cancel')).toBe(passed)
+  })
+})
+
+describe("the phone's contacts", () => {
+  it('are never reached in a browser, where the number is typed', async () => {
+    expect(bridge.contactsAvailable()).toBe(false)
+    expect(await bridge.pickContactNumbers()).toBe('cancelled')
+    expect(contacts.pickContact).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'the mobile numbers first, and none left empty',
+      async () => ({ contact: { phones: [{ type: 'home', number: '021 8888 0000' }, { type: 'mobile', number: null }, { type: 'mobile', number: '+98 912 345 6789' }] } }),
+      'granted',
+      { numbers: ['+98 912 345 6789', '021 8888 0000'] },
+    ],
+    ['nothing for a contact without numbers', async () => ({ contact: {} }), 'granted', { numbers: [] }],
+    ['a picker closed empty', async () => Promise.reject(new Error('closed')), 'granted', 'cancelled'],
+    ['a refused permission', async () => Promise.reject(new Error('Permission is required to access contacts.')), 'denied', 'denied'],
+  ])('on a phone give %s', async (_case, pick, permission, picked) => {
+    capacitor.native = true
+    contacts.pickContact.mockImplementation(pick)
+    contacts.checkPermissions.mockResolvedValue({ contacts: permission })
+    expect(bridge.contactsAvailable()).toBe(true)
+    expect(await bridge.pickContactNumbers()).toEqual(picked)
+    expect(contacts.pickContact).toHaveBeenCalledWith({ projection: { phones: true } })
   })
 })
 

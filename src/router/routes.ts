@@ -139,6 +139,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/DeliveryTrackerView.vue'),
     meta: { requiresAuth: true },
   },
+  { path: '/gift', name: 'giftView', component: () => import('@/views/GiftView.vue'), meta: { requiresAuth: true } },
+  { path: '/gifts', name: 'giftsView', component: () => import('@/views/GiftsView.vue'), meta: { requiresAuth: true } },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]

@@ -2,6 +2,7 @@ import type { VNode, VNodeChild } from 'vue'
 import type { ButtonProps, ButtonType } from 'ant-design-vue/es/button'
 import type { NotificationPlacement } from 'ant-design-vue/es/notification'
 import type { QuoteSide } from '@contract/wire'
+import type { GiftFigures } from '@/lib/giftFigures'
 import type { TradeRecord } from '@/lib/houseNames'
 import type { TradeQuote } from '@/lib/tradeQuote'
 
@@ -27,6 +28,7 @@ export interface ExtraButton {
 export type DialogBodyRequest =
   | { kind: 'quote'; quote: TradeQuote; side: QuoteSide }
   | { kind: 'tradeDone'; side: QuoteSide; reply: TradeRecord; note?: string }
+  | { kind: 'gift'; figures: GiftFigures; note: string }
 
 /** What a dialog ended with: one of its buttons (after its action), or closed from outside without an action. */
 export type DialogAnswer = 'ok' | 'cancel' | 'closed'

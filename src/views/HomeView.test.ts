@@ -1,23 +1,27 @@
 import { FIRST_FETCH, TICK } from '@/api/BaseApiService'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import type { GiftRow, GiftsListReply } from '@contract/wire'
 import type { HomeRecord } from '@/lib/houseNames'
 import { decrease, increase } from '@/assets/pictures'
 import HomeView from './HomeView.vue'
 
-const api = vi.hoisted(() => ({ homePage: vi.fn() }))
+const api = vi.hoisted(() => ({ homePage: vi.fn(), listGifts: vi.fn(), acceptGift: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 
 const EmptyStub = { name: 'EmptyPage', template: '<div class="empty-stub" />' }
+
+/** Unmounted after each test: a dashboard left up would ask for its gifts in the next one. */
+const mounted: VueWrapper[] = []
 
 async function openHome(...replies: (HomeRecord | null)[]) {
   for (const reply of replies) api.homePage.mockResolvedValueOnce(reply)
   const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView', 'certificateView'].map((name) => ({
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView', 'certificateView', 'giftView', 'giftsView'].map((name) => ({
       path: `/${name}`,
       name,
       component: Screen,
@@ -25,6 +29,7 @@ async function openHome(...replies: (HomeRecord | null)[]) {
   })
   await router.push({ name: 'homeView' })
   const wrapper = mount(HomeView, { global: { plugins: [router], stubs: { EmptyPage: EmptyStub } } })
+  mounted.push(wrapper)
   await flushPromises()
   return { wrapper, router }
 }
@@ -50,9 +55,14 @@ const reply: HomeRecord = {
   ],
 }
 
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+})
+
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
+  api.listGifts.mockResolvedValue({ status: 'ok', incoming: [], outgoing: [] })
 })
 
 describe('HomeView', () => {
@@ -148,5 +158,63 @@ describe('HomeView', () => {
     await wrapper.get('.assets-summary__wallet--gold').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.name).toBe('certificateView')
+  })
+})
+
+describe('HomeView gifts', () => {
+  const gift = (id: number, state: GiftRow['state'], expiresIn: number): GiftRow => ({
+    id,
+    weight: '0.250',
+    note: 'تولدت مبارک',
+    other_phone: '0912***6789',
+    state,
+    persian_date: '1405/10/13 14:05',
+    expires_at: Date.now() + expiresIn,
+  })
+  const HOUR = 3_600_000
+
+  /** The dashboard once its gifts' part, which comes after the first drawing, is on screen. */
+  async function openWithGifts(...lists: (GiftsListReply | null)[]) {
+    for (const list of lists) api.listGifts.mockResolvedValueOnce(list)
+    const opened = await openHome(reply)
+    await vi.waitFor(() => expect(opened.wrapper.find('.home-gifts').exists()).toBe(true))
+    await flushPromises()
+    return opened
+  }
+
+  it('asks for the gifts in the background and shows only a received one still open, with its accept', async () => {
+    const { wrapper } = await openWithGifts({
+      status: 'ok',
+      incoming: [gift(1, 'pending', 5 * HOUR), gift(2, 'pending', -HOUR), gift(3, 'accepted', HOUR)],
+      outgoing: [gift(11, 'pending', HOUR)],
+    })
+    expect(api.listGifts.mock.calls).toEqual([[{ overlay: false, background: true, quiet: true }]])
+    expect(wrapper.findAll('.gift-card').map((card) => card.get('button').text())).toEqual(['پذیرش هدیه'])
+    expect(wrapper.get('.home-gifts__title').text()).toBe('برای شما هدیه طلا رسیده است')
+  })
+
+  it('reads the balances again at once after an accept, and takes the gift off', async () => {
+    api.acceptGift.mockResolvedValue({ status: 'ok' })
+    api.homePage.mockResolvedValue(reply)
+    const { wrapper } = await openWithGifts({ status: 'ok', incoming: [gift(1, 'pending', 5 * HOUR)], outgoing: [] }, { status: 'ok', incoming: [gift(1, 'accepted', 5 * HOUR)], outgoing: [] })
+    expect(api.homePage).toHaveBeenCalledTimes(1)
+    await wrapper.get('.gift-card button').trigger('click')
+    await flushPromises()
+    expect(api.acceptGift.mock.calls).toEqual([[1]])
+    expect(api.homePage.mock.calls).toEqual([[FIRST_FETCH], [TICK]])
+    expect(wrapper.find('.gift-card').exists()).toBe(false)
+  })
+
+  it.each<[string, GiftsListReply | null]>([
+    ['nothing is waiting', { status: 'ok', incoming: [], outgoing: [] }],
+    ['the list could not be had', null],
+  ])('keeps only the ways to the gifts when %s', async (_case, list) => {
+    const { wrapper, router } = await openWithGifts(list)
+    expect(wrapper.find('.home-gifts__waiting').exists()).toBe(false)
+    const ways = wrapper.findAll('.home-gifts__way')
+    expect(ways.map((way) => way.text())).toEqual(['هدیه طلا', 'هدیه‌های من‹'])
+    await ways[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('giftView')
   })
 })

@@ -37,7 +37,5 @@ export function receiptByCode(db: Db, code: string) {
     .executeTakeFirst()
 }
 
-/** 09121234567 as 0912***4567: enough to recognise one's own number, not to learn another's. */
-export function maskedPhone(phone: string): string {
-  return phone.length > 8 ? `${phone.slice(0, 4)}***${phone.slice(-4)}` : '***'
-}
+// The app masks a number it shows the same way, so the rule is the contract's.
+export { maskedPhone } from '@contract/maskedPhone'

@@ -4,10 +4,12 @@ import add from './add.svg'
 import back from './back.png'
 import cardBank from './cardBank.svg'
 import certificate from './certificate.svg'
+import contacts from './contacts.svg'
 import decrease from './decrease.svg'
 import delivery from './delivery.svg'
 import devices from './devices.svg'
 import filter from './filter.svg'
+import gift from './gift.svg'
 import header from './header.svg'
 import homeOff from './homeOff.png?no-inline'
 import homeOn from './homeOn.png?no-inline'
@@ -49,10 +51,12 @@ export {
   back,
   cardBank,
   certificate,
+  contacts,
   decrease,
   delivery,
   devices,
   filter,
+  gift,
   header,
   homeOff,
   homeOn,
