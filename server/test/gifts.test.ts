@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dailyLeftText, identityNeededText } from '@contract/dailyLimits'
 import type { GiftState } from '@contract/wire'
 import { returnUnderLease } from '../src/gifts/expiry'
@@ -165,6 +165,45 @@ describe('gift_send', () => {
     expect([reused.status, reused.body]).toEqual([422, { event: MESSAGES.requestIdReused }])
     expect(await goldOf(sender)).toBe(0.7)
     expect(await ledgerViolations(server.db)).toEqual({})
+  })
+
+  it('never lets gifts racing each other pass the gold', async () => {
+    const sender = await holder(1)
+    const to = newPhone()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(sender, { phone: to, weight: 0.3 })))
+    const events = answers.map((answer) => answer.reply.event).sort()
+    expect(events).toEqual([...Array(3).fill(MESSAGES.giftSent), ...Array(7).fill(MESSAGES.goldShort)].sort())
+    expect(await goldOf(sender)).toBe(0.1)
+    expect(await ledgerViolations(server.db)).toEqual({})
+  })
+
+  it('refuses a gift by money while the price is stale, and still sends one by weight', async () => {
+    const sender = await holder(1)
+    const to = newPhone()
+    const stale = vi.spyOn(server.services.prices, 'quote').mockImplementation(async () => ({ ...TEST_QUOTE, at: server.clock.now - server.settings.price.staleMs - 1 }))
+    try {
+      expect((await send(sender, { phone: to, money: 500_000 })).reply).toEqual({ status: 'error', event: MESSAGES.giftPriceStale })
+      expect((await send(sender, { phone: to, weight: 0.25 })).reply.status).toBe('ok')
+    } finally {
+      stale.mockRestore()
+    }
+    expect(await goldOf(sender)).toBe(0.75)
+  })
+
+  it('keeps the gift when its text message cannot be sent: the number finds it on signing up', async () => {
+    const sender = await holder(1)
+    const to = newPhone()
+    const failing = vi.spyOn(server.services.texts, 'send').mockRejectedValue(new Error('the text-message provider answered 503'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      expect((await send(sender, { phone: to, weight: 0.2 })).reply.status).toBe('ok')
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('503'))
+    } finally {
+      failing.mockRestore()
+      logged.mockRestore()
+    }
+    const recipient = { phone: to, ...(await server.signIn(to)) }
+    expect((await giftsOf(recipient)).incoming.map((gift: { state: string }) => gift.state)).toEqual(['pending'])
   })
 
   it('keeps a note of exactly the longest length, trimmed', async () => {

@@ -55,7 +55,7 @@ export const sendGift = operation('sendGift', {
     const byMoney = amounts.weightMg === null || amounts.weightMg <= 0
     let made: { reply: GiftSendReply; gift: SentGift } | null = null
     const reply = await once(services.db, claim, async (trx): Promise<GiftSendReply | Refusal> => {
-      if (byMoney && isStale(live, claim.at, services.settings.price)) return refusal(MESSAGES.priceStale)
+      if (byMoney && isStale(live, claim.at, services.settings.price)) return refusal(MESSAGES.giftPriceStale)
       const { weightMg, valueRial } = giftWeight(amounts, live)
       const sent = await recordGift(trx, services, { sender, recipientPhone: phone, weightMg, note, valueRial }, claim.at)
       if (!sent.ok) return refusal(sent.event)

@@ -7,8 +7,8 @@ import type { SentGift, SettledGift } from './gifts'
 /** Grams as a gift's texts and rows give them: three decimals, Western digits. */
 export const gramsOf = (weightMg: number): string => (weightMg / 1000).toFixed(3)
 
-// The app's dashboard shows a gift waiting and a gift come back; the id lets a screen find it.
-const ROUTE = 'homeView'
+// The app's list of gifts, where one waiting is accepted and one come back is shown; the id names it.
+const ROUTE = 'giftsView'
 
 /**
  * Tells the recipient of a gift just sent: by push when the number has signed up, else by a text
