@@ -39,7 +39,7 @@ async function refusalAsRead(db: Db, services: Reckoning, userId: number, key: D
   const limit = limitsOf(services.settings, level)[key]
   if (limit === null) return null
   const verified = level === 1
-  if (!verified && limit === 0 && key !== 'trade_daily') return identityNeededText(key)
+  if (!verified && key !== 'trade_daily') return identityNeededText(key)
   const leftRial = tomanToRial(limit) - (await usedRial(db, userId, dayOf(at), key))
   if (amountRial <= leftRial) return null
   return dailyLeftText(key, rialToToman(leftRial), !verified)
