@@ -11,10 +11,14 @@ import { giveCard, setLevel } from './support/standing'
 const PORTS = Array.from({ length: 20 }, (_, i) => 8600 + i)
 const OTP = '1357'
 const RACERS = 20
-/** A still price without a spread: a gram costs 5,000,000 Toman and its fee 50,000, whichever process reads it. */
+/**
+ * A still price without a spread, whichever process reads it: a gram costs 5,000,000 Toman and its
+ * fee 50,000 to buy, and is worth 4,950,000 given away.
+ */
 const UNIT_PER_MG = 5_050
+const GIFT_PER_MG = 4_950
 /** Each limit lets ten of the racing moves through and leaves half of one more. */
-const EACH = { live: 2 * UNIT_PER_MG, quoted: 4 * UNIT_PER_MG, withdrawal: 10_000 }
+const EACH = { live: 2 * UNIT_PER_MG, quoted: 10 * UNIT_PER_MG, withdrawal: 10_000, gift: 10 * GIFT_PER_MG }
 const limitOf = (each: number) => 10 * each + each / 2
 
 let pair: ProcessPair
@@ -28,6 +32,7 @@ beforeAll(async () => {
     LEVEL0_TRADE_DAILY_TOMAN: String(limitOf(EACH.live)),
     LEVEL1_TRADE_DAILY_TOMAN: String(limitOf(EACH.quoted)),
     LEVEL1_WITHDRAW_DAILY_TOMAN: String(limitOf(EACH.withdrawal)),
+    LEVEL1_GIFT_DAILY_TOMAN: String(limitOf(EACH.gift)),
   })
   data = await openDatabase(pair.database)
 }, 40_000)
@@ -104,6 +109,22 @@ const RACES: Race[] = [
     },
     async check(user, passed) {
       expect(await data.db.selectFrom('withdrawals').select('entry_id').where('user_id', '=', user.userId).execute()).toHaveLength(passed)
+    },
+  },
+  {
+    limit: 'the gift limit of a verified user',
+    level: 1,
+    key: 'gift_daily',
+    each: EACH.gift,
+    async prepare(user) {
+      // Gold for the ten gifts the limit allows, bought within the day's trade limit.
+      const { reply } = await clientFor(0).send('buy_gold_page', {}, user.token)
+      const bought = await clientFor(0).send('buy_gold', { request_id: `daily-gold-${user.userId}`, money: '', weight: 0.1, Last_updated_price: toman(reply.your_shopping) }, user.token)
+      expect(bought.reply.status).toBe('ok')
+      return (i) => clientFor(i).send('gift_send', { phone: '09124449999', weight: 0.01, money: '', request_id: `daily-gift-${user.userId}-${i}` }, user.token)
+    },
+    async check(user, passed) {
+      expect(await data.db.selectFrom('gifts').select('id').where('sender_id', '=', user.userId).execute()).toHaveLength(passed)
     },
   },
 ]
