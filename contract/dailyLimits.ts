@@ -25,7 +25,10 @@ export function identityNeededText(key: DailyLimitKey): string {
   return `برای ${ACTS[key]}، ابتدا هویت خود را تأیید کنید`
 }
 
+/** A card is added only to a verified identity, while identity is required: payouts go to the user's own account. */
+export const CARD_NEEDS_IDENTITY = 'برای افزودن کارت بانکی، ابتدا هویت خود را تأیید کنید'
+
 /** Whether a refusal, the server's or the screen's, is one that verifying the identity would lift. */
 export function asksToVerify(text: string): boolean {
-  return text.endsWith(VERIFY_HINT) || (Object.keys(ACTS) as DailyLimitKey[]).some((key) => text === identityNeededText(key))
+  return text.endsWith(VERIFY_HINT) || text === CARD_NEEDS_IDENTITY || (Object.keys(ACTS) as DailyLimitKey[]).some((key) => text === identityNeededText(key))
 }

@@ -1,4 +1,5 @@
 import { BANK_NUMBER_MESSAGES } from '@contract/bankNumbers'
+import { CARD_NEEDS_IDENTITY } from '@contract/dailyLimits'
 import { GIFT_LIMIT_TEXTS, MINIMUM_TEXTS } from '@contract/limits'
 
 /** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
@@ -70,7 +71,7 @@ export const MESSAGES = {
   cardNotFound: 'کارت بانکی مورد نظر یافت نشد',
   cardAdded: 'کارت با موفقیت ثبت شد',
   cardDeleted: 'کارت حذف شد',
-  cardNeedsIdentity: 'برای افزودن کارت بانکی، ابتدا هویت خود را تأیید کنید',
+  cardNeedsIdentity: CARD_NEEDS_IDENTITY,
   cardNotOwn: 'این کارت یا شبا به نام شما نیست؛ فقط کارت و حساب بانکی خودتان را می‌توانید ثبت کنید',
   cardOwnerUnavailable: 'استعلام مالکیت کارت فعلا ممکن نیست؛ دقایقی دیگر دوباره تلاش کنید',
 

@@ -5,6 +5,7 @@ import { IDENTITY_PUSH, MESSAGES } from '../src/messages'
 import { cardNumber, sheba } from './support/bankNumbers'
 import { newPhone, newRequestId, startServer, type TestServer } from './support/harness'
 import { inArabicDigits, inPersianDigits, newNationalCode } from './support/nationalCodes'
+import { setLevel } from './support/standing'
 import { runOperator, runOperatorWith } from './support/operator'
 
 const BIRTH_DATE = '1370/06/15'
@@ -136,6 +137,19 @@ describe('identity against the fake provider', () => {
     expect(asked).toBe(0)
     server.clock.now += DAY_MS
     expect((await submit(server, token, mismatched[2]!)).reply.event).toBe(MESSAGES.identityNotMatched)
+  })
+
+  it('answers the level of a code stored under another key, showing no code and asking no one about its cards', async () => {
+    const { token, userId } = await server.signIn(newPhone())
+    await setLevel(server.db, userId, 1)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      expect(await status(server, token)).toMatchObject({ status: 'ok', level: 1, national_code: '' })
+      expect((await server.call('users_carts', card(903), { token })).reply.event).toBe(MESSAGES.cardOwnerUnavailable)
+      expect(logged.mock.calls.join(' ')).toContain('PII_KEY')
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   it('adds a card only for a verified user, and not one the provider names someone else as the owner of', async () => {

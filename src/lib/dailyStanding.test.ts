@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asksToVerify, dailyLeftText, identityNeededText } from '@contract/dailyLimits'
+import { asksToVerify, CARD_NEEDS_IDENTITY, dailyLeftText, identityNeededText } from '@contract/dailyLimits'
 import type { IdentityStatusReply } from '@contract/wire'
 import { standingNote, standingOf, standingRefusal } from './dailyStanding'
 
@@ -66,6 +66,7 @@ describe('a refusal that verifying would lift', () => {
   it.each([
     [identityNeededText('withdraw_daily'), true],
     [identityNeededText('gift_daily'), true],
+    [CARD_NEEDS_IDENTITY, true],
     [dailyLeftText('trade_daily', 1_000, true), true],
     [dailyLeftText('trade_daily', 0, true), true],
     [dailyLeftText('trade_daily', 1_000, false), false],

@@ -7,7 +7,8 @@ import { decipherNationalCode, encipherNationalCode, nationalCodeHash } from './
 /** A user's identity as the server holds it, the code deciphered for this use only. */
 export interface HeldIdentity {
   level: Exclude<IdentityLevel, 0>
-  nationalCode: string
+  /** null when it cannot be deciphered: PII_KEY was changed since it was stored. */
+  nationalCode: string | null
   birthDate: string
   submittedAt: number
 }
@@ -19,9 +20,15 @@ export async function heldIdentity(db: Db, piiKey: string, userId: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (!row) return null
+  let nationalCode: string | null = null
+  try {
+    nationalCode = decipherNationalCode(piiKey, userId, row.national_code_cipher)
+  } catch {
+    console.error(`the national code of user ${userId} cannot be deciphered: PII_KEY is not the key it was stored under`)
+  }
   return {
     level: row.state === 'verified' ? 1 : 'pending',
-    nationalCode: decipherNationalCode(piiKey, userId, row.national_code_cipher),
+    nationalCode,
     birthDate: row.birth_date,
     submittedAt: Number(row.submitted_at),
   }
@@ -30,7 +37,7 @@ export async function heldIdentity(db: Db, piiKey: string, userId: number): Prom
 /** The level and the code as shown: masked, or empty while none is on file. */
 export async function shownIdentity(db: Db, piiKey: string, userId: number): Promise<{ level: IdentityLevel; national_code: string }> {
   const held = await heldIdentity(db, piiKey, userId)
-  return held ? { level: held.level, national_code: maskNationalCode(held.nationalCode) } : { level: 0, national_code: '' }
+  return held ? { level: held.level, national_code: maskNationalCode(held.nationalCode ?? '') } : { level: 0, national_code: '' }
 }
 
 /**

@@ -43,7 +43,7 @@ async function showUser(context: OperatorContext, phoneText: string | undefined)
   const [held, standing] = await Promise.all([heldIdentity(context.db, piiKey, user.id), dailyStanding(context.db, context, user.id)])
   context.print(`${user.phone}  ${user.name}  (user ${user.id})`)
   context.print(`level: ${levelText(held?.level ?? 0)}`)
-  if (held) context.print(`national code: ${maskNationalCode(held.nationalCode)}  born ${held.birthDate}  submitted ${stamp(held.submittedAt)}`)
+  if (held) context.print(`national code: ${held.nationalCode === null ? 'unreadable under this PII_KEY' : maskNationalCode(held.nationalCode)}  born ${held.birthDate}  submitted ${stamp(held.submittedAt)}`)
   for (const key of Object.keys(LIMIT_NAMES) as DailyLimitKey[]) {
     context.print(`${LIMIT_NAMES[key]} today: ${standing.used_today[key].toLocaleString('en-US')} Toman used of ${toman(standing.limits[key])}`)
   }
@@ -66,8 +66,13 @@ async function listPending(context: OperatorContext): Promise<number> {
   }
   const { piiKey } = context.settings.identity
   for (const row of rows) {
-    const code = decipherNationalCode(piiKey, row.id, row.national_code_cipher)
-    context.print([row.phone, row.name, maskNationalCode(code), `born ${row.birth_date}`, `submitted ${stamp(Number(row.submitted_at))}`].join('  '))
+    let masked = 'unreadable under this PII_KEY'
+    try {
+      masked = maskNationalCode(decipherNationalCode(piiKey, row.id, row.national_code_cipher))
+    } catch {
+      // Listed all the same: the operator may still reject it.
+    }
+    context.print([row.phone, row.name, masked, `born ${row.birth_date}`, `submitted ${stamp(Number(row.submitted_at))}`].join('  '))
   }
   return DONE
 }
