@@ -138,7 +138,7 @@ export function useDeliveryForm(confirmationBody: (view: ConfirmationView) => VN
       showCancel: false,
       closable: false,
       maskClosable: false,
-      onOk: () => void openRoute('deliveryTrackerView', { delivery_id: deliveryId }),
+      onOk: () => void openRoute('deliveryView', { id: deliveryId }),
     })
   }
 

@@ -122,7 +122,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/delivery',
-    name: 'deliveryView',
+    name: 'deliveryRequestView',
     component: () => import('@/views/DeliveryView.vue'),
     meta: { requiresAuth: true },
   },
@@ -133,9 +133,9 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   {
-    // The delivery's number, as the operator command lists it; a push message carries it as `delivery_id`.
-    path: '/delivery/:delivery_id',
-    name: 'deliveryTrackerView',
+    // The delivery's number, as the operator command lists it; a push message of its moves carries it as `id`.
+    path: '/delivery/:id',
+    name: 'deliveryView',
     component: () => import('@/views/DeliveryTrackerView.vue'),
     meta: { requiresAuth: true },
   },

@@ -29,7 +29,7 @@ function statusOf(method: DeliveryMethod, state: DeliveryState): DeliveryStatusR
 async function openTracker(reply: DeliveryStatusReply) {
   api.deliveryStatus.mockResolvedValue(reply)
   api.deliveryProducts.mockResolvedValue({ status: 'ok', products: [], pickup_branch: 'شعبه مرکزی' })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/delivery/:delivery_id', name: 'deliveryTrackerView', component: { template: '<div />' } }] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/delivery/:id', name: 'deliveryView', component: { template: '<div />' } }] })
   await router.push('/delivery/12')
   wrapper = mount(DeliveryTrackerView, { global: { plugins: [router] } })
   await flushPromises()

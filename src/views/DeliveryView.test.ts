@@ -229,6 +229,6 @@ describe('the request', () => {
     expect(view.find('.product-list__item--chosen').exists()).toBe(false)
     expect(view.get('.delivery-options__number').text()).toBe('1')
     done.onOk()
-    expect(openRoute).toHaveBeenCalledWith('deliveryTrackerView', { delivery_id: '31' })
+    expect(openRoute).toHaveBeenCalledWith('deliveryView', { id: '31' })
   })
 })
