@@ -107,6 +107,15 @@ describe('the daily limits while identity is required', () => {
     expect((await standing(who)).used_today[key]).toBe(50_000)
   })
 
+  it('leaves sales out of the trade limit: a user at the edge of buys still sells, and selling frees nothing', async () => {
+    const who = await user(0)
+    expect((await buyLive(who, 100_000)).reply.status).toBe('ok')
+    const sold = await server.call('sale_gold', { money: '', weight: 0.01, Last_updated_price: QUOTE.sell, request_id: newRequestId() }, { token: who.token })
+    expect(sold.reply.status).toBe('ok')
+    expect((await standing(who)).used_today.trade_daily).toBe(100_000)
+    expect((await buyLive(who, 10_000)).reply).toEqual({ status: 'error', event: dailyLeftText('trade_daily', 0, true) })
+  })
+
   it('refuses the quote of a buy past what is left before the user confirms it, with the same words', async () => {
     const who = await user(0)
     expect((await buyLive(who, 70_000)).reply.status).toBe('ok')
