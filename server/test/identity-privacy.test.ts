@@ -31,8 +31,8 @@ async function registered(firstName = 'زهرا', lastName = 'موسوی') {
   return { ...session, phone, nationalCode, accounts }
 }
 const submit = (token: string, national_code: string, birth_date = BIRTH_DATE) => server.call('identity', { action: 'submit', national_code, birth_date }, { token })
-const addCard = (token: string, [cart_number, shaba_number]: string[]) =>
-  server.call('users_carts', { action: 'add', request_id: newRequestId(), user_name: 'دارنده', bank_name: 'ملی', hesab_number: '12', cart_number, shaba_number }, { token })
+const addCard = (token: string, [cart_number, shaba_number]: string[], request_id = newRequestId()) =>
+  server.call('users_carts', { action: 'add', request_id, user_name: 'دارنده', bank_name: 'ملی', hesab_number: '12', cart_number, shaba_number }, { token })
 
 describe('identity through the HTTP provider', () => {
   it("verifies the user by their own mobile number and takes the registry's name", async () => {
@@ -66,7 +66,17 @@ describe('identity through the HTTP provider', () => {
       fake.behaviour = 'answer'
     }
     expect((await server.call('users_carts', { action: 'show' }, { token: person.token })).reply.carts).toEqual([])
-    expect((await addCard(person.token, person.accounts)).reply).toMatchObject({ status: 'ok' })
+    const requestId = newRequestId()
+    const added = await addCard(person.token, person.accounts, requestId)
+    expect(added.reply).toMatchObject({ status: 'ok' })
+
+    // A retry of that add, its answer lost, finds the first answer though the provider is away now.
+    fake.behaviour = { status: 502 }
+    try {
+      expect((await addCard(person.token, person.accounts, requestId)).reply).toEqual(added.reply)
+    } finally {
+      fake.behaviour = 'answer'
+    }
   })
 })
 

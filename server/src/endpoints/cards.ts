@@ -6,7 +6,7 @@ import type { BankCard } from '@contract/wire'
 import { HttpError, refusal } from '../errors'
 import { asciiDigits, readNumberLike, readText } from '../fields'
 import type { Db } from '../db/database'
-import { once, readRequestId, requestFingerprint } from '../idempotency'
+import { once, readRequestId, requestFingerprint, storedReply } from '../idempotency'
 import { foreignCardRefusal } from '../identity/ownCards'
 import { balancesOf } from '../ledger/ledger'
 import { lockUser } from '../limits'
@@ -97,9 +97,12 @@ export const addCard = operation('addCard', {
   read: (fields) => ({ card: readCard(fields), requestId: readRequestId(fields), fingerprint: requestFingerprint(fingerprintName('addCard'), fields) }),
   async handle({ card, requestId, fingerprint }, { services, user }): Promise<Served<'addCard'>> {
     const { id: userId } = await user()
-    // Asked before the transaction: the provider may take seconds, too long to hold the user's lock.
-    const foreign = services.settings.identity.required ? await foreignCardRefusal(services, userId, card) : null
-    if (foreign) return refusal(foreign)
+    // Asked before the transaction: the provider may take seconds, too long to hold the user's lock. A
+    // repeat of an add already made is not asked again, so it finds the first answer whatever the provider says now.
+    if (services.settings.identity.required && (await storedReply(services.db, { userId, requestId })) === undefined) {
+      const foreign = await foreignCardRefusal(services, userId, card)
+      if (foreign) return refusal(foreign)
+    }
     return once(services.db, { userId, requestId, fingerprint, at: services.now() }, async (trx): Promise<Served<'addCard'>> => {
       // Counted under the user's lock: concurrent adds, in any process, are counted one after the other.
       await lockUser(trx, userId)
