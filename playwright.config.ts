@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './e2e/support/chromium.mjs'
 import { E2E_PORT, serverEnv } from './e2e/support/server.ts'
 import { QUICK_QUOTE_PORT, quickQuoteServerEnv } from './e2e/support/quickQuotes.ts'
+import { IDENTITY_PORT, identityServerEnv } from './e2e/support/identityServer.ts'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,6 +41,15 @@ export default defineConfig({
       command: 'node node_modules/tsx/dist/cli.mjs server/src/main.ts',
       url: `http://127.0.0.1:${QUICK_QUOTE_PORT}/api/health`,
       env: quickQuoteServerEnv(),
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    // Identity required, as in production: the others' users move money without verifying.
+    {
+      command: 'node node_modules/tsx/dist/cli.mjs server/src/main.ts',
+      url: `http://127.0.0.1:${IDENTITY_PORT}/api/health`,
+      env: identityServerEnv(),
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'pipe',

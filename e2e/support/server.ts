@@ -3,33 +3,40 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Two ports the system hands out as free, in a child because the config is read synchronously.
+// Ports the system hands out as free, held together so no two are the same, in a child because the config is read synchronously.
 const PROBE = `
 const { createServer } = require('node:net')
-const a = createServer().listen(0, '127.0.0.1', () => {
-  const b = createServer().listen(0, '127.0.0.1', () => {
-    console.log(a.address().port, b.address().port)
-    a.close()
-    b.close()
-  })
-})`
+const count = Number(process.argv[1])
+const held = []
+const next = () => {
+  if (held.length === count) {
+    console.log(held.map((server) => server.address().port).join(' '))
+    for (const server of held) server.close()
+    return
+  }
+  const server = createServer().listen(0, '127.0.0.1', next)
+  held.push(server)
+}
+next()`
+
+/** The environment's name of each browser-test server's port, in the order E2E_PORT's followers take. */
+const PORT_VARIABLES = ['E2E_PORT', 'E2E_QUICK_QUOTE_PORT', 'E2E_IDENTITY_PORT'] as const
 
 /**
- * The ports of the two browser-test servers: E2E_PORT and the one after it when that is set,
- * otherwise two free ones, so runs side by side on one machine do not meet. Kept in the
+ * The ports of the browser-test servers: E2E_PORT and the ones after it when that is set,
+ * otherwise free ones, so runs side by side on one machine do not meet. Kept in the
  * environment the first time the runner reads the config; its workers inherit them.
  */
-function testPorts(): [number, number] {
+function testPorts(): number[] {
   if (!process.env.E2E_PORT) {
-    const [main, quick] = execFileSync(process.execPath, ['-e', PROBE], { encoding: 'utf8' }).trim().split(' ')
-    process.env.E2E_PORT = main
-    process.env.E2E_QUICK_QUOTE_PORT = quick
+    const ports = execFileSync(process.execPath, ['-e', PROBE, String(PORT_VARIABLES.length)], { encoding: 'utf8' }).trim().split(' ')
+    PORT_VARIABLES.forEach((name, index) => (process.env[name] = ports[index]))
   }
   const main = Number(process.env.E2E_PORT)
-  return [main, Number(process.env.E2E_QUICK_QUOTE_PORT ?? main + 1)]
+  return PORT_VARIABLES.map((name, index) => Number(process.env[name] ?? main + index))
 }
 
-export const [E2E_PORT, E2E_QUICK_QUOTE_PORT] = testPorts()
+export const [E2E_PORT = 0, E2E_QUICK_QUOTE_PORT = 0, E2E_IDENTITY_PORT = 0] = testPorts()
 export const E2E_OTP = '1234'
 
 /** A database file in a folder of its own. */
