@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { dailyLeftText, identityNeededText } from '../contract/dailyLimits.ts'
-import { NATIONAL_CODE_TEXTS } from '../contract/nationalCode.ts'
+import { dailyLeftText, identityNeededText } from '@contract/dailyLimits.ts'
+import { NATIONAL_CODE_TEXTS } from '@contract/nationalCode.ts'
 import { IDENTITY_TEXTS, LEVEL_LABEL } from '../src/lib/texts/identityTexts.ts'
 import { animationsEnded } from './support/animations.ts'
 import { expectAccessible } from './support/axe.ts'
