@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeIdentityProvider, FAKE_REGISTRY_NAME } from '../src/identity/fakeProvider'
 import { httpIdentityProvider } from '../src/identity/httpProvider'
-import type { IdentityProvider } from '../src/identity/provider'
+import { identityProviderFor, type IdentityProvider } from '../src/identity/provider'
+import type { IdentitySettings } from '../src/settings'
 import { startFakeIdentityServer, type Behaviour, type FakeIdentityServer } from './support/fakeIdentityServer'
 
 const PERSON = {
@@ -116,5 +117,35 @@ describe('the fake identity provider', () => {
     const down = fake({ fakeDown: true })
     expect(await down.matchPerson(ASKED)).toEqual({ outcome: 'unavailable' })
     expect(await down.accountOwner(OWN_ACCOUNT)).toBe('unavailable')
+  })
+})
+
+describe('the provider the settings name', () => {
+  const settings = (providerUrl: string | null): IdentitySettings => ({
+    required: true,
+    providerUrl,
+    providerKey: 'k',
+    providerTimeoutMs: 1000,
+    submitsPerDay: 5,
+    fakeMismatch: [],
+    fakeDown: false,
+    fakeForeignCards: [],
+    piiKey: 'a-key-of-personal-data-0123456789abcdef',
+  })
+
+  it.each([
+    ['development without an address', null, false, /fake/],
+    ['production over https', 'https://identity.example/api/', true, /identity\.example/],
+    ['production on this machine', 'http://127.0.0.1:8700/', true, /127\.0\.0\.1/],
+  ])('in %s is %s', (_case, url, production, description) => {
+    expect(identityProviderFor(settings(url), production).description).toMatch(description)
+  })
+
+  it.each([
+    ['without an address, where the fake would answer', null, /IDENTITY_PROVIDER_URL is set/],
+    ['over plain http to another machine', 'http://identity.example/', /plain-http/],
+    ['over plain http to a host that only begins like loopback', 'http://127.0.0.1.example/', /plain-http/],
+  ])('refuses production %s', (_case, url, refusal) => {
+    expect(() => identityProviderFor(settings(url), true)).toThrow(refusal)
   })
 })

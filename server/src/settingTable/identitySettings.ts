@@ -19,7 +19,7 @@ export const IDENTITY_SETTINGS = {
     reader: webAddress,
     note: "the identity provider's base address (unset outside production: the fake provider)",
     meaning:
-      "the identity provider's base address (JSON over HTTPS, see \"Identity\" below). Unset outside production: the fake provider, which matches every valid code except `IDENTITY_FAKE_MISMATCH`",
+      "the identity provider's base address (JSON over HTTPS, see \"Identity\" below; in production a plain-http address other than loopback is refused). Unset outside production: the fake provider, which matches every valid code except `IDENTITY_FAKE_MISMATCH`",
     production: { refuse: 'missing', standIn: 'the fake identity provider would answer' },
   }),
   IDENTITY_PROVIDER_KEY: setting({
