@@ -7,6 +7,8 @@ export interface ReserveBar {
   purity: number
   /** When it entered the vault, "1405/10/12 14:05". */
   persian_date: string
+  /** 18-carat milligrams drawn out of it for pieces delivered to users: no longer held. Absent from servers that predate it. */
+  drawn_mg?: number
 }
 
 export interface ReserveSnapshotInfo {

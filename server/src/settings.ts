@@ -60,6 +60,7 @@ export interface Settings {
   /** Proxies in front (0: none): the client address is the X-Forwarded-For entry this many places from its right end. */
   trustProxy: number
   limits: Limits
+  delivery: DeliverySettings
   sms: SmsSettings
   /** Print codes on the console even in production (a staging machine without SMS). */
   otpConsole: boolean
@@ -125,6 +126,17 @@ export interface DailyLimitSettings {
   level1WithdrawToman: number
   level1GiftToman: number
 }
+
+export interface DeliverySettings {
+  /** The branch where pickups are collected, in Persian. */
+  pickupBranch: string
+  courierFeeToman: number
+  /** The key pickup codes are derived from and checked with. */
+  codeSecret: string
+}
+
+/** The branch named outside production while DELIVERY_PICKUP_BRANCH is unset. */
+export const DEVELOPMENT_PICKUP_BRANCH = 'شعبه آزمایشی اورویک، تهران، خیابان نمونه، پلاک ۱'
 
 export interface SmsSettings {
   /** The provider's send address; unset means no SMS is sent. */
@@ -247,6 +259,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
         level1GiftToman: v.LEVEL1_GIFT_DAILY_TOMAN,
       },
     },
+    delivery: { pickupBranch: v.DELIVERY_PICKUP_BRANCH ?? DEVELOPMENT_PICKUP_BRANCH, courierFeeToman: v.DELIVERY_COURIER_FEE_TOMAN, codeSecret: v.DELIVERY_CODE_SECRET },
     sms: { url: v.SMS_API_URL, apiKey: v.SMS_API_KEY },
     otpConsole: v.OTP_CONSOLE,
     gateway: {

@@ -14,7 +14,7 @@ const envFile = (text: string) => {
   return file
 }
 const DEV = envFile(
-  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\nRESERVES_SECRET=reserves-secret-from-file\nPII_KEY=pii-key-from-file-0123456789abcdef\n',
+  '# shared\nVITE_DEBUG=false\nVITE_API_KEY=key-from-file\nVITE_CIPHER_KEY="0123456789abcdef"\nVITE_CIPHER_IV=fedcba9876543210\nRECEIPT_SECRET=receipt-secret-from-file\nRESERVES_SECRET=reserves-secret-from-file\nPII_KEY=pii-key-from-file-0123456789abcdef\nDELIVERY_CODE_SECRET=pickup-secret-from-file\n',
 )
 
 const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
@@ -112,6 +112,8 @@ describe('production settings', () => {
     IDENTITY_PROVIDER_URL: 'https://identity.example/',
     IDENTITY_PROVIDER_KEY: 'live-identity-key',
     ...VAPID,
+    DELIVERY_CODE_SECRET: 'live-pickup-secret-0123',
+    DELIVERY_PICKUP_BRANCH: 'شعبه مرکزی، تهران',
   }
 
   it('starts with every secret of its own and no fixed code', () => {
@@ -145,6 +147,8 @@ describe('production settings', () => {
     ['cards the fake provider names someone else as owner of', { IDENTITY_FAKE_FOREIGN_CARDS: '6037991111111111' }, /IDENTITY_FAKE_FOREIGN_CARDS is set/],
     ['no VAPID keys', { VAPID_PRIVATE_KEY: undefined, VAPID_PUBLIC_KEY: undefined }, /VAPID_PRIVATE_KEY is unset[^]*VAPID_PUBLIC_KEY is unset/],
     ['an FCM project without its service account', { FCM_PROJECT_ID: 'aurevik' }, /FCM_CLIENT_EMAIL is unset while FCM_PROJECT_ID is set[^]*FCM_PRIVATE_KEY is unset/],
+    ['the pickup code secret left at its development value', { DELIVERY_CODE_SECRET: 'pickup-secret-from-file' }, /DELIVERY_CODE_SECRET equals/],
+    ['no pickup branch named', { DELIVERY_PICKUP_BRANCH: undefined }, /DELIVERY_PICKUP_BRANCH is unset/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
   })

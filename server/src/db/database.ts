@@ -21,6 +21,7 @@ import * as gifts from './migrations/018_gifts'
 import * as invitations from './migrations/020_invitations'
 import * as dailyUse from './migrations/022_daily_use'
 import * as push from './migrations/021_push'
+import * as deliveries from './migrations/019_deliveries'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -87,6 +88,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '020_invitations': { up: (db) => invitations.up(db) },
     '022_daily_use': { up: (db) => dailyUse.up(db) },
     '021_push': { up: (db) => push.up(db, engine) },
+    '019_deliveries': { up: (db) => deliveries.up(db, engine) },
   }
 }
 

@@ -202,6 +202,8 @@ export interface Tables {
     added_at: number
     removed_at: number | null
     removed_reason: string | null
+    /** 18-carat milligrams drawn out of it for delivered pieces: no longer held. */
+    drawn_mg: Generated<number>
   }
   /**
    * The gold held by the bars and owed to users (18-carat milligrams) in shards: their allowances
@@ -308,6 +310,57 @@ export interface Tables {
     limit_key: DailyLimitKey
     used_rial: number
   }
+  delivery_products: DeliveryProductsTable
+  deliveries: DeliveriesTable
+  delivery_steps: DeliveryStepsTable
+}
+
+/** A piece the operator delivers as metal: its weight of 18 carat and its making fee, each. */
+export interface DeliveryProductsTable {
+  id: string
+  title: string
+  weight_mg: number
+  making_fee_rial: number
+  added_at: number
+  removed_at: number | null
+}
+
+export type DeliveryMethod = 'pickup' | 'courier'
+export type DeliveryState = 'requested' | 'prepared' | 'shipped' | 'ready' | 'delivered' | 'cancelled'
+
+/** A user's delivery, with the gold and fees it holds (as they were at the request) and where it stands. */
+export interface DeliveriesTable {
+  id: Generated<number>
+  user_id: number
+  product_id: string
+  count: number
+  method: DeliveryMethod
+  state: DeliveryState
+  /** The gold and the fees (making fees and the courier's) held, in all. */
+  gold_mg: number
+  fees_rial: number
+  courier_fee_rial: number
+  address: string | null
+  postal_code: string | null
+  receiver: string | null
+  /** A pickup's code is derived from this and the server's secret; `code_hash` checks one given at the branch. */
+  code_nonce: string | null
+  code_hash: Buffer | null
+  /** The bar its gold was drawn from, once delivered. */
+  bar_serial: string | null
+  hold_entry_id: number
+  /** The entry that handed the gold over (delivered) or gave it back (cancelled). */
+  end_entry_id: number | null
+  created_at: number
+}
+
+/** Every move of a delivery after its request, with the tracking number or the reason. */
+export interface DeliveryStepsTable {
+  delivery_id: number
+  state: DeliveryState
+  at: number
+  persian_stamp: string
+  note: string
 }
 
 /** The whole database as the data layer's queries see it, on either engine. */

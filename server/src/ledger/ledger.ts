@@ -13,14 +13,18 @@ export const HOUSE = 'house'
 export const FEES = 'fee'
 export const GATEWAY = 'gateway'
 export const PAYOUT = 'payout'
+/** Where delivered gold goes: handed over as metal, no longer owed to anyone. */
+export const DELIVERED = 'delivered'
 const USER_PREFIX = 'user:'
 export const userAccount = (userId: number): string => `${USER_PREFIX}${userId}`
 /**
- * A user's gold set aside for something not yet settled (gifts sent and not yet accepted). It is
- * still owed to that user, so it is a user account in every way the ledger counts: a balance row
- * that may not go below zero, owed by the vault, in the user's share of a reserves snapshot.
+ * A user's gold (and, for a delivery, cash) set aside for something not yet settled: gifts sent
+ * and not yet accepted, deliveries not yet handed over. It is still owed to that user, so it is a
+ * user account in every way the ledger counts: a balance row that may not go below zero, owed by
+ * the vault, in the user's share of a reserves snapshot; but apart from the balance the user spends.
  */
-export const heldAccount = (userId: number, purpose: 'gifts'): string => `${USER_PREFIX}${userId}:${purpose}`
+export const heldAccount = (userId: number, purpose: 'gifts' | 'delivery'): string => `${USER_PREFIX}${userId}:${purpose}`
+export const deliveryHoldAccount = (userId: number): string => heldAccount(userId, 'delivery')
 const isUserAccount = (account: string): boolean => account.startsWith(USER_PREFIX)
 /** The user a user account (their own or one held aside for them) belongs to. */
 export const ownerOfAccount = (account: string): number => Number(account.slice(USER_PREFIX.length).split(':')[0])
@@ -81,7 +85,7 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
     if (!Number.isSafeInteger(posting.amount)) throw new Error(`posting amount ${posting.amount} is not a whole number`)
   }
   const debits = moving.filter((p) => isUserAccount(p.account) && p.amount < 0)
-  if (debits.length > 1) throw new Error(`a ${kind} entry debits more than one user balance`)
+  if (new Set(debits.map((p) => p.account)).size > 1) throw new Error(`a ${kind} entry debits more than one user account`)
   const userRows = moving.filter((p) => isUserAccount(p.account))
   // Where rows take locks, take a user's rows in one order (a purchase and a sale of one user
   // would otherwise lock cash and gold in opposite orders and deadlock), before writing any.
@@ -96,7 +100,13 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
       .execute()
   }
 
-  for (const debit of debits) {
+  const giveBack = async (taken: Posting[]) => {
+    for (const debit of taken) {
+      await trx.updateTable('balances').set({ amount: (eb) => eb('amount', '-', debit.amount) }).where('account', '=', debit.account).where('asset', '=', debit.asset).execute()
+    }
+  }
+  // One account's cash and gold may both be taken (a delivery holds both): one short gives the other back.
+  for (const [index, debit] of debits.entries()) {
     const { numUpdatedRows } = await trx
       .updateTable('balances')
       .set({ amount: (eb) => eb('amount', '+', debit.amount) })
@@ -104,13 +114,14 @@ export async function post(trx: Db, userId: number, kind: EntryKind, at: number,
       .where('asset', '=', debit.asset)
       .where('amount', '>=', -debit.amount)
       .executeTakeFirst()
-    if (numUpdatedRows === 0n) return { ok: false, short: debit.asset }
+    if (numUpdatedRows === 0n) {
+      await giveBack(debits.slice(0, index))
+      return { ok: false, short: debit.asset }
+    }
   }
   const owedMore = moving.filter((p) => p.asset === 'gold' && isUserAccount(p.account)).reduce((total, p) => total + p.amount, 0)
   if (!(await oweGold(trx, owedMore))) {
-    for (const debit of debits) {
-      await trx.updateTable('balances').set({ amount: (eb) => eb('amount', '-', debit.amount) }).where('account', '=', debit.account).where('asset', '=', debit.asset).execute()
-    }
+    await giveBack(debits)
     return { ok: false, short: 'reserve' }
   }
 

@@ -7,7 +7,9 @@ import { isService, pauseService, resumeService, serviceStatus, SERVICES } from 
 import type { Settings } from '../settings'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 import { identityCommand } from './identity'
+import { listDeliveriesCommand, moveDeliveryCommand } from './deliveries'
 import { reconcileCommand } from './payments'
+import { productsCommand } from './products'
 import { vaultCommand } from './vault'
 import { priceCommand } from './price'
 import { exportCommand, snapshotCommand } from './reserves'
@@ -43,6 +45,17 @@ export const USAGE = `usage: npm run operator -- <command>
   identity approve <phone>    verify a pending identity; the user hears it by push
   identity reject <phone> <reason>
                               drop a pending identity, so the user may submit again; the user hears the reason by push
+  products                    list the delivery catalogue
+  products add <id> <grams> <fee-toman> <title>
+                              offer a piece for delivery: its grams of 18 carat, its making fee, its Persian title
+  products remove <id>        take it out of the catalogue (deliveries asked for it go on)
+  deliveries                  list the deliveries not yet delivered or cancelled
+  prepare <id>                the piece is made ready
+  ship <id> <tracking>        a prepared courier delivery handed to the courier
+  ready <id>                  a prepared pickup waits at the branch
+  deliver <id> [pickup-code] --from <bar-serial>
+                              handed over (a pickup needs the user's code); its gold leaves the named bar and what users are owed
+  cancel <id> <reason>        cancel an open delivery; its gold and fees go back to the user
 services: ${SERVICES.join(', ')}`
 
 const NOTE_LIMIT = 200
@@ -166,6 +179,20 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       if (run) return run
       break
     }
+    case 'products': {
+      const run = productsCommand(context, args.slice(1))
+      if (run) return run
+      break
+    }
+    case 'deliveries':
+      if (args.length > 1) break
+      return listDeliveriesCommand(context)
+    case 'prepare':
+    case 'ship':
+    case 'ready':
+    case 'deliver':
+    case 'cancel':
+      return moveDeliveryCommand(context, command, args.slice(1))
     case 'reserves':
       if (first === 'snapshot' && rest.length === 0) return snapshotCommand(context)
       if (first === 'export' && rest.length === 1) return exportCommand(context, rest[0])

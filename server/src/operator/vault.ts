@@ -1,5 +1,5 @@
 import type { Db } from '../db/database'
-import { addBar, goldHeldMg, goldOwedMg, heldOf, listBars, removeBar, type VaultBar } from '../vault/vault'
+import { addBar, goldHeldMg, goldOwedMg, heldOf, listBars, remainingOf, removeBar, type VaultBar } from '../vault/vault'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 
 export interface VaultContext {
@@ -22,7 +22,8 @@ const stamp = (at: number) => `${new Date(at).toISOString().slice(0, 16).replace
 function barLine(bar: VaultBar): string {
   const gone = bar.removed_at === null ? '' : `  removed ${stamp(bar.removed_at)}: ${bar.removed_reason ?? ''}`
   const note = bar.note ? `  ${bar.note}` : ''
-  return `${bar.serial}  ${grams(bar.weight_mg)} at ${bar.purity}  = ${grams(heldOf(bar.weight_mg, bar.purity))} of 18 carat  added ${stamp(bar.added_at)}${note}${gone}`
+  const drawn = bar.drawn_mg > 0 ? `, ${grams(bar.drawn_mg)} delivered, ${grams(remainingOf(bar))} left` : ''
+  return `${bar.serial}  ${grams(bar.weight_mg)} at ${bar.purity}  = ${grams(heldOf(bar.weight_mg, bar.purity))} of 18 carat${drawn}  added ${stamp(bar.added_at)}${note}${gone}`
 }
 
 async function totals(context: VaultContext): Promise<void> {

@@ -12,7 +12,7 @@ export async function reservesFigures(db: Db): Promise<Omit<ReservesReply, 'stat
     owed_mg: owed,
     bars: bars.map((bar) => {
       const moment = persianMoment(bar.added_at)
-      return { serial: bar.serial, weight_mg: bar.weight_mg, purity: bar.purity, persian_date: `${moment.day} ${moment.time}` }
+      return { serial: bar.serial, weight_mg: bar.weight_mg, purity: bar.purity, persian_date: `${moment.day} ${moment.time}`, drawn_mg: bar.drawn_mg }
     }),
     snapshot: snapshot ? { id: snapshot.id, at: snapshot.at, root_hash: snapshot.rootHash, root_sum: snapshot.rootSum, users: snapshot.users } : null,
   }

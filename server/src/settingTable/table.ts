@@ -1,4 +1,5 @@
 import { CLIENT_SETTINGS } from './clientSettings.ts'
+import { DELIVERY_SETTINGS } from './deliverySettings.ts'
 import type { Entry } from './entry.ts'
 import { IDENTITY_SETTINGS } from './identitySettings.ts'
 import { LIMIT_SETTINGS } from './limitSettings.ts'
@@ -11,7 +12,7 @@ import { SERVICE_SETTINGS } from './serviceSettings.ts'
  * each, its default, its production rule and its documentation. `npm run settings:docs` writes the
  * README's tables and .env.example from it, and a test fails while they disagree.
  */
-export const SETTINGS = { ...CLIENT_SETTINGS, ...SERVER_SETTINGS, ...SERVICE_SETTINGS, ...IDENTITY_SETTINGS, ...LIMIT_SETTINGS, ...PUSH_SETTINGS }
+export const SETTINGS = { ...CLIENT_SETTINGS, ...SERVER_SETTINGS, ...SERVICE_SETTINGS, ...IDENTITY_SETTINGS, ...LIMIT_SETTINGS, ...PUSH_SETTINGS, ...DELIVERY_SETTINGS }
 
 export type SettingName = keyof typeof SETTINGS
 

@@ -59,6 +59,15 @@ export async function oweGold(trx: Db, deltaMg: number): Promise<boolean> {
   return true
 }
 
+/**
+ * Gold handed over to a user who was owed it, in the transaction whose entry took it out of the
+ * owed: the held drops as much on one shard. The room as a whole does not change, so no shard
+ * waits on the others; a shard left short finds the others' room when it is next asked.
+ */
+export async function handOverGold(trx: Db, mg: number): Promise<void> {
+  await trx.updateTable('gold_reserve_shards').set({ allowance_mg: (eb) => eb('allowance_mg', '-', mg) }).where('id', '=', randomInt(SHARDS)).execute()
+}
+
 /** Counts bars in or out of the held gold, in the caller's transaction: the room is shared out afresh. */
 export async function holdGold(trx: Db, deltaMg: number): Promise<void> {
   const shards = await lockShards(trx)

@@ -78,6 +78,8 @@ export const PRODUCTION_ENV = {
   IDENTITY_PROVIDER_URL: 'http://127.0.0.1:9/',
   IDENTITY_PROVIDER_KEY: 'test-live-identity-key',
   ...vapidPair(),
+  DELIVERY_CODE_SECRET: 'test-live-pickup-code-secret',
+  DELIVERY_PICKUP_BRANCH: 'شعبه مرکزی، تهران',
 } as const
 
 /** A bar far beyond what any test buys, so the reserve guard stays out of the way of tests about other things. */

@@ -26,7 +26,7 @@ const INVARIANTS = {
       SELECT (SELECT COALESCE(SUM(owed_mg), 0) FROM gold_reserve_shards) AS owed,
         (SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset = 'gold' AND account LIKE 'user:%') AS balances,
         (SELECT COALESCE(SUM(allowance_mg), 0) FROM gold_reserve_shards) AS allowance,
-        (SELECT COALESCE(SUM(weight_mg * purity / 750), 0) FROM vault_bars WHERE removed_at IS NULL) AS held) AS totals
+        (SELECT COALESCE(SUM(weight_mg * purity / 750 - drawn_mg), 0) FROM vault_bars WHERE removed_at IS NULL) AS held) AS totals
     WHERE owed <> balances OR allowance <> held`,
   userBelowZero: `SELECT account, asset, amount FROM balances WHERE account LIKE 'user:%' AND amount < 0`,
   entryWithoutPostings: `SELECT id FROM entries e WHERE NOT EXISTS (SELECT 1 FROM postings p WHERE p.entry_id = e.id)`,
@@ -101,6 +101,32 @@ const INVARIANTS = {
     WHERE held <> pending
     UNION ALL
     SELECT account, amount, NULL FROM balances WHERE account LIKE 'user:%:gifts' AND asset <> 'gold'`,
+  // A delivery is its hold of exactly its gold and fees out of its user's balances, then, once
+  // delivered, their leaving the holding account for the delivered gold and the fee account, or,
+  // once cancelled, their going back; and no delivery entry belongs to no delivery.
+  partialDelivery: `
+    SELECT d.id, 'hold' AS what FROM deliveries d LEFT JOIN entries e ON e.id = d.hold_entry_id
+    WHERE e.id IS NULL OR e.kind <> 'delivery_hold' OR e.user_id <> d.user_id
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || d.user_id AND p.asset = 'gold') <> -d.gold_mg
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || d.user_id AND p.asset = 'cash') <> -d.fees_rial
+    UNION ALL
+    SELECT d.id, d.state FROM deliveries d LEFT JOIN entries e ON e.id = d.end_entry_id
+    WHERE (d.state IN ('delivered', 'cancelled')) <> (e.id IS NOT NULL)
+      OR (d.state = 'delivered' AND (e.kind <> 'delivery_out' OR e.user_id <> d.user_id OR d.bar_serial IS NULL
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'delivered' AND p.asset = 'gold') <> d.gold_mg
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'fee' AND p.asset = 'cash') <> d.fees_rial))
+      OR (d.state = 'cancelled' AND (e.kind <> 'delivery_refund' OR e.user_id <> d.user_id
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || d.user_id AND p.asset = 'gold') <> d.gold_mg
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || d.user_id AND p.asset = 'cash') <> d.fees_rial))
+    UNION ALL
+    SELECT e.id, e.kind FROM entries e
+    WHERE e.kind IN ('delivery_hold', 'delivery_out', 'delivery_refund') AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.hold_entry_id = e.id OR d.end_entry_id = e.id)`,
+  // A user's holding account holds exactly what their open deliveries hold.
+  deliveryHoldNotOpen: `
+    SELECT b.account, b.asset, b.amount FROM balances b
+    WHERE b.account LIKE 'user:%:delivery' AND b.amount <> (
+      SELECT COALESCE(SUM(CASE WHEN b.asset = 'gold' THEN d.gold_mg ELSE d.fees_rial END), 0) FROM deliveries d
+      WHERE 'user:' || d.user_id || ':delivery' = b.account AND d.state NOT IN ('delivered', 'cancelled'))`,
 } as const
 
 export type Invariant = keyof typeof INVARIANTS
