@@ -15,6 +15,7 @@ import { loadSettings } from '../server/src/settings.ts'
 import { seedPriceHistory } from './seedPriceHistory.ts'
 import { shootProofScreens } from './proofScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
+import { shootGiftScreens } from './giftScreenshots.ts'
 import { shootLargeText, shootOffline } from './accessibilityScreenshots.ts'
 
 const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
@@ -78,6 +79,7 @@ try {
   await page.screenshot({ path: `${OUT}/profile.png` })
   await shootSecurityScreens(browser, BASE, OUT, settle)
   await shootProofScreens(browser, api, BASE, dbFile, OUT, settle)
+  await shootGiftScreens(browser, api, BASE, OUT, settle)
   await shootLargeText(browser, BASE, OUT, user, settle)
   await shootOffline(browser, BASE, OUT, user, settle)
   // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
