@@ -288,6 +288,10 @@ describe('the operator moves', { timeout: 60_000 }, () => {
     const after = await expectSound()
     expect(after).toEqual({ heldMg: before.heldMg - gold, owedMg: before.owedMg - gold })
     expect((await bar()).drawn_mg).toBe(drawnBefore + gold)
+    // The public figures say the same: the bar's gold delivered, and the held it leaves.
+    const figures = (await server.call('public_info', { action: 'reserves' })).reply
+    expect(figures).toMatchObject({ held_mg: after.heldMg, owed_mg: after.owedMg })
+    expect(figures.bars.find((listed: { serial: string }) => listed.serial === HARNESS_BAR.serial).drawn_mg).toBe(drawnBefore + gold)
     expect(await heldOf(who.userId)).toEqual({ goldMg: 0, cashRial: 0 })
     expect((await feeAccount()) - feesBefore).toBe(fees)
     const { reply } = await statusOf(who, id)

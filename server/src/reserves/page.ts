@@ -43,10 +43,13 @@ export function registerReservesPage(app: FastifyInstance, services: Services): 
 <dt>${TEXTS.held}</dt><dd>${ltr(grouped(figures.held_mg))} ${TEXTS.mg}</dd><dt>${TEXTS.owed}</dt><dd>${ltr(grouped(figures.owed_mg))} ${TEXTS.mg}</dd></dl>
 <p class="notice${covered ? '' : ' warn'}">${covered ? TEXTS.covered : TEXTS.short}</p></section>`
     const rows = figures.bars
-      .map((bar) => `<tr><td>${ltr(bar.serial)}</td><td>${ltr(grouped(bar.weight_mg))}</td><td>${ltr(String(bar.purity))}</td><td>${ltr(bar.persian_date)}</td></tr>`)
+      .map(
+        (bar) =>
+          `<tr><td>${ltr(bar.serial)}</td><td>${ltr(grouped(bar.weight_mg))}</td><td>${ltr(String(bar.purity))}</td><td>${ltr(grouped(bar.drawn_mg ?? 0))}</td><td>${ltr(bar.persian_date)}</td></tr>`,
+      )
       .join('')
     const bars = `<section><h2>${TEXTS.bars}</h2>${
-      rows ? `<table><thead><tr><th>${TEXTS.serial}</th><th>${TEXTS.weight}</th><th>${TEXTS.purity}</th><th>${TEXTS.added}</th></tr></thead><tbody>${rows}</tbody></table>` : `<p>${TEXTS.noBars}</p>`
+      rows ? `<table><thead><tr><th>${TEXTS.serial}</th><th>${TEXTS.weight}</th><th>${TEXTS.purity}</th><th>${TEXTS.drawn}</th><th>${TEXTS.added}</th></tr></thead><tbody>${rows}</tbody></table>` : `<p>${TEXTS.noBars}</p>`
     }</section>`
     const shot = figures.snapshot
     const moment = shot && persianMoment(shot.at)
