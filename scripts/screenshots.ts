@@ -17,6 +17,7 @@ import { shootProofScreens } from './proofScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
 import { shootGiftScreens } from './giftScreenshots.ts'
 import { shootLargeText, shootOffline } from './accessibilityScreenshots.ts'
+import { shootIdentityScreens, shootInvitation } from './identityScreenshots.ts'
 
 const OUT = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots'
 
@@ -82,6 +83,8 @@ try {
   await shootGiftScreens(browser, api, BASE, OUT, settle)
   await shootLargeText(browser, BASE, OUT, user, settle)
   await shootOffline(browser, BASE, OUT, user, settle)
+  await shootInvitation(browser, BASE, OUT, user, settle)
+  await shootIdentityScreens(browser, scratch.path, process.env.SCREENSHOTS_STATIC_DIR ?? 'dist', OUT, settle)
   // A quote left to run out and renewed: the fresh figures, those that moved marked, counting down.
   await page.goto(`${BASE}/sale`)
   await settle(page)

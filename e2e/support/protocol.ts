@@ -38,12 +38,12 @@ export interface SignedUser {
   userToken: string
 }
 
-/** Registers a new number the way the sign-in screens do: code request, code, name. */
-export async function signUp(request: APIRequestContext, phone: string, name: string): Promise<SignedUser> {
+/** Registers a new number the way the sign-in screens do: code request, code, name (and the invitation code a link brought). */
+export async function signUp(request: APIRequestContext, phone: string, name: string, inviteCode?: string): Promise<SignedUser> {
   await call(request, 'login_phone', { phone })
   const verified = await call(request, 'login_otp', { phone, otp: E2E_OTP })
   if (verified.user_id !== 'unknown') throw new Error(`${phone} is registered already`)
-  const { user_id, token } = await call(request, 'signup', { phone, name })
+  const { user_id, token } = await call(request, 'signup', { phone, name, ...(inviteCode === undefined ? {} : { invite_code: inviteCode }) })
   return { userId: user_id as number, userToken: token as string }
 }
 
