@@ -179,7 +179,7 @@ test('with the text at twice its size no screen runs past its edges, and the das
   await topUp(request, user, 12_000_000)
   await enlargeText(page, 2)
   await signInAs(page, user)
-  for (const path of ['/home', '/buy', '/sale', '/wallet', '/settlement', '/history', '/profile', '/price-chart', '/profile/devices', '/cards']) {
+  for (const path of ['/home', '/buy', '/sale', '/wallet', '/settlement', '/history', '/profile', '/price-chart', '/profile/devices', '/cards', '/gift', '/gifts']) {
     await page.goto(path)
     await settled(page)
     if (path === '/buy') await page.getByPlaceholder('مبلغ خرید').fill('2500000')
