@@ -1,7 +1,7 @@
 import { onScopeDispose, ref } from 'vue'
 import type { CallOptions } from '@/api/BaseApiService'
 import { createApi, type Api } from '@/api/operations'
-import type { GiftChangeReply, GiftRow } from '@contract/wire'
+import type { GiftChangeReply, GiftRow, GiftsListReply } from '@contract/wire'
 import { ACCEPTED_TOAST, CANCELLED_TOAST, CANCEL_KEEP, CANCEL_OK, CANCEL_TEXT, CANCEL_TITLE } from '@/lib/texts/giftTexts'
 import { askModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
@@ -26,12 +26,16 @@ export function useGifts(api: Api = createApi(), onMoved: () => void = () => {})
   const clock = setInterval(() => (now.value = Date.now()), CLOCK_MS)
   onScopeDispose(() => clearInterval(clock))
 
-  async function load(options?: CallOptions): Promise<void> {
-    const reply = await api.listGifts(options)
+  /** Takes a list the server gave, whoever asked for it. */
+  function show(reply: GiftsListReply): void {
     now.value = Date.now()
-    if (reply === null) return
     incoming.value = reply.incoming ?? []
     outgoing.value = reply.outgoing ?? []
+  }
+
+  async function load(options?: CallOptions): Promise<void> {
+    const reply = await api.listGifts(options)
+    if (reply !== null) show(reply)
   }
 
   const again = () => load({ overlay: false })
@@ -66,5 +70,5 @@ export function useGifts(api: Api = createApi(), onMoved: () => void = () => {})
     await again()
   }
 
-  return { incoming, outgoing, now, load, accept, cancel }
+  return { incoming, outgoing, now, show, load, accept, cancel }
 }

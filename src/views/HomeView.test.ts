@@ -205,6 +205,25 @@ describe('HomeView gifts', () => {
     expect(wrapper.find('.gift-card').exists()).toBe(false)
   })
 
+  it('asks again now and then, so a gift sent while the dashboard is up shows without a reload', async () => {
+    vi.useFakeTimers()
+    try {
+      api.homePage.mockResolvedValue(reply)
+      api.listGifts.mockResolvedValueOnce({ status: 'ok', incoming: [], outgoing: [] }).mockResolvedValueOnce({ status: 'ok', incoming: [gift(1, 'pending', HOUR)], outgoing: [] })
+      const { wrapper } = await openHome(reply)
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(100)
+        expect(wrapper.find('.home-gifts').exists()).toBe(true)
+      })
+      expect(wrapper.find('.gift-card').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(wrapper.findAll('.gift-card')).toHaveLength(1)
+      expect(api.listGifts.mock.calls.every(([options]) => options.background === true && options.quiet === true)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each<[string, GiftsListReply | null]>([
     ['nothing is waiting', { status: 'ok', incoming: [], outgoing: [] }],
     ['the list could not be had', null],
