@@ -57,7 +57,7 @@ test('a gift sent from the dashboard by one user is accepted on the dashboard of
   await page.getByLabel(GIFT.RECIPIENT_LABEL).fill(recipientPhone)
   await page.getByPlaceholder('وزن طلا').fill('0.1')
   // The worth follows at the sell price; the note is counted as it is typed.
-  await expect(page.getByPlaceholder(GIFT.VALUE_LABEL)).not.toHaveValue('')
+  await expect(page.getByPlaceholder(GIFT.MONEY_LABEL)).not.toHaveValue('')
   await page.getByLabel(GIFT.NOTE_LABEL).fill(note)
   await expect(page.locator('.gift-note__count')).toHaveText(GIFT.noteCount(note.length))
   await expectAccessible(page, 'the gift form')
@@ -122,7 +122,7 @@ test('a gift to a number not signed up yet waits in the sender\'s list and, canc
   await page.goto('/gift')
   await page.getByLabel(GIFT.RECIPIENT_LABEL).fill(stranger)
   // By its worth this time: the weight follows, and the server fixes it at its own price.
-  await page.getByPlaceholder(GIFT.VALUE_LABEL).fill('500000')
+  await page.getByPlaceholder(GIFT.MONEY_LABEL).fill('500000')
   await expect(page.getByPlaceholder('وزن طلا')).not.toHaveValue('')
   await page.getByRole('button', { name: GIFT.SEND_ACTION }).click()
   await dialog(page).getByRole('button', { name: GIFT.SEND_ACTION }).click()

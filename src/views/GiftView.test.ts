@@ -21,7 +21,7 @@ vi.mock('@/lib/navigation', () => ({ openRoute }))
 
 const PHONE = 'input[type="tel"]'
 const WEIGHT = 'input[placeholder="وزن طلا"]'
-const MONEY = 'input[placeholder="ارزش تقریبی"]'
+const MONEY = 'input[placeholder="مبلغ هدیه"]'
 const NOTE = 'textarea'
 
 // A gram sells at 4,975,000 less the 50,000 fee: 4,925,000 Toman.

@@ -12,6 +12,8 @@ export const PICK_CONTACT = 'انتخاب از مخاطبان'
 export const NOTE_LABEL = 'پیام همراه هدیه (اختیاری)'
 export const GOLD_BALANCE = 'موجودی طلا'
 export const VALUE_LABEL = 'ارزش تقریبی'
+/** The money box: what the gift is worth, in Toman, when given by its worth rather than its weight. */
+export const MONEY_LABEL = 'مبلغ هدیه'
 export const VALUE_NOTE = 'ارزش هدیه به قیمت لحظه‌ای فروش طلا حساب می‌شود؛ اگر مبلغ را بنویسید، وزن آن هنگام ارسال به همین قیمت تعیین می‌شود'
 export const SENDABLE_NOTE = 'گیرنده، اگر هنوز کاربر ما نباشد، با پیامک خبردار می‌شود و با ثبت نام همین شماره هدیه را می‌بیند'
 
