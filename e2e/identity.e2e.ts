@@ -29,6 +29,8 @@ test('a level-0 user is refused a withdrawal, verifies with Persian digits, then
   await page.goto('/buy')
   await expect(limitNote(page)).toContainText(dailyLeftText('trade_daily', LEVEL0_TRADE_DAILY_TOMAN, false))
   await expect(limitNote(page).getByRole('link', { name: IDENTITY_TEXTS.verifyButton })).toBeVisible()
+  await expectAccessible(page, 'the buy screen of a level-0 user')
+  await shoot(page, testInfo, 'buy-limit')
 
   await page.goto('/settlement')
   await expect(limitNote(page)).toContainText(identityNeededText('withdraw_daily'))

@@ -73,7 +73,8 @@ describe('invitation codes', () => {
 
   it('gives an account made before codes existed one when first asked, which then works as an invitation', async () => {
     const token = await signUpWith(undefined)
-    const { id } = await server.db.selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    // The only user so far: ids need not come in order on PostgreSQL.
+    const { id } = await server.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
     await server.db.deleteFrom('invitations').where('user_id', '=', id).execute()
     const [first, second] = await Promise.all([userInfo(token), userInfo(token)])
     expect(first.code).toMatch(CODE)
