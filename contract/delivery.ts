@@ -8,6 +8,8 @@ import { asciiDigits } from './digits'
 export const DELIVERY_COUNT_MAX = 20
 export const DELIVERY_ADDRESS_LENGTH = { min: 10, max: 200 } as const
 export const DELIVERY_RECEIVER_LENGTH = { min: 2, max: 50 } as const
+/** The digits of a postal code. */
+export const POSTAL_CODE_LENGTH = 10
 
 export const DELIVERY_TEXTS = {
   count: `تعداد باید عددی صحیح از ۱ تا ${DELIVERY_COUNT_MAX.toLocaleString('fa-IR')} باشد`,
@@ -31,7 +33,7 @@ export const normalisePostalCode = (text: string): string => asciiDigits(text).r
 export function postalCodeProblem(text: string): string | null {
   const code = normalisePostalCode(text)
   if (!/^\d*$/.test(code)) return DELIVERY_TEXTS.postalCodeDigits
-  return code.length === 10 ? null : DELIVERY_TEXTS.postalCodeLength
+  return code.length === POSTAL_CODE_LENGTH ? null : DELIVERY_TEXTS.postalCodeLength
 }
 
 /** A text field as kept: blanks at either end dropped and runs of blanks made one. */

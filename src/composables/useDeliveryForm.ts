@@ -1,7 +1,7 @@
 import { computed, reactive, ref, type VNodeChild } from 'vue'
 import { createApi, type Api } from '@/api/operations'
 import type { DeliveryMethod, DeliveryProduct, DeliveryProductsReply, DeliveryRequest } from '@contract/wire'
-import { normalisePostalCode, postalCodeProblem } from '@contract/postalCode'
+import { DELIVERY_COUNT_MAX, DELIVERY_TEXTS, normalisePostalCode, postalCodeProblem } from '@contract/delivery'
 import { askModal, showModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { deliveryFigures } from '@/lib/deliveryFigures'
@@ -40,7 +40,7 @@ export function useDeliveryForm(confirmationBody: (view: ConfirmationView) => VN
   }
 
   function setCount(count: number): void {
-    form.count = Math.max(1, Math.floor(count))
+    form.count = Math.min(DELIVERY_COUNT_MAX, Math.max(1, Math.floor(count)))
   }
 
   function setMethod(method: DeliveryMethod): void {
@@ -50,7 +50,8 @@ export function useDeliveryForm(confirmationBody: (view: ConfirmationView) => VN
   function edit(field: CourierField, value: string): void {
     form[field] = value
     if (field === 'postal_code') setError(field, postalCodeWhileTyping(value))
-    else if (value.trim() !== '') setError(field, null)
+    // A field already marked is judged again as it is mended, so its mark goes once it would be taken.
+    else if (errors[field]) setError(field, courierErrors(form)[field] ?? null)
   }
 
   /** A box left: a postal code typed in part is judged whole now; an untouched box is not scolded. */
@@ -71,7 +72,7 @@ export function useDeliveryForm(confirmationBody: (view: ConfirmationView) => VN
       return null
     }
     if (form.method === '') {
-      toast.warning(FORM_REFUSALS.method)
+      toast.warning(DELIVERY_TEXTS.method)
       return null
     }
     const base = { product_id: product.id, count: form.count, method: form.method }

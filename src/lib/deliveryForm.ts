@@ -1,8 +1,7 @@
-/** The delivery form's shapes and its checks, which hold before anything is sent. */
+/** The delivery form's shapes and its checks, which hold before anything is sent: the server's own rules (contract/delivery.ts). */
 import type { DeliveryMethod, DeliveryProduct } from '@contract/wire'
-import { normalisePostalCode, POSTAL_CODE_LENGTH, POSTAL_CODE_TEXTS, postalCodeProblem } from '@contract/postalCode'
+import { addressProblem, DELIVERY_TEXTS, normalisePostalCode, POSTAL_CODE_LENGTH, postalCodeProblem, receiverProblem } from '@contract/delivery'
 import type { DeliveryFigures } from './deliveryFigures'
-import { FORM_REFUSALS } from './texts/deliveryTexts'
 
 export interface CourierFields {
   address: string
@@ -32,17 +31,11 @@ export interface ConfirmationView {
  */
 export function postalCodeWhileTyping(text: string): string | null {
   const problem = postalCodeProblem(text)
-  if (problem === POSTAL_CODE_TEXTS.missing) return null
-  if (problem === POSTAL_CODE_TEXTS.length && normalisePostalCode(text).length < POSTAL_CODE_LENGTH) return null
-  return problem
+  return problem === DELIVERY_TEXTS.postalCodeLength && normalisePostalCode(text).length < POSTAL_CODE_LENGTH ? null : problem
 }
 
 /** What is wrong with each courier field, by field; empty when all can be sent. */
 export function courierErrors(form: CourierFields): CourierErrors {
-  const errors: CourierErrors = {}
-  if (form.address.trim() === '') errors.address = FORM_REFUSALS.address
-  const postal = postalCodeProblem(form.postal_code)
-  if (postal) errors.postal_code = postal
-  if (form.receiver.trim() === '') errors.receiver = FORM_REFUSALS.receiver
-  return errors
+  const found = { address: addressProblem(form.address), postal_code: postalCodeProblem(form.postal_code), receiver: receiverProblem(form.receiver) }
+  return Object.fromEntries(Object.entries(found).filter(([, problem]) => problem !== null)) as CourierErrors
 }

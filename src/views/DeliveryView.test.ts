@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { createPinia, setActivePinia } from 'pinia'
 import type { VNodeChild } from 'vue'
 import type { DeliveryProductsReply } from '@contract/wire'
-import { POSTAL_CODE_TEXTS } from '@contract/postalCode'
+import { DELIVERY_COUNT_MAX, DELIVERY_TEXTS } from '@contract/delivery'
 import { useAppLockStore } from '@/stores/appLock'
 import { PIN_STORAGE_KEY } from '@/lib/constants'
 import { hashPin } from '@/lib/pinHash'
@@ -90,9 +90,9 @@ describe('the postal code, checked as it is typed', () => {
   it.each([
     ['Persian digits', '۱۲۳۴۵۶۷۸۹۰', null, null],
     ['Arabic-Indic digits with the dash people write', '١٢٣٤٥-٦٧٨٩٠', null, null],
-    ['a code still being typed, judged once the box is left', '12345', null, POSTAL_CODE_TEXTS.length],
-    ['a letter, at once', '۱۲۳a', POSTAL_CODE_TEXTS.digits, POSTAL_CODE_TEXTS.digits],
-    ['an eleventh digit, at once', '12345678901', POSTAL_CODE_TEXTS.length, POSTAL_CODE_TEXTS.length],
+    ['a code still being typed, judged once the box is left', '12345', null, DELIVERY_TEXTS.postalCodeLength],
+    ['a letter, at once', '۱۲۳a', DELIVERY_TEXTS.postalCodeDigits, DELIVERY_TEXTS.postalCodeDigits],
+    ['an eleventh digit, at once', '12345678901', DELIVERY_TEXTS.postalCodeLength, DELIVERY_TEXTS.postalCodeLength],
   ])('%s', async (_case, text, whileTyping, onLeaving) => {
     const view = await openDelivery()
     await choose(view, 'bar-10', 'courier')
@@ -106,7 +106,7 @@ describe('the postal code, checked as it is typed', () => {
 describe('the delivery form before anything is sent', () => {
   it.each([
     ['no product', async (view: VueWrapper) => view.get('[data-method="pickup"] input').setValue(true), FORM_REFUSALS.product],
-    ['no method', async (view: VueWrapper) => view.get('[data-product="coin-1"] input').setValue(true), FORM_REFUSALS.method],
+    ['no method', async (view: VueWrapper) => view.get('[data-product="coin-1"] input').setValue(true), DELIVERY_TEXTS.method],
   ])('asks for what is missing: %s', async (_case, fill, refusal) => {
     const view = await openDelivery()
     await fill(view)
@@ -125,14 +125,25 @@ describe('the delivery form before anything is sent', () => {
     await submit(view)
     expect(toast.warning).toHaveBeenCalledWith(FORM_REFUSALS.fields)
     expect(errorOf(view, 'address').exists()).toBe(false)
-    expect(errorOf(view, 'postal_code').text()).toBe(POSTAL_CODE_TEXTS.length)
-    expect(errorOf(view, 'receiver').text()).toBe(FORM_REFUSALS.receiver)
+    expect(errorOf(view, 'postal_code').text()).toBe(DELIVERY_TEXTS.postalCodeLength)
+    expect(errorOf(view, 'receiver').text()).toBe(DELIVERY_TEXTS.receiverMissing)
     expect((field(view, 'address').element as HTMLTextAreaElement).value).toBe(ADDRESS)
     expect((field(view, 'postal_code').element as HTMLInputElement).value).toBe('۱۲۳۴')
     expect(useAppLockStore().asking).toBe(false)
     // Typing the missing name takes its mark away.
     await type(view, { receiver: 'سارا' })
     expect(errorOf(view, 'receiver').exists()).toBe(false)
+  })
+
+  it('keeps the count between one and the most one request may carry', async () => {
+    const view = await openDelivery()
+    const [more, less] = view.findAll('.delivery-options__step')
+    expect(less!.attributes('disabled')).toBeDefined()
+    for (let i = 0; i < DELIVERY_COUNT_MAX + 5; i++) await more!.trigger('click')
+    expect(view.get('.delivery-options__number').text()).toBe(String(DELIVERY_COUNT_MAX))
+    expect(more!.attributes('disabled')).toBeDefined()
+    await less!.trigger('click')
+    expect(view.get('.delivery-options__number').text()).toBe(String(DELIVERY_COUNT_MAX - 1))
   })
 
   it.each([true, false])('holds the request until the PIN is given (given: %s)', async (given) => {

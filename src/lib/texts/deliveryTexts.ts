@@ -23,9 +23,6 @@ export const COURIER_FIELDS = {
 
 export const FORM_REFUSALS = {
   product: 'یکی از محصولات را انتخاب کنید',
-  method: 'روش تحویل را انتخاب کنید',
-  address: 'نشانی را بنویسید',
-  receiver: 'نام تحویل‌گیرنده را بنویسید',
   fields: 'خانه‌های مشخص‌شده را درست کنید',
 } as const
 
