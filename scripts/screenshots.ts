@@ -14,6 +14,7 @@ import { freshPhone, signInAs, signUp, topUp } from '../e2e/support/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { seedPriceHistory } from './seedPriceHistory.ts'
 import { shootProofScreens } from './proofScreenshots.ts'
+import { shootDeliveryScreens } from './deliveryScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
 import { shootGiftScreens } from './giftScreenshots.ts'
 import { shootLargeText, shootOffline } from './accessibilityScreenshots.ts'
@@ -81,6 +82,7 @@ try {
   await shootSecurityScreens(browser, BASE, OUT, settle)
   await shootProofScreens(browser, api, BASE, dbFile, OUT, settle)
   await shootGiftScreens(browser, api, BASE, OUT, settle)
+  await shootDeliveryScreens(browser, api, BASE, dbFile, OUT, settle)
   await shootLargeText(browser, BASE, OUT, user, settle)
   await shootOffline(browser, BASE, OUT, user, settle)
   await shootInvitation(browser, BASE, OUT, user, settle)
