@@ -12,13 +12,14 @@ import { toast } from '@/stores/toasts'
 import { createIntentId } from './intentId'
 import { requirePin } from './requirePin'
 import { showUnknownOutcome } from './unknownOutcome'
-import type { GiftForm } from './useGiftForm'
+import type { GiftAmountBox, GiftForm } from './useGiftForm'
 import type { useDailyStanding } from './useDailyStanding'
 
-/** What the screen's own checks need of the form and the day's limit. */
+/** What the screen's own checks need of the form. */
 export interface GiftCheck {
   phone: string
-  given: boolean
+  /** The box whose figure is sent; null while both are empty. */
+  given: GiftAmountBox | null
   hasPrice: boolean
   weightMg: number
   goldMg: number
@@ -27,8 +28,9 @@ export interface GiftCheck {
 /** The first rule the form breaks, as the warning to say; null when the server may be asked. */
 export function brokenGiftRule(check: GiftCheck): string | null {
   if (!isMobileNumber(check.phone)) return WRONG_PHONE
-  if (!check.given) return NO_AMOUNT
-  if (!check.hasPrice) return NO_PRICE
+  if (check.given === null) return NO_AMOUNT
+  // Money becomes weight at the price; a weight goes as it is, and the server weighs it against the limit.
+  if (check.given === 'money' && !check.hasPrice) return NO_PRICE
   if (check.weightMg < MIN_GIFT_MG) return BELOW_MINIMUM
   if (check.weightMg > check.goldMg) return SHORT_GOLD
   return null
@@ -96,7 +98,7 @@ export function useGiftSend(form: GiftForm, daily: Pick<ReturnType<typeof useDai
     if (form.refusals.money !== null || form.refusals.weight !== null) return
     const broken = brokenGiftRule({
       phone: form.phone.value,
-      given: form.given.value !== null,
+      given: form.given.value,
       hasPrice: form.hasPrice.value,
       weightMg: form.weightMg.value,
       goldMg: form.goldMg.value,

@@ -134,12 +134,17 @@ describe('GiftView checks before anything is sent', () => {
     expect(toast.warning).not.toHaveBeenCalled()
   })
 
-  it('waits for a price before sending money', async () => {
-    api.salePage.mockReturnValue(new Promise(() => {}))
+  it('waits for a price before turning money into weight, but not to send a weight', async () => {
+    api.salePage.mockResolvedValue({ ...SALE_PAGE, sellPrice: 0, fee: 0 })
     const { view } = await openGift()
     await fill(view, { phone: '09123456789', money: '1000000' })
     await send(view)
     expect(toast.warning.mock.calls).toEqual([['قیمت طلا هنوز نرسیده است؛ لحظه‌ای دیگر دوباره تلاش کنید']])
+    expect(openDialogs()).toEqual([])
+
+    await fill(view, { weight: '0.25' })
+    await send(view)
+    expect(onlyOpen().settings.title).toBe('ارسال هدیه نهایی شود؟')
   })
 })
 
