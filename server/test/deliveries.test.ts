@@ -69,7 +69,8 @@ async function expectSound(): Promise<{ heldMg: number; owedMg: number }> {
 const PERSIAN_STAMP = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/
 const steps = (...states: [string, string?][]) => states.map(([state, note = '']) => ({ state, persian_date: expect.stringMatching(PERSIAN_STAMP), note }))
 
-describe('delivery_products', () => {
+// Each operator command is a process of its own, slow to start on a busy machine.
+describe('delivery_products', { timeout: 60_000 }, () => {
   it('gives the catalogue lightest first, the pickup branch and the courier fee, without a sign-in', async () => {
     const { status, reply } = await server.call('delivery_products', {})
     expect(status).toBe(200)

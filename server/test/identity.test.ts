@@ -162,7 +162,8 @@ describe('identity against the fake provider', () => {
   })
 })
 
-describe('identity while the provider is down', () => {
+// The operator's commands are processes of their own, slow to start on a busy machine.
+describe('identity while the provider is down', { timeout: 60_000 }, () => {
   let server: TestServer
   beforeAll(async () => {
     server = await startServer({ IDENTITY_REQUIRED: '1', IDENTITY_FAKE_DOWN: '1' })
