@@ -8,13 +8,13 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 /** Runs `npm run operator -- <args>`; gives its printed lines, or throws when it refuses. */
 export type Operator = (...args: string[]) => Promise<string>
 
-/** The operator command on the SQLite file a server was started on. */
+/** The operator command on the SQLite file a server was started on, with settings of its own besides. */
 export const operatorOn =
-  (dbFile: string): Operator =>
+  (dbFile: string, env: Record<string, string> = {}): Operator =>
   async (...args) => {
     const { stdout } = await promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/operator/main.ts', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DB_FILE: dbFile, DATABASE_URL: '' },
+      env: { ...process.env, ...env, DB_FILE: dbFile, DATABASE_URL: '' },
     })
     return stdout
   }

@@ -38,6 +38,7 @@ function testPorts(): number[] {
 
 export const [E2E_PORT = 0, E2E_QUICK_QUOTE_PORT = 0, E2E_IDENTITY_PORT = 0] = testPorts()
 export const E2E_OTP = '1234'
+export const E2E_PUSH_SERVICE = 'https://127.0.0.1:8690'
 
 /** A database file in a folder of its own. */
 export function freshDbFile(): string {
@@ -65,5 +66,7 @@ export function serverEnv(dbFile = e2eDbFile()): Record<string, string> {
     FAULT_INJECTION: '1',
     STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
     PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
+    // The push browser test's own push service on the loopback, the only one a subscription may name here.
+    PUSH_SERVICE_ORIGINS: E2E_PUSH_SERVICE,
   }
 }

@@ -67,6 +67,8 @@ function optionsFor(settings: Settings, pageScripts: string[]): HelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...settings.apiOrigins],
+        // The push messages' service worker, served by the app's own origin, and no other worker.
+        workerSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

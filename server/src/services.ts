@@ -58,6 +58,6 @@ export function createServices(settings: Settings, data: Data, prices: PriceFeed
   services.certificateKeys = () => (keys ??= certificateKeys(data.db, settings.certificateKey, now()))
   let pushKeys: Promise<VapidKeys> | null = null
   services.pushKeys = () => (pushKeys ??= vapidKeys(data.db, settings.push, now()))
-  services.push = createPushSender(data.db, settings, services.pushKeys)
+  services.push = createPushSender(data.db, settings, services.pushKeys, now)
   return services
 }

@@ -113,7 +113,7 @@ describe('a message to a user', () => {
 
     // The browser the push service answered 410 and the phone FCM no longer knows are never sent to again.
     expect(pushService.deliveries.filter(({ path }) => path === GONE)).toHaveLength(1)
-    const kept = (await targetsOf(data.db, userId)).map((target) => (target.kind === 'web' ? new URL(target.endpoint).pathname : target.token))
+    const kept = (await targetsOf(data.db, userId, Date.now())).map((target) => (target.kind === 'web' ? new URL(target.endpoint).pathname : target.token))
     expect(kept.sort()).toEqual([OLD_PHONE, PHONE, LIVE].sort())
   })
 })

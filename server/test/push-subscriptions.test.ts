@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PUSH_TEXTS } from '../src/messages'
+import { SESSION_LIFE_MS } from '../src/auth/sessions'
 import { targetsOf } from '../src/push/subscriptions'
 import { browserKeys } from './support/fakePushService'
 import { newPhone, PRODUCTION_ENV, startServer, type TestServer } from './support/harness'
@@ -17,7 +18,7 @@ let endpointCounter = 0
 const endpoint = (at = SERVICE) => `${at}/send/${process.pid}-${++endpointCounter}`
 const web = (address = endpoint()) => ({ kind: 'web', endpoint: address, keys: browserKeys().json })
 const subscribe = (token: string, fields: Record<string, unknown>) => server.call('push_subscribe', fields, { token })
-const addresses = async (userId: number) => (await targetsOf(server.db, userId)).map((target) => (target.kind === 'web' ? target.endpoint : target.token))
+const addresses = async (userId: number) => (await targetsOf(server.db, userId, server.clock.now)).map((target) => (target.kind === 'web' ? target.endpoint : target.token))
 
 describe('push_subscribe', () => {
   it.each([
@@ -88,6 +89,36 @@ describe('push_subscribe', () => {
     await subscribe(after.token, shared)
     expect(await addresses(before.userId)).toEqual([])
     expect(await addresses(after.userId)).toEqual([shared.endpoint])
+  })
+})
+
+describe('a subscription ends with the session that sent it', () => {
+  it.each([
+    ['signed out', async (token: string) => void (await server.call('sign_out', {}, { token }))],
+    [
+      'ended from another device',
+      async (token: string, other: string) => {
+        const ended = (await server.call('sessions', { action: 'list' }, { token: other })).reply.sessions.find((row: { current: boolean }) => !row.current)
+        await server.call('sessions', { action: 'revoke', session_id: ended.id }, { token: other })
+      },
+    ],
+  ])('%s: nothing more goes to its browser and phone, while the other device still gets them', async (_case, end) => {
+    const phone = newPhone()
+    const { token, userId } = await server.signIn(phone)
+    const other = await server.signIn(phone)
+    const leaving = web()
+    const staying = web()
+    await subscribe(token, leaving)
+    await subscribe(token, { kind: 'fcm', token: `phone-token-${++endpointCounter}` })
+    await subscribe(other.token, staying)
+    await end(token, other.token)
+    expect(await addresses(userId)).toEqual([staying.endpoint])
+  })
+
+  it('once the session has expired', async () => {
+    const { token, userId } = await server.signIn(newPhone())
+    await subscribe(token, web())
+    expect(await targetsOf(server.db, userId, server.clock.now + SESSION_LIFE_MS + 1)).toEqual([])
   })
 })
 

@@ -7,7 +7,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { log } from '@/api/log'
-import { createApi } from '@/api/operations'
 import { modalExitApp } from '@/composables/dialogPresets'
 import { THEME_STORAGE_KEY, THEME_VALUE } from '@/lib/constants'
 import { deviceStorage } from '@/lib/deviceStorage'
@@ -36,7 +35,6 @@ export function useDeviceIntegration(): { online: Ref<boolean> } {
   const native = isNativePlatform()
   // Push registration serves the user who was signed in when the app started.
   const pushUserId = useUserStore().userId
-  const api = createApi()
 
   const removers: Unlisten[] = []
   let tornDown = false
@@ -62,7 +60,7 @@ export function useDeviceIntegration(): { online: Ref<boolean> } {
     document.body.classList.add(platform)
     if (native) {
       void phoneSetup()
-        .then(({ setUpPhone }) => setUpPhone({ online, onBack, pushUserId, api, keep, logFailure }))
+        .then(({ setUpPhone }) => setUpPhone({ online, onBack, pushUserId, keep, logFailure }))
         .catch(logFailure('Device setup stopped:'))
     } else {
       followBrowser()

@@ -4,7 +4,6 @@
  * nor the bridge's doors it opens.
  */
 import type { Ref } from 'vue'
-import type { Api } from '@/api/operations'
 import type { UserIdValue } from '@contract/wire'
 import {
   allowSleep,
@@ -19,6 +18,7 @@ import {
   showStatusBar,
 } from '@/lib/phoneBridge'
 import { onPause, onResume, type Unlisten } from '@/lib/platform'
+import { createPushApi } from '@/api/pushCalls'
 import { setupPushNotifications } from './push'
 
 export interface PhoneSetup {
@@ -26,7 +26,6 @@ export interface PhoneSetup {
   onBack: () => void
   /** Push registration serves the user who was signed in when the app started. */
   pushUserId: UserIdValue
-  api: Api
   /** Keeps a listener for tear-down. */
   keep: (remove: Unlisten) => void
   logFailure: (what: string) => (error: unknown) => void
@@ -38,14 +37,14 @@ function themeColor(): string {
 }
 
 /** Each step waits for the one before; the first to fail ends the set-up, back button included. */
-export async function setUpPhone({ online, onBack, pushUserId, api, keep, logFailure }: PhoneSetup): Promise<void> {
+export async function setUpPhone({ online, onBack, pushUserId, keep, logFailure }: PhoneSetup): Promise<void> {
   await keepAwake()
   await setStatusBarOverlay(false)
   await setStatusBarColor(themeColor())
   await lockPortrait()
   await setStatusBarDark()
   await showStatusBar()
-  await setupPushNotifications(api, pushUserId)
+  await setupPushNotifications(createPushApi(), pushUserId)
   online.value = await networkConnected()
   keep(await onNetworkChange((connected) => (online.value = connected)))
   keep(await onResume(() => void keepAwake().catch(logFailure('Keep-awake failed:'))))

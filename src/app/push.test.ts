@@ -5,7 +5,7 @@ import { maskToken, setupPushNotifications } from './push'
 
 /** A fake push facility: handlers are kept by event, and every call is written down in order. */
 const facility = vi.hoisted(() => {
-  const state = { calls: [] as string[], failAt: '', handlers: {} as Record<string, (value: never) => unknown> }
+  const state = { calls: [] as string[], failAt: '', granted: true, handlers: {} as Record<string, (value: never) => unknown> }
   const call = (name: string) => async (handler?: (value: never) => unknown) => {
     state.calls.push(name)
     if (state.failAt === name) throw new Error(`${name} refused`)
@@ -18,7 +18,10 @@ const facility = vi.hoisted(() => {
       onPushRegistrationError: call('registrationError'),
       onPushReceived: call('received'),
       onPushTapped: call('tapped'),
-      requestPushPermission: call('permission'),
+      pushPermissionGranted: async () => {
+        state.calls.push('permission')
+        return state.granted
+      },
       registerPush: call('register'),
       // Asked as the screen map loads (its splash's dialogs name the device).
       platformName: () => 'android',
@@ -40,7 +43,7 @@ function fire<T>(event: string, value: T): unknown {
 }
 
 async function setUp(userId: UserIdValue = 42) {
-  const api = { setFcm: vi.fn(async () => ({ status: 'ok' })) }
+  const api = { pushSubscribe: vi.fn(async (_subscription: unknown, _options?: unknown) => ({ status: 'ok' as const })) }
   await setupPushNotifications(api, userId)
   return api
 }
@@ -49,7 +52,8 @@ let info: ReturnType<typeof vi.spyOn>
 let error: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
-  Object.assign(facility.state, { calls: [], failAt: '', handlers: {} })
+  Object.assign(facility.state, { calls: [], failAt: '', granted: true, handlers: {} })
+  localStorage.clear()
   toastWarning.mockClear()
   openRoute.mockClear()
   info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
@@ -66,17 +70,28 @@ describe('setupPushNotifications', () => {
     expect(facility.state.calls).toEqual(['token', 'registrationError', 'received', 'tapped', 'permission', 'register'])
   })
 
+  it.each([
+    ['the permission never given', false, null],
+    ['push turned off on this device', true, '0'],
+  ])('registers nothing, asking nobody, with %s', async (_case, granted, choice) => {
+    facility.state.granted = granted
+    if (choice !== null) localStorage.setItem('aurevik.push', choice)
+    await setUp()
+    expect(facility.state.calls).not.toContain('register')
+  })
+
   it.each(['tapped', 'register'])('logs a failure of "%s" and stops there without failing its caller', async (step) => {
     facility.state.failAt = step
-    await expect(setupPushNotifications({ setFcm: vi.fn() }, 42)).resolves.toBeUndefined()
+    await expect(setupPushNotifications({ pushSubscribe: vi.fn() }, 42)).resolves.toBeUndefined()
     expect(facility.state.calls.at(-1)).toBe(step)
     expect(error).toHaveBeenCalledWith(`Push Notifications setup error: ${step} refused`)
   })
 
-  it('sends the token with the user id held at start, and logs only its last four characters', async () => {
+  it('sends the token for the user signed in at start, keeps it for turning push off, and logs only its last four characters', async () => {
     const api = await setUp(42)
     await fire('token', TOKEN)
-    expect(api.setFcm).toHaveBeenCalledWith({ token: TOKEN, user_id: 42 })
+    expect(api.pushSubscribe).toHaveBeenCalledWith({ kind: 'fcm', token: TOKEN }, { overlay: false, quiet: true })
+    expect(localStorage.getItem('aurevik.pushToken')).toBe(TOKEN)
     expect(info).toHaveBeenCalledWith(`Push registration token: ${maskToken(TOKEN)}`)
     expect(JSON.stringify(info.mock.calls)).not.toContain(TOKEN.slice(0, -4))
   })
@@ -85,14 +100,17 @@ describe('setupPushNotifications', () => {
     const api = await setUp(userId)
     await fire('token', TOKEN)
     expect(info).toHaveBeenCalledWith(`Push registration token: ${maskToken(TOKEN)}`)
-    expect(api.setFcm).not.toHaveBeenCalled()
+    expect(api.pushSubscribe).not.toHaveBeenCalled()
   })
 
   it('sends a new token issued later in the run again', async () => {
     const api = await setUp('u-1')
     await fire('token', 'first-token')
     await fire('token', 'second-token')
-    expect(api.setFcm.mock.calls).toEqual([[{ token: 'first-token', user_id: 'u-1' }], [{ token: 'second-token', user_id: 'u-1' }]])
+    expect(api.pushSubscribe.mock.calls.map(([subscription]) => subscription)).toEqual([
+      { kind: 'fcm', token: 'first-token' },
+      { kind: 'fcm', token: 'second-token' },
+    ])
   })
 
   it('logs a failed registration as JSON and shows nothing', async () => {

@@ -1,20 +1,17 @@
 /**
- * Push messages on a phone: the token goes to the server for the user who was
- * signed in when the app started, a message that arrives while the app is
- * open shows as a warning toast, and a tapped message opens the screen it names.
+ * Push messages on a phone: the token goes to the server (push_subscribe) for the user who was
+ * signed in when the app started, a message that arrives while the app is open shows as a
+ * warning toast, and a tapped message opens the screen it names. The permission is never asked
+ * here, at launch: the phone registers only when it was given already and push is not turned off
+ * on this device (the profile's switch, and the first alert, order or plan, ask for it).
  */
 import { log } from '@/api/log'
-import type { Api } from '@/api/operations'
+import type { PushApi } from '@/api/pushCalls'
 import type { UserIdValue } from '@contract/wire'
 import { toast } from '@/stores/toasts'
-import {
-  onPushReceived,
-  onPushRegistrationError,
-  onPushTapped,
-  onPushToken,
-  registerPush,
-  requestPushPermission,
-} from '@/lib/phoneBridge'
+import { onPushReceived, onPushRegistrationError, onPushTapped, onPushToken, pushPermissionGranted, registerPush } from '@/lib/phoneBridge'
+import { deviceStorage } from '@/lib/deviceStorage'
+import { PUSH_STORAGE_KEY, PUSH_TOKEN_STORAGE_KEY } from '@/composables/pushSubscription'
 import { openRoute } from '@/lib/navigation'
 import { requiredParams, ROUTE_NAMES } from '@/router/routes'
 import { isEmptyUserId } from '@/stores/user'
@@ -66,12 +63,14 @@ export async function openTapped(data: Record<string, unknown> | undefined): Pro
  * The handlers come first because iOS does not keep a token issued before
  * anyone listens for it.
  */
-export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: UserIdValue): Promise<void> {
+export async function setupPushNotifications(api: Pick<PushApi, 'pushSubscribe'>, userId: UserIdValue): Promise<void> {
   try {
     await onPushToken(async (token) => {
       log.info(`Push registration token: ${maskToken(token)}`)
       if (isEmptyUserId(userId)) return
-      await api.setFcm({ token, user_id: userId })
+      // Kept so that turning push off names this phone to the server.
+      deviceStorage.set(PUSH_TOKEN_STORAGE_KEY, token)
+      await api.pushSubscribe({ kind: 'fcm', token }, { overlay: false, quiet: true })
     })
     await onPushRegistrationError((error) => {
       log.error(`Error on registration: ${JSON.stringify(error)}`)
@@ -85,8 +84,7 @@ export async function setupPushNotifications(api: Pick<Api, 'setFcm'>, userId: U
       void openTapped(action.notification?.data)
     })
     // Without the permission Android 13+ and iOS still issue a token but never show a message to tap.
-    await requestPushPermission()
-    await registerPush()
+    if (deviceStorage.get(PUSH_STORAGE_KEY) !== '0' && (await pushPermissionGranted())) await registerPush()
   } catch (error) {
     log.error(`Push Notifications setup error: ${errorMessage(error)}`)
   }

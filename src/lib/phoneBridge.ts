@@ -236,6 +236,20 @@ export async function requestPushPermission(): Promise<boolean> {
   return (await PushNotifications.requestPermissions()).receive === 'granted'
 }
 
+/** Whether the phone already lets the app show notifications, without asking. */
+export async function pushPermissionGranted(): Promise<boolean> {
+  if (!isNativePlatform()) return false
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  return (await PushNotifications.checkPermissions()).receive === 'granted'
+}
+
+/** Stops the phone's push registration: no token, no message, until it registers again. */
+export async function unregisterPush(): Promise<void> {
+  if (!isNativePlatform()) return
+  const { PushNotifications } = await import('@capacitor/push-notifications')
+  await PushNotifications.unregister()
+}
+
 export async function registerPush(): Promise<void> {
   if (!isNativePlatform()) return
   const { PushNotifications } = await import('@capacitor/push-notifications')

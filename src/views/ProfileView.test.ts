@@ -19,6 +19,7 @@ const platform = vi.hoisted(() => ({
   shareAvailable: () => true,
   copyText: vi.fn(async () => true),
   ownAddress: () => 'http://app.test/',
+  isNativePlatform: () => false,
 }))
 vi.mock('@/lib/platform', () => platform)
 vi.mock('@/lib/phoneBridge', () => platform)

@@ -22,6 +22,7 @@ import * as invitations from './migrations/020_invitations'
 import * as dailyUse from './migrations/022_daily_use'
 import * as push from './migrations/021_push'
 import * as deliveries from './migrations/019_deliveries'
+import * as pushSessions from './migrations/021_push_sessions'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -89,6 +90,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '022_daily_use': { up: (db) => dailyUse.up(db) },
     '021_push': { up: (db) => push.up(db, engine) },
     '019_deliveries': { up: (db) => deliveries.up(db, engine) },
+    '021_push_sessions': { up: (db) => pushSessions.up(db, engine) },
   }
 }
 

@@ -240,6 +240,8 @@ export interface Tables {
     /** A browser's keys, base64url; null for a phone's token. */
     p256dh: string | null
     auth: string | null
+    /** The token hash of the session that subscribed: sent to only while that session lasts. */
+    session_hash: Buffer
     created_at: number
   }
   /** Gold given to a phone number: held in the sender's gift account while pending (see ledger `heldAccount`). */

@@ -24,9 +24,9 @@ export const pushSubscribe = operation('pushSubscribe', {
   signedIn: true,
   read: (fields, { services }) => readTarget(fields, services),
   async handle(target, { services, user }): Promise<Served<'pushSubscribe'>> {
-    const { id } = await user()
+    const { id, session } = await user()
     const { push } = services.settings
-    const kept = await keepSubscription(services.db, id, target, push.maxSubscriptions, services.now())
+    const kept = await keepSubscription(services.db, id, session, target, push.maxSubscriptions, services.now())
     if (kept === 'too many') return refusal(PUSH_TEXTS.tooMany)
     return { status: 'ok', event: PUSH_TEXTS.subscribed }
   },

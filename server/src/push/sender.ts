@@ -17,7 +17,7 @@ function shown(target: PushTarget): string {
  * target whose push service says it is gone is dropped; any other failure is logged and the rest
  * still go. A browser endpoint no longer at a listed push service is passed over, never posted to.
  */
-export function createPushSender(db: Db, settings: Settings, keys: () => Promise<VapidKeys>): PushSender {
+export function createPushSender(db: Db, settings: Settings, keys: () => Promise<VapidKeys>, now: () => number = Date.now): PushSender {
   const { push } = settings
   const fcm = push.fcm ? createFcmClient(push.fcm) : null
   const ways = ['Web Push (VAPID) to browsers', fcm ? `FCM to phones (project ${push.fcm!.projectId})` : 'phones: none (FCM_PROJECT_ID unset)']
@@ -34,7 +34,7 @@ export function createPushSender(db: Db, settings: Settings, keys: () => Promise
     description: ways.join('; '),
     async send(message) {
       if (!settings.production) await consolePushSender.send(message)
-      const targets = await targetsOf(db, message.userId)
+      const targets = await targetsOf(db, message.userId, now())
       await Promise.all(
         targets.map(async (target) => {
           try {

@@ -57,11 +57,11 @@ export function readWebKeys(keys: unknown): { p256dh: string; auth: string } | n
 }
 
 /**
- * Keeps `target` for the user, counted under the user's row lock against `limit`. An address
- * already kept goes to this user (whoever signed in last on that browser or phone) with the keys
- * sent now, and counts once.
+ * Keeps `target` for the user and the session that sent it, counted under the user's row lock
+ * against `limit`. An address already kept goes to this user and session (whoever subscribed last
+ * on that browser or phone) with the keys sent now, and counts once.
  */
-export async function keepSubscription(db: Db, userId: number, target: PushTarget, limit: number, at: number): Promise<'kept' | 'too many'> {
+export async function keepSubscription(db: Db, userId: number, session: Buffer, target: PushTarget, limit: number, at: number): Promise<'kept' | 'too many'> {
   const address = target.kind === 'web' ? target.endpoint : target.token
   const keys = target.kind === 'web' ? target.keys : { p256dh: null, auth: null }
   return transact(db, async (trx) => {
@@ -75,8 +75,8 @@ export async function keepSubscription(db: Db, userId: number, target: PushTarge
     if (Number(count) >= limit) return 'too many'
     await trx
       .insertInto('push_subscriptions')
-      .values({ user_id: userId, kind: target.kind, address, ...keys, created_at: at })
-      .onConflict((conflict) => conflict.column('address').doUpdateSet({ user_id: userId, kind: target.kind, ...keys, created_at: at }))
+      .values({ user_id: userId, kind: target.kind, address, ...keys, session_hash: session, created_at: at })
+      .onConflict((conflict) => conflict.column('address').doUpdateSet({ user_id: userId, kind: target.kind, ...keys, session_hash: session, created_at: at }))
       .execute()
     return 'kept'
   })
@@ -89,10 +89,21 @@ export async function dropSubscription(db: Db, userId: number, address: string):
   await db.updateTable('users').set({ fcm_token: null }).where('id', '=', userId).where('fcm_token', '=', address).execute()
 }
 
-/** Every place the user's messages go: the subscriptions, and the token set_fcm kept when no subscription holds it. */
-export async function targetsOf(db: Db, userId: number): Promise<PushTarget[]> {
+/**
+ * Every place the user's messages go at `at`: the subscriptions whose session still lasts, and
+ * the token set_fcm kept when no subscription holds it.
+ */
+export async function targetsOf(db: Db, userId: number, at: number): Promise<PushTarget[]> {
   const [rows, user] = await Promise.all([
-    db.selectFrom('push_subscriptions').select(['kind', 'address', 'p256dh', 'auth']).where('user_id', '=', userId).orderBy('id').execute(),
+    db
+      .selectFrom('push_subscriptions')
+      .innerJoin('sessions', 'sessions.token_hash', 'push_subscriptions.session_hash')
+      .select(['push_subscriptions.kind', 'push_subscriptions.address', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
+      .where('push_subscriptions.user_id', '=', userId)
+      .whereRef('sessions.user_id', '=', 'push_subscriptions.user_id')
+      .where('sessions.expires_at', '>', at)
+      .orderBy('push_subscriptions.id')
+      .execute(),
     db.selectFrom('users').select('fcm_token').where('id', '=', userId).executeTakeFirst(),
   ])
   const targets = rows.map((row): PushTarget =>

@@ -36,7 +36,7 @@ function loopbackCertificate(): { key: string; cert: string; file: string } {
  * A browser's push service on the loopback, over HTTPS as every real one is: it keeps each message
  * and answers 201, or the status `answer` gives for its path (410 for a subscription it has let go).
  */
-export async function startFakePushService(answer: (path: string) => number = () => 201): Promise<FakePushService> {
+export async function startFakePushService(answer: (path: string) => number = () => 201, port = 0): Promise<FakePushService> {
   const { key, cert, file } = loopbackCertificate()
   const deliveries: PushDelivery[] = []
   const waiters = new Set<() => void>()
@@ -49,10 +49,9 @@ export async function startFakePushService(answer: (path: string) => number = ()
       for (const wake of waiters) wake()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     caFile: file,
     deliveries,
     waitFor(path, count) {
