@@ -4,6 +4,8 @@ import { E2E_IDENTITY_PORT, freshDbFile, serverEnv } from './server.ts'
 export const IDENTITY_PORT = E2E_IDENTITY_PORT
 /** Small enough that one withdrawal shows what the day has left. */
 export const IDENTITY_WITHDRAW_DAILY_TOMAN = 3_000_000
+/** A code that passes its check digit but that the fake registry says is not the number's owner. */
+export const MISMATCHED_NATIONAL_CODE = '0084575948'
 
 export function identityServerEnv(): Record<string, string> {
   return {
@@ -13,5 +15,6 @@ export function identityServerEnv(): Record<string, string> {
     PUBLIC_URL: `http://127.0.0.1:${IDENTITY_PORT}`,
     IDENTITY_REQUIRED: '1',
     LEVEL1_WITHDRAW_DAILY_TOMAN: String(IDENTITY_WITHDRAW_DAILY_TOMAN),
+    IDENTITY_FAKE_MISMATCH: MISMATCHED_NATIONAL_CODE,
   }
 }
