@@ -176,3 +176,26 @@ test('a pickup shows its code until the branch hands the gold over for it; a can
   expect(await balances(request, user)).toEqual(before)
   await expectAccessible(page, 'the tracker of a cancelled delivery')
 })
+
+test("a request the server refuses is told in Persian and loses nothing typed", async ({ page, request }) => {
+  const productId = await productOf('2.034', 600_000, 'ربع سکه آزمون')
+  const user = await holder(request)
+  await signInAs(page, user)
+
+  await page.goto('/delivery')
+  await page.locator(`[data-product="${productId}"]`).click()
+  await page.getByRole('button', { name: 'یک عدد بیشتر' }).click()
+  await page.getByText(METHOD_NAME.courier).click()
+  const typed = { 'نشانی': 'اصفهان، خیابان چهارباغ، کوچه گلستان، پلاک ۷', 'کد پستی': '۸۱۳۵۶-۴۴۵۱۲', 'نام تحویل‌گیرنده': 'علی رضایی' }
+  for (const [label, text] of Object.entries(typed)) await page.getByLabel(label).fill(text)
+  // Taken out of the catalogue while the user was typing.
+  await operator('products', 'remove', productId)
+  await page.getByRole('button', { name: SUBMIT }).click()
+  await dialog(page).getByRole('button', { name: CONFIRM_OK }).click()
+  await expect(page.getByText(DELIVERY_TEXTS.product)).toBeVisible()
+  await expect(page).toHaveURL(/\/delivery$/)
+  await expect(page.locator(`[data-product="${productId}"] input`)).toBeChecked()
+  await expect(page.locator('.delivery-options__number')).toHaveText('2')
+  for (const [label, text] of Object.entries(typed)) await expect(page.getByLabel(label)).toHaveValue(text)
+  expect((await call(request, 'deliveries', {}, user.userToken)).deliveries).toEqual([])
+})
