@@ -1,6 +1,6 @@
 import { asksToVerify } from '@contract/dailyLimits'
 import { openRoute } from '@/lib/navigation'
-import { IDENTITY_TEXTS } from '@/lib/texts/identityTexts'
+import { VERIFY_TEXTS } from '@/lib/texts/verifyTexts'
 import { showModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
 import { ERROR_TOAST_SECONDS } from '@/lib/constants'
@@ -16,10 +16,10 @@ export function tellLimitRefusal(message: string): void {
   }
   showModal({
     type: 'warning',
-    title: IDENTITY_TEXTS.refusalTitle,
+    title: VERIFY_TEXTS.refusalTitle,
     content: message,
-    okText: IDENTITY_TEXTS.verifyButton,
-    cancelText: IDENTITY_TEXTS.later,
+    okText: VERIFY_TEXTS.verifyButton,
+    cancelText: VERIFY_TEXTS.later,
     showCancel: true,
     onOk: () => openRoute('identityView'),
   })

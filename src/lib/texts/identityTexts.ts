@@ -1,6 +1,7 @@
 /** Every Persian text of the identity screen, the level badge and the daily limits shown on screens. */
 // Relative, so the browser tests can read these texts without the build's path alias.
 import type { DailyLimitKey, IdentityLevel } from '@contract/wire'
+import { VERIFY_TEXTS } from './verifyTexts'
 
 export const IDENTITY_TEXTS = {
   title: 'احراز هویت',
@@ -20,9 +21,7 @@ export const IDENTITY_TEXTS = {
   closed: 'نیازمند احراز هویت',
   leftOf: 'مانده از',
   toman: 'تومان',
-  verifyButton: 'تأیید هویت',
-  later: 'بعدا',
-  refusalTitle: 'سقف روزانه',
+  ...VERIFY_TEXTS,
 } as const
 
 /** What the badge on the profile says of each level. */
