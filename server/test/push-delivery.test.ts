@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Data } from '../src/db/database'
 import { WITHDRAWAL_PUSH } from '../src/messages'
@@ -24,6 +26,8 @@ const REMOVED_PHONE = 'phone-token-of-a-removed-app'
 
 let database: TestDatabase
 let pushService: FakePushService
+// A push service that was listed once: a subscription kept from then is never posted to now.
+let unlisted: FakePushService
 let fcm: FakeFcm
 let server: ServerProcess
 let data: Data
@@ -31,6 +35,10 @@ let data: Data
 beforeAll(async () => {
   database = await createTestDatabase('push')
   pushService = await startFakePushService((path) => (path === GONE ? 410 : 201))
+  unlisted = await startFakePushService()
+  // Both certificates trusted, so only the server's own check keeps it from posting to the unlisted one.
+  const trusted = join(database.dir, 'push-services.pem')
+  writeFileSync(trusted, readFileSync(pushService.caFile, 'utf8') + readFileSync(unlisted.caFile, 'utf8'))
   fcm = await startFakeFcm(new Set([REMOVED_PHONE]))
   server = await startServerProcess(PORTS, {
     ...database.env,
@@ -39,7 +47,7 @@ beforeAll(async () => {
     // The withdrawal approves itself and is then paid: two messages, one after the other.
     PAYOUT_AUTO_MS: '300',
     PUSH_SERVICE_ORIGINS: pushService.origin,
-    NODE_EXTRA_CA_CERTS: pushService.caFile,
+    NODE_EXTRA_CA_CERTS: trusted,
     VAPID_SUBJECT: 'mailto:push@aurevik.test',
     ...fcm.env,
   })
@@ -49,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop()
   await data?.close()
-  await Promise.all([pushService?.close(), fcm?.close()])
+  await Promise.all([pushService?.close(), unlisted?.close(), fcm?.close()])
   await database?.drop()
 })
 
@@ -69,6 +77,11 @@ describe('a message to a user', () => {
     }
     // An app from before subscriptions still names its phone by set_fcm.
     await data.db.updateTable('users').set({ fcm_token: OLD_PHONE }).where('id', '=', userId).execute()
+    const { token_hash: session } = await data.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    await data.db
+      .insertInto('push_subscriptions')
+      .values({ user_id: userId, kind: 'web', address: `${unlisted.origin}${LIVE}`, ...browserKeys().json, session_hash: session, created_at: Date.now() })
+      .execute()
 
     await client.pay(await client.openTopUp(token, 100_000))
     await client.send('users_carts', { ...CARD, request_id: newRequestId() }, token)
@@ -111,9 +124,10 @@ describe('a message to a user', () => {
     // One access token serves every message while it lasts.
     expect(fcm.tokensIssued()).toBe(1)
 
+    expect(unlisted.deliveries).toEqual([])
     // The browser the push service answered 410 and the phone FCM no longer knows are never sent to again.
     expect(pushService.deliveries.filter(({ path }) => path === GONE)).toHaveLength(1)
     const kept = (await targetsOf(data.db, userId, Date.now())).map((target) => (target.kind === 'web' ? new URL(target.endpoint).pathname : target.token))
-    expect(kept.sort()).toEqual([OLD_PHONE, PHONE, LIVE].sort())
+    expect(kept.sort()).toEqual([OLD_PHONE, PHONE, LIVE, LIVE].sort())
   })
 })
