@@ -220,12 +220,19 @@ export interface HistoryRequest {
    */
   after?: string | null
 }
+/** What moved the user's own gold: a trade, or a gift's or a delivery's move. */
+export type GoldMoveKind = 'buy' | 'sell' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_refund'
 export interface CoinHistoryRow {
+  /** A trade's is its receipt's id; any other move's names its row only. */
   id: number | string
   type: string
   weight: NumberLike
   persian_date: string
   status: string
+  /** Left off a trade's row, as servers before it leave it off every row: only such a row opens a receipt. */
+  kind?: GoldMoveKind
+  /** What the move was, in Persian, on the rows that carry a `kind`. */
+  reason?: string
 }
 /** What moved the cash: the ledger's entry kinds, and the give-back of a rejected withdrawal. */
 export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund'

@@ -145,6 +145,8 @@ export const HISTORY_TEXTS = {
   deliveryHeld: 'هزینه تحویل فیزیکی',
   deliveryDone: 'تحویل فیزیکی طلا',
   deliveryRefunded: 'بازگشت هزینه تحویل لغو شده',
+  deliveryGoldHeld: 'طلا برای تحویل فیزیکی',
+  deliveryGoldReturned: 'بازگشت طلای تحویل لغو شده',
 } as const
 
 /** What a withdrawal's status says of its next step, by state. */

@@ -4,7 +4,7 @@ import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { openDatabase, type Db } from '../src/db/database'
 import type { HistoryFilters } from '../src/history/filters'
 import { HISTORY_PAGE_SIZE } from '../src/history/paging'
-import { tradeHistoryPage } from '../src/history/tradeHistory'
+import { goldHistoryPage } from '../src/history/goldHistory'
 import { walletHistoryPage } from '../src/history/walletHistory'
 import { persianMoment } from '../src/pricing/persianTime'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
@@ -44,7 +44,7 @@ function recorded(db: Db): { db: Db; statements: CompiledQuery[] } {
   return { db: db.withPlugin(recorder), statements }
 }
 
-/** The plan's steps as SQLite words them, e.g. "SEARCH trades USING COVERING INDEX trades_user_time (user_id=?)". */
+/** The plan's steps as SQLite words them, e.g. "SEARCH postings USING COVERING INDEX postings_account_time (account=? AND asset=?)". */
 async function planOf(db: Db, statement: CompiledQuery): Promise<string[]> {
   const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]))
   return rows.map((row) => row.detail)
@@ -54,7 +54,7 @@ const NO_FILTERS: HistoryFilters = { priceFrom: null, weightFrom: null, dateFrom
 
 async function pageStatements(side: HistorySide, order: HistoryOrder, filters: HistoryFilters, after: boolean): Promise<CompiledQuery[]> {
   const { db, statements } = recorded(server.db)
-  const page = side === 'coin' ? tradeHistoryPage : walletHistoryPage
+  const page = side === 'coin' ? goldHistoryPage : walletHistoryPage
   const plan = { side, order, page: 1, after: after ? { at: server.clock.now, id: Number.MAX_SAFE_INTEGER } : null }
   const { data } = await page(db, userId, filters, plan)
   expect(data).toHaveLength(HISTORY_PAGE_SIZE)
@@ -81,7 +81,8 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('history pages on SQLite without stati
   })
 
   it.each(PAGES)('%s %s, %s: keys down the list index, rows by their primary key', async (side, order, _name, filters, after) => {
-    const [table, listIndex] = side === 'coin' ? ['trades', 'trades_user_time'] : ['postings', 'postings_account_time']
+    // Both lists are the user's postings of one asset.
+    const [table, listIndex] = ['postings', 'postings_account_time']
     const { rows: indexes } = await server.db.executeQuery<{ name: string; origin: string }>(CompiledQuery.raw(`PRAGMA index_list(${table})`, []))
     // A BIGINT key is not the rowid: SQLite keeps it in an index of its own.
     const primaryKey = indexes.find((index) => index.origin === 'pk')?.name ?? 'INTEGER PRIMARY KEY'

@@ -3,7 +3,7 @@ import { HttpError } from '../errors'
 import { readMoney, readNumberLike } from '../fields'
 import type { HistoryFilters } from '../history/filters'
 import { readCursor, type PagePlan } from '../history/paging'
-import { tradeHistoryPage } from '../history/tradeHistory'
+import { goldHistoryPage } from '../history/goldHistory'
 import { walletHistoryPage } from '../history/walletHistory'
 import { MESSAGES } from '../messages'
 import { normalisePersianDay } from '../pricing/persianTime'
@@ -55,15 +55,15 @@ const readFilters = (fields: HistoryFields): HistoryFilters => ({
 })
 
 /**
- * Trades (`coin`) or wallet movements (`wallet`), a page at a time. The minimum amount
- * filters the wallet list and the minimum weight the trade list; both lists take the dates.
+ * The gold's moves (`coin`: trades, gifts, deliveries) or the wallet's (`wallet`), a page at a
+ * time. The minimum amount filters the wallet list and the minimum weight the gold's; both lists take the dates.
  */
 export const historyPage = operation('historyPage', {
   signedIn: true,
   read: (fields) => ({ plan: readPlan(fields), filters: readFilters(fields) }),
   async handle({ plan, filters }, { services, user }): Promise<Served<'historyPage'>> {
     const { id } = await user()
-    if (plan.side === 'coin') return { status: 'ok', coin_report: await tradeHistoryPage(services.db, id, filters, plan) }
+    if (plan.side === 'coin') return { status: 'ok', coin_report: await goldHistoryPage(services.db, id, filters, plan) }
     return { status: 'ok', wallet_report: await walletHistoryPage(services.db, id, filters, plan) }
   },
 })

@@ -1,10 +1,10 @@
-import type { HistoryOrder, HistoryReport, WalletHistoryRow, WalletMoveKind } from '@contract/wire'
+import type { HistoryReport, WalletHistoryRow, WalletMoveKind } from '@contract/wire'
 import type { Db } from '../db/database'
-import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
 import { rialToToman } from '../money'
-import { walkBounds, wholeBound, type HistoryFilters } from './filters'
-import { inKeyOrder, keyReader, readPageKeys, type PageKey, type PagePlan } from './paging'
+import { wholeBound, type HistoryFilters } from './filters'
+import { inKeyOrder, keyReader, readPageKeys, type PagePlan } from './paging'
+import { userPostings } from './userPostings'
 
 const WALLET_REASONS: Record<WalletMoveKind, string> = {
   topup: HISTORY_TEXTS.topUp,
@@ -28,32 +28,10 @@ const WITHDRAWAL_STATUS: Record<string, string> = {
 const withdrawalStatusText = (status: string, approvedAt: number | null): string =>
   status === 'pending' && approvedAt !== null ? HISTORY_TEXTS.approved : (WITHDRAWAL_STATUS[status] ?? HISTORY_TEXTS.pending)
 
-/** The user's cash postings that the filters select, before any order or window. */
-function selected(db: Db, userId: number, filters: HistoryFilters, order: HistoryOrder, after: PageKey | null) {
-  let postings = db.selectFrom('postings').where('postings.account', '=', userAccount(userId)).where('postings.asset', '=', 'cash')
-  if (filters.priceFrom !== null) {
-    const fromRial = wholeBound(filters.priceFrom * 10)
-    postings = postings.where((eb) => eb.or([eb('postings.amount', '>=', fromRial), eb('postings.amount', '<=', -fromRial)]))
-  }
-  // The day is the entry's; only a date filter looks it up, so other pages walk the postings' index alone.
-  const { dateFrom, dateTo } = filters
-  if (dateFrom !== null || dateTo !== null) {
-    postings = postings.where(({ exists, selectFrom }) => {
-      let entry = selectFrom('entries').select('entries.id').whereRef('entries.id', '=', 'postings.entry_id')
-      if (dateFrom !== null) entry = entry.where('entries.persian_day', '>=', dateFrom)
-      if (dateTo !== null) entry = entry.where('entries.persian_day', '<=', dateTo)
-      return exists(entry)
-    })
-  }
-  const bounds = walkBounds(filters, after, order)
-  if (bounds.from !== null) postings = postings.where('postings.created_at', '>', bounds.from)
-  if (bounds.to !== null) postings = postings.where('postings.created_at', '<', bounds.to)
-  return postings
-}
-
 /** One page of the wallet's movements, newest or oldest first, by their entries' time and then id. */
 export async function walletHistoryPage(db: Db, userId: number, filters: HistoryFilters, plan: PagePlan): Promise<HistoryReport<WalletHistoryRow>> {
-  const reader = keyReader((after) => selected(db, userId, filters, plan.order, after), 'postings.created_at', 'postings.id', plan.order)
+  const least = filters.priceFrom === null ? null : wholeBound(filters.priceFrom * 10)
+  const reader = keyReader((after) => userPostings(db, userId, 'cash', least, filters, plan.order, after), 'postings.created_at', 'postings.id', plan.order)
   const { keys, lastPage, next } = await readPageKeys(reader, plan)
   const rows =
     keys.length === 0
