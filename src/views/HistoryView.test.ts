@@ -429,4 +429,28 @@ describe('HistoryView tabs and rows', () => {
       [decrease, 'فروش طلا', '0.5 گرم', 'موفق'],
     ])
   })
+
+  it("names each of the gold's other moves in the server's words, and lets only a trade's row open a receipt", async () => {
+    const wrapper = await openHistory({
+      coin_report: {
+        data: [
+          coin(1, { type: 'increase', kind: 'gift_accept', reason: 'دریافت هدیه طلا' }),
+          coin(2, { type: 'decrease', kind: 'delivery_hold', reason: 'طلا برای تحویل فیزیکی' }),
+          coin(3, { type: 'decrease', kind: 'gift_send' }),
+          coin(4, { type: 'decrease' }),
+          coin(5, { type: 'increase', kind: 'buy', reason: 'خرید طلا' }),
+        ],
+        last_page: 1,
+      },
+    })
+    const rows = wrapper.findAll('.trade-row').map((row) => [row.get('img').attributes('src'), row.get('.trade-row__kind').text(), row.find('a').exists() ? row.get('a').attributes('href') : null])
+    expect(rows).toEqual([
+      [increase, 'دریافت هدیه طلا', null],
+      [decrease, 'طلا برای تحویل فیزیکی', null],
+      // A move whose words did not come says only which way the gold went; it is still no trade.
+      [decrease, 'خروج طلا', null],
+      [decrease, 'فروش طلا', '/receiptView/4'],
+      [increase, 'خرید طلا', '/receiptView/5'],
+    ])
+  })
 })

@@ -3,7 +3,14 @@ import type { CoinHistoryRow, WalletHistoryRow } from '@contract/wire'
 import { UTF8_BOM } from '@/lib/csv'
 import { STATEMENT_HEADINGS, statementCsv, statementFileName } from './statement'
 
-const trade = (id: number, type: string, weight: number | string, date: string): CoinHistoryRow => ({ id, type, weight, persian_date: date, status: 'موفق' })
+const trade = (id: number, type: string, weight: number | string, date: string, move: Pick<CoinHistoryRow, 'kind' | 'reason'> = {}): CoinHistoryRow => ({
+  id,
+  type,
+  weight,
+  persian_date: date,
+  status: 'موفق',
+  ...move,
+})
 const wallet = (id: number, type: string, price: number | string, date: string, reason = 'شارژ کیف پول', status = 'موفق'): WalletHistoryRow => ({
   id,
   type,
@@ -30,6 +37,7 @@ describe('the statement file', () => {
   it.each([
     ['a purchase', [trade(1, 'increase', '0.25', '1405/01/02 10:00')], [], '1405/01/02 10:00,معاملات طلا,خرید طلا,0.25,,,موفق'],
     ['a sale, any type but increase', [trade(2, 'decrease', 1.5, '1405/01/02 10:00')], [], '1405/01/02 10:00,معاملات طلا,فروش طلا,1.5,,,موفق'],
+    ['a gift received, in its own words', [trade(10, 'increase', '0.75', '1405/01/02 10:00', { kind: 'gift_accept', reason: 'دریافت هدیه طلا' })], [], '1405/01/02 10:00,معاملات طلا,دریافت هدیه طلا,0.75,,,موفق'],
     ['money in, in Toman without separators', [], [wallet(3, 'increase', '1,250,000', '1405/01/02 10:00')], '1405/01/02 10:00,کیف پول,شارژ کیف پول,,1250000,,موفق'],
     ['money out, never signed', [], [wallet(4, 'decrease', 200000, '1405/01/02 10:00', 'برداشت از کیف پول', 'پرداخت شده')], '1405/01/02 10:00,کیف پول,برداشت از کیف پول,,,200000,پرداخت شده'],
     ['a Rial fraction of a Toman', [], [wallet(5, 'increase', 10000.5, '1405/01/02 10:00')], '1405/01/02 10:00,کیف پول,شارژ کیف پول,,10000.5,,موفق'],

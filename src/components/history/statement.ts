@@ -1,6 +1,6 @@
 /** The statement file: the history's two lists as one table, by date, under Persian headings. */
 import type { CoinHistoryRow, HistoryOrder, HistoryRequest, WalletHistoryRow } from '@contract/wire'
-import { TRADE_KIND, sideOfType } from '@/lib/tradeKinds'
+import { goldRowLabel } from '@/lib/tradeKinds'
 import { csvText, type CsvCell } from '@/lib/csv'
 import { readNumber } from '@/lib/numbers'
 
@@ -21,7 +21,7 @@ interface Line {
 
 const coinLine = (row: CoinHistoryRow): Line => ({
   date: row.persian_date,
-  cells: [row.persian_date, STATEMENT_SECTION.coin, TRADE_KIND[sideOfType(row.type)], readNumber(row.weight), null, null, row.status],
+  cells: [row.persian_date, STATEMENT_SECTION.coin, goldRowLabel(row), readNumber(row.weight), null, null, row.status],
 })
 
 // Amounts in Toman as plain numbers, so a spreadsheet sums them; money in and out apart, never signed.
