@@ -29,11 +29,11 @@ function statusOf(method: DeliveryMethod, state: DeliveryState): DeliveryStatusR
 async function openTracker(reply: DeliveryStatusReply) {
   api.deliveryStatus.mockResolvedValue(reply)
   api.deliveryProducts.mockResolvedValue({ status: 'ok', products: [], pickup_branch: 'شعبه مرکزی' })
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/delivery/:id', name: 'deliveryView', component: { template: '<div />' } }] })
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/delivery/:id', name: 'deliveryView', component: DeliveryTrackerView }] })
   await router.push('/delivery/12')
-  wrapper = mount(DeliveryTrackerView, { global: { plugins: [router] } })
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] } })
   await flushPromises()
-  return wrapper
+  return Object.assign(wrapper, { router })
 }
 
 beforeEach(() => vi.resetAllMocks())
@@ -62,6 +62,16 @@ describe('a delivery tracker', () => {
   it("states the whole gold, the count times the piece's weight", async () => {
     const view = await openTracker(statusOf('courier', 'prepared'))
     expect(view.get('.delivery-summary__figures').text()).toContain('6.102')
+  })
+
+  it('follows a push to another delivery opened on the same screen', async () => {
+    const view = await openTracker(statusOf('pickup', 'ready'))
+    api.deliveryStatus.mockResolvedValue({ ...statusOf('courier', 'shipped'), id: 13 })
+    await view.router.push('/delivery/13')
+    await flushPromises()
+    expect(api.deliveryStatus).toHaveBeenLastCalledWith('13')
+    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL.shipped)
+    expect(view.find('.pickup-code').exists()).toBe(false)
   })
 
   it('shows nothing of a delivery the server would not give', async () => {
