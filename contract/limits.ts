@@ -36,3 +36,6 @@ export const GIFT_LIMIT_TEXTS = {
   minimum: `حداقل هدیه ${(MIN_GIFT_MG / 1000).toFixed(2)} گرم طلا است`,
   noteTooLong: `یادداشت هدیه حداکثر ${GIFT_NOTE_MAX_LENGTH} حرف است`,
 } as const
+
+/** The most price alerts a user may have waiting to fire at once. */
+export const MAX_ACTIVE_ALERTS = 10

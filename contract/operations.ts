@@ -70,6 +70,7 @@ import {
 } from './wire'
 import type { ReservesProofReply, ReservesProofRequest, ReservesReply } from './reserves'
 import type { PushSubscribeReply, PushSubscribeRequest, PushUnsubscribeReply, PushUnsubscribeRequest } from './wire'
+import type { PriceAlertAddReply, PriceAlertAddRequest, PriceAlertChangeReply, PriceAlertIdRequest, PriceAlertsListReply } from './wire'
 
 /** An operation that takes no fields of its own. */
 type NoFields = Record<never, never>
@@ -136,6 +137,10 @@ export interface OperationShapes {
 
   pushSubscribe: { request: PushSubscribeRequest; reply: PushSubscribeReply }
   pushUnsubscribe: { request: PushUnsubscribeRequest; reply: PushUnsubscribeReply }
+
+  addPriceAlert: { request: PriceAlertAddRequest; reply: PriceAlertAddReply }
+  listPriceAlerts: { request: NoFields; reply: PriceAlertsListReply }
+  deletePriceAlert: { request: PriceAlertIdRequest; reply: PriceAlertChangeReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -194,6 +199,9 @@ export const ROUTES = {
   listDeliveries: { endpoint: ENDPOINTS.deliveries },
   pushSubscribe: { endpoint: ENDPOINTS.pushSubscribe },
   pushUnsubscribe: { endpoint: ENDPOINTS.pushUnsubscribe },
+  addPriceAlert: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertAdd },
+  listPriceAlerts: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertsList },
+  deletePriceAlert: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertDelete },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

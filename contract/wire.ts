@@ -44,6 +44,7 @@ export const ENDPOINTS = {
   deliveries: 'deliveries',
   pushSubscribe: 'push_subscribe',
   pushUnsubscribe: 'push_unsubscribe',
+  priceAlerts: 'price_alerts',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -66,6 +67,9 @@ export const ACTIONS = {
   giftsList: 'list',
   giftAccept: 'accept',
   giftCancel: 'cancel',
+  alertAdd: 'add',
+  alertsList: 'list',
+  alertDelete: 'delete',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -661,3 +665,35 @@ export interface PushKeysReply {
   /** The VAPID public key: the uncompressed P-256 point, base64url. */
   vapid_public_key: string
 }
+
+// price alerts
+/** Which price an alert watches: the buy price or the sell price, per gram before the fee. */
+export type PriceAlertSide = 'buy' | 'sell'
+export type PriceAlertWhen = 'above' | 'below'
+export type PriceAlertState = 'active' | 'fired'
+export interface PriceAlertAddRequest {
+  side: PriceAlertSide
+  when: PriceAlertWhen
+  /** Toman per gram. */
+  price: number
+}
+export interface PriceAlertAddReply extends ServerStatus {
+  id?: number | string
+}
+export interface PriceAlertRow {
+  id: number | string
+  side: PriceAlertSide
+  when: PriceAlertWhen
+  /** Toman per gram. */
+  price: number
+  state: PriceAlertState
+  /** Persian date and time of the tick that fired it, "1405/10/13 09:05"; null while active. */
+  fired_at: string | null
+}
+export interface PriceAlertsListReply extends ServerStatus {
+  alerts?: PriceAlertRow[]
+}
+export interface PriceAlertIdRequest {
+  id: number | string
+}
+export type PriceAlertChangeReply = ServerStatus

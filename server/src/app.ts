@@ -18,6 +18,7 @@ import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
 import { startGiftExpiry } from './gifts/expiry'
+import { startAlertWatch } from './alerts/watch'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -167,6 +168,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   services.gateway.register(app)
   startReconciler(app, services)
   startGiftExpiry(app, services)
+  startAlertWatch(app, services)
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)
 

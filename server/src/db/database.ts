@@ -23,6 +23,7 @@ import * as dailyUse from './migrations/022_daily_use'
 import * as push from './migrations/021_push'
 import * as deliveries from './migrations/019_deliveries'
 import * as pushSessions from './migrations/021_push_sessions'
+import * as priceAlerts from './migrations/024_price_alerts'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -91,6 +92,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '021_push': { up: (db) => push.up(db, engine) },
     '019_deliveries': { up: (db) => deliveries.up(db, engine) },
     '021_push_sessions': { up: (db) => pushSessions.up(db, engine) },
+    '024_price_alerts': { up: (db) => priceAlerts.up(db, engine) },
   }
 }
 

@@ -315,6 +315,23 @@ export interface Tables {
   delivery_products: DeliveryProductsTable
   deliveries: DeliveriesTable
   delivery_steps: DeliveryStepsTable
+  price_alerts: PriceAlertsTable
+  /** The newest tick each watcher of the price has read. */
+  tick_watches: { name: string; tick_at: number }
+}
+
+/** A price alert: active until a stored tick crosses `price` on its side, then fired, once. */
+export interface PriceAlertsTable {
+  id: Generated<number>
+  user_id: number
+  side: 'buy' | 'sell'
+  direction: 'above' | 'below'
+  /** Toman a gram. */
+  price: number
+  state: 'active' | 'fired'
+  created_at: number
+  fired_at: number | null
+  fired_price: number | null
 }
 
 /** A piece the operator delivers as metal: its weight of 18 carat and its making fee, each. */

@@ -10,6 +10,7 @@ import { setFcm } from './fcm'
 import { acceptGift, cancelGift, listGifts, sendGift } from './gifts'
 import { historyPage } from './history'
 import { priceHistory } from './priceHistory'
+import { addPriceAlert, deletePriceAlert, listPriceAlerts } from './priceAlerts'
 import { pushSubscribe, pushUnsubscribe } from './push'
 import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { identityStatus, submitIdentity } from './identity'
@@ -67,6 +68,9 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   listDeliveries,
   pushSubscribe,
   pushUnsubscribe,
+  addPriceAlert,
+  listPriceAlerts,
+  deletePriceAlert,
 }
 
 export interface Endpoint {
