@@ -74,6 +74,16 @@ describe('push_subscribe', () => {
     expect((await subscribe(token, web())).reply.status).toBe('ok')
   })
 
+  it('counts no subscription whose session has ended: a user signed out everywhere can subscribe again', async () => {
+    const phone = newPhone()
+    const before = await server.signIn(phone)
+    for (let i = 0; i < LIMIT; i++) await subscribe(before.token, web())
+    await server.call('sign_out', {}, { token: before.token })
+    const after = await server.signIn(phone)
+    expect((await subscribe(after.token, web())).reply.status).toBe('ok')
+    expect(await addresses(after.userId)).toHaveLength(1)
+  })
+
   it(`keeps ${LIMIT} of many sent at once, counted under the user's lock`, async () => {
     const { token, userId } = await server.signIn(newPhone())
     const replies = await Promise.all(Array.from({ length: 12 }, () => subscribe(token, web())))

@@ -66,6 +66,23 @@ export async function keepSubscription(db: Db, userId: number, session: Buffer, 
   const keys = target.kind === 'web' ? target.keys : { p256dh: null, auth: null }
   return transact(db, async (trx) => {
     await lockUser(trx, userId)
+    // Those of sessions that have ended are never sent to again: they go, and leave room.
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('sessions')
+              .select('sessions.token_hash')
+              .whereRef('sessions.token_hash', '=', 'push_subscriptions.session_hash')
+              .where('sessions.user_id', '=', userId)
+              .where('sessions.expires_at', '>', at),
+          ),
+        ),
+      )
+      .execute()
     const { count } = await trx
       .selectFrom('push_subscriptions')
       .select((eb) => eb.fn.countAll<number>().as('count'))
