@@ -36,9 +36,9 @@ function assertionClaims(assertion: string, key: KeyObject): Record<string, unkn
  * FCM's token address and send API on the loopback: an access token only for an assertion the
  * service account signed, with its email, FCM's scope and this address as audience; a message
  * only with that token. A token in `unknownTokens` is answered 404 UNREGISTERED, as FCM answers
- * for an app that was removed.
+ * for an app that was removed. Assertions are judged by `clock`, the time the sender keeps too.
  */
-export async function startFakeFcm(unknownTokens: ReadonlySet<string> = new Set()): Promise<FakeFcm> {
+export async function startFakeFcm(unknownTokens: ReadonlySet<string> = new Set(), clock: () => number = Date.now): Promise<FakeFcm> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const accountKey = createPublicKey(publicKey.export({ type: 'spki', format: 'pem' }))
   const issued = new Set<string>()
@@ -55,7 +55,7 @@ export async function startFakeFcm(unknownTokens: ReadonlySet<string> = new Set(
       if (request.method === 'POST' && request.url === '/token') {
         const form = new URLSearchParams(body)
         const claims = form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' ? assertionClaims(form.get('assertion') ?? '', accountKey) : null
-        const now = Date.now() / 1000
+        const now = clock() / 1000
         const fits = claims && claims.iss === CLIENT_EMAIL && claims.scope === SCOPE && claims.aud === `${base}/token` && Number(claims.exp) > now && Number(claims.iat) <= now + 60
         if (!fits) return answer(400, { error: 'invalid_grant' })
         const token = randomBytes(12).toString('hex')
