@@ -17,6 +17,7 @@ import {
 } from '../src/lib/texts/deliveryTexts.ts'
 import { DEVELOPMENT_BAR } from '../server/src/vault/vault.ts'
 import { expectAccessible } from './support/axe.ts'
+import { enlargeText, overflowingElements } from './support/textSize.ts'
 import { operator } from './support/operator.ts'
 import { call, freshPhone, signInAs, signUp, topUp, type SignedUser } from './support/protocol.ts'
 
@@ -198,4 +199,29 @@ test("a request the server refuses is told in Persian and loses nothing typed", 
   await expect(page.locator('.delivery-options__number')).toHaveText('2')
   for (const [label, text] of Object.entries(typed)) await expect(page.getByLabel(label)).toHaveValue(text)
   expect((await call(request, 'deliveries', {}, user.userToken)).deliveries).toEqual([])
+})
+
+test('with the text at twice its size the delivery screens, the confirmation and the pickup code stay within the screen', async ({ page, request }) => {
+  const productId = await productOf('10', 1_200_000, 'شمش ده گرمی با نام بلندتر آزمون')
+  const user = await holder(request)
+  await enlargeText(page, 2)
+  await signInAs(page, user)
+
+  await page.goto('/delivery')
+  await page.locator(`[data-product="${productId}"]`).click()
+  await page.getByText(METHOD_NAME.courier).click()
+  await page.getByLabel('کد پستی').fill('12a')
+  expect.soft(await overflowingElements(page), 'past the edges on the delivery screen').toEqual([])
+  await page.getByText(METHOD_NAME.pickup).click()
+  await page.getByRole('button', { name: SUBMIT }).click()
+  await expect(dialog(page).getByRole('button', { name: CONFIRM_OK })).toBeEnabled()
+  expect.soft(await overflowingElements(page), 'past the edges on the confirmation').toEqual([])
+  await dialog(page).getByRole('button', { name: CONFIRM_OK }).click()
+  await dialog(page).getByRole('button', { name: TRACKER_TITLE }).click()
+  await expect(page.locator('.pickup-code__digits')).toHaveText(/^\d{6}$/)
+  await expect(page.locator('.ant-modal-wrap')).toBeHidden()
+  expect.soft(await overflowingElements(page), 'past the edges on the tracker').toEqual([])
+  await page.goto('/deliveries')
+  await expect(page.locator('.deliveries-view__row')).toHaveCount(1)
+  expect.soft(await overflowingElements(page), 'past the edges on the list').toEqual([])
 })
