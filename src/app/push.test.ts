@@ -143,6 +143,8 @@ describe('setupPushNotifications', () => {
     // A withdrawal's message carries the history row's id for older apps beside the number this one opens by.
     [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: '41', withdrawal_id: '3' } } }, [['withdrawalView', { withdrawal_id: '3' }]]],
     [{ actionId: 'tap', notification: { data: { route: 'withdrawalView', id: '41' } } }, [['homeView']]],
+    // A delivery's move, as the server words its message: the tracker of that delivery.
+    [{ actionId: 'tap', notification: { data: { route: 'deliveryView', id: '7' } } }, [['deliveryView', { id: '7' }]]],
     [{ actionId: 'tap', notification: { data: { route: 'rulesView', action: 'faq' } } }, [['rulesView', { action: 'faq' }]]],
     [{ actionId: 'tap', notification: { data: { route: 'receiptView' } } }, [['homeView']]],
     [{ actionId: 'tap', notification: { data: { route: 'receiptView', id: '' } } }, [['homeView']]],
