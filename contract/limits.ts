@@ -39,3 +39,6 @@ export const GIFT_LIMIT_TEXTS = {
 
 /** The most price alerts a user may have waiting to fire at once. */
 export const MAX_ACTIVE_ALERTS = 10
+/** How many days a limit order may stay open, at most; and how many a user may have open at once. */
+export const LIMIT_ORDER_MAX_DAYS = 30
+export const LIMIT_ORDER_MAX_OPEN = 20

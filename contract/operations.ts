@@ -35,6 +35,11 @@ import {
   type IdentityStatusReply,
   type IdentitySubmitReply,
   type IdentitySubmitRequest,
+  type LimitOrderCancelReply,
+  type LimitOrderIdRequest,
+  type LimitOrderPlaceReply,
+  type LimitOrderPlaceRequest,
+  type LimitOrdersListReply,
   type LoginOtpReply,
   type LoginOtpRequest,
   type LoginPhoneReply,
@@ -141,6 +146,9 @@ export interface OperationShapes {
   addPriceAlert: { request: PriceAlertAddRequest; reply: PriceAlertAddReply }
   listPriceAlerts: { request: NoFields; reply: PriceAlertsListReply }
   deletePriceAlert: { request: PriceAlertIdRequest; reply: PriceAlertChangeReply }
+  placeOrder: { request: LimitOrderPlaceRequest; reply: LimitOrderPlaceReply }
+  listOrders: { request: NoFields; reply: LimitOrdersListReply }
+  cancelOrder: { request: LimitOrderIdRequest; reply: LimitOrderCancelReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -202,6 +210,9 @@ export const ROUTES = {
   addPriceAlert: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertAdd },
   listPriceAlerts: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertsList },
   deletePriceAlert: { endpoint: ENDPOINTS.priceAlerts, action: ACTIONS.alertDelete },
+  placeOrder: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.orderPlace },
+  listOrders: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.ordersList },
+  cancelOrder: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.orderCancel },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

@@ -45,6 +45,7 @@ export const ENDPOINTS = {
   pushSubscribe: 'push_subscribe',
   pushUnsubscribe: 'push_unsubscribe',
   priceAlerts: 'price_alerts',
+  limitOrders: 'limit_orders',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -70,6 +71,9 @@ export const ACTIONS = {
   alertAdd: 'add',
   alertsList: 'list',
   alertDelete: 'delete',
+  orderPlace: 'place',
+  ordersList: 'list',
+  orderCancel: 'cancel',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -239,7 +243,7 @@ export interface CoinHistoryRow {
   reason?: string
 }
 /** What moved the cash: the ledger's entry kinds, and the give-back of a rejected withdrawal. */
-export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund'
+export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund' | 'order_hold' | 'order_release'
 export interface WalletHistoryRow {
   id: number | string
   type: string
@@ -697,3 +701,47 @@ export interface PriceAlertIdRequest {
   id: number | string
 }
 export type PriceAlertChangeReply = ServerStatus
+// limit orders
+export type LimitOrderSide = 'buy' | 'sell'
+export type LimitOrderState = 'open' | 'filled' | 'cancelled' | 'expired'
+export interface LimitOrderPlaceRequest {
+  side: LimitOrderSide
+  /** Grams, three decimals; the empty text when the money is given. */
+  weight: number | ''
+  /** Toman to spend (a buy) or to bring (a sale); the empty text when the weight is given. */
+  money: number | ''
+  /** Toman a gram before the fee: a buy fills at this buy price or lower, a sale at this sell price or higher. */
+  limit_price: number
+  /** 1 to LIMIT_ORDER_MAX_DAYS. */
+  expires_in_days: number
+  request_id: string
+}
+export interface LimitOrderPlaceReply extends ServerStatus {
+  id?: number | string
+  /** What is held while it is open: Toman for a buy, grams (three decimals) for a sale. */
+  held?: string
+}
+export interface LimitOrderRow {
+  id: number | string
+  side: LimitOrderSide
+  /** Grams, three decimals: those traded once filled; before, those asked for (or the money's weight at the limit). */
+  weight: string
+  /** Toman asked for, or null for an order by weight. */
+  money: number | null
+  limit_price: number
+  state: LimitOrderState
+  trade_id: number | null
+  /** Toman a gram before the fee it filled at; null until filled. */
+  fill_price: number | null
+  /** Milliseconds since the epoch: an order open then ends by itself and what it holds goes back. */
+  expires_at: number
+  /** Persian date and time it was placed, "1405/01/31 14:05". */
+  persian_date: string
+}
+export interface LimitOrdersListReply extends ServerStatus {
+  orders?: LimitOrderRow[]
+}
+export interface LimitOrderIdRequest {
+  id: number | string
+}
+export type LimitOrderCancelReply = ServerStatus

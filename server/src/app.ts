@@ -19,6 +19,7 @@ import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
 import { startGiftExpiry } from './gifts/expiry'
 import { startAlertWatch } from './alerts/watch'
+import { startOrderMatching } from './orders/matcher'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -169,6 +170,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   startReconciler(app, services)
   startGiftExpiry(app, services)
   startAlertWatch(app, services)
+  startOrderMatching(app, services)
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)
 

@@ -1,6 +1,6 @@
 import { BANK_NUMBER_MESSAGES } from '@contract/bankNumbers'
 import { CARD_NEEDS_IDENTITY } from '@contract/dailyLimits'
-import { GIFT_LIMIT_TEXTS, MINIMUM_TEXTS } from '@contract/limits'
+import { GIFT_LIMIT_TEXTS, LIMIT_ORDER_MAX_DAYS, LIMIT_ORDER_MAX_OPEN, MINIMUM_TEXTS } from '@contract/limits'
 
 /** Every Persian text the server sends, in one place; those the add-card drawer also shows come from the contract. */
 export const MESSAGES = {
@@ -118,6 +118,17 @@ export const MESSAGES = {
   giftPriceStale: 'قیمت طلا در حال به‌روزرسانی است؛ هدیه را به وزن بفرستید یا لحظاتی دیگر دوباره تلاش کنید',
   giftAccepted: 'هدیه به موجودی طلای شما افزوده شد',
   giftCancelled: 'هدیه لغو شد و طلا به موجودی شما بازگشت',
+  orderSideInvalid: 'نوع سفارش باید خرید یا فروش باشد',
+  orderAmountMissing: 'وزن یا مبلغ سفارش را وارد کنید',
+  orderLimitInvalid: 'قیمت سفارش را به تومان برای هر گرم وارد کنید',
+  orderDaysInvalid: `مهلت سفارش باید از 1 تا ${LIMIT_ORDER_MAX_DAYS} روز باشد`,
+  orderTooMany: `بیش از ${LIMIT_ORDER_MAX_OPEN} سفارش باز نمی‌توانید داشته باشید؛ یکی را لغو کنید یا منتظر انجام آن بمانید`,
+  orderPriceStale: 'قیمت طلا در حال به‌روزرسانی است؛ لحظاتی دیگر سفارش را ثبت کنید',
+  orderPlaced: 'سفارش شما ثبت شد و با رسیدن قیمت به آن انجام می‌شود',
+  orderIdInvalid: 'شناسه سفارش نامعتبر است',
+  orderNotFound: 'سفارش مورد نظر یافت نشد',
+  orderNotOpen: 'این سفارش دیگر باز نیست',
+  orderCancelled: 'سفارش لغو شد و آنچه برای آن کنار گذاشته شده بود به موجودی شما بازگشت',
 
   historySideInvalid: 'نوع تاریخچه نامعتبر است',
   orderInvalid: 'ترتیب مرتب‌سازی نامعتبر است',
@@ -147,6 +158,8 @@ export const HISTORY_TEXTS = {
   deliveryRefunded: 'بازگشت هزینه تحویل لغو شده',
   deliveryGoldHeld: 'طلا برای تحویل فیزیکی',
   deliveryGoldReturned: 'بازگشت طلای تحویل لغو شده',
+  orderHeld: 'کنار گذاشته برای سفارش',
+  orderReleased: 'بازگشت از سفارش',
 } as const
 
 /** What a withdrawal's status says of its next step, by state. */
@@ -179,6 +192,14 @@ export const GIFT_NOTICES = {
   invitation: (from: string, grams: string, address: string) =>
     `${from} در اورویک برای شما ${grams} گرم طلا هدیه فرستاده است. با همین شماره در ${address} ثبت نام کنید و هدیه را بپذیرید.`,
   returned: (grams: string) => `هدیه ${grams} گرمی شما پذیرفته نشد و طلا به موجودی شما بازگشت.`,
+} as const
+
+/** Word of a limit order that ended by itself: filled at a tick, or past its time. */
+export const ORDER_NOTICES = {
+  title: 'سفارش طلا',
+  bought: (grams: string, price: string) => `سفارش خرید شما انجام شد: ${grams} گرم طلا به قیمت ${price} تومان هر گرم خریده شد.`,
+  sold: (grams: string, price: string) => `سفارش فروش شما انجام شد: ${grams} گرم طلا به قیمت ${price} تومان هر گرم فروخته شد.`,
+  expired: 'مهلت سفارش شما به پایان رسید و آنچه برای آن کنار گذاشته شده بود به موجودی شما بازگشت.',
 } as const
 
 /** The public page that proves a receipt. */

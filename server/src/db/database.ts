@@ -24,6 +24,7 @@ import * as push from './migrations/021_push'
 import * as deliveries from './migrations/019_deliveries'
 import * as pushSessions from './migrations/021_push_sessions'
 import * as priceAlerts from './migrations/024_price_alerts'
+import * as limitOrders from './migrations/023_limit_orders'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -93,6 +94,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '019_deliveries': { up: (db) => deliveries.up(db, engine) },
     '021_push_sessions': { up: (db) => pushSessions.up(db, engine) },
     '024_price_alerts': { up: (db) => priceAlerts.up(db, engine) },
+    '023_limit_orders': { up: (db) => limitOrders.up(db, engine) },
   }
 }
 

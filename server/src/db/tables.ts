@@ -2,7 +2,7 @@ import type { DailyLimitKey } from '@contract/wire'
 import type { Generated, Kysely } from 'kysely'
 
 /** What a ledger entry records: a trade, a top-up, a withdrawal, a gift's moves, a delivery's. */
-export type EntryKind = 'buy' | 'sell' | 'topup' | 'withdraw' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund'
+export type EntryKind = 'buy' | 'sell' | 'topup' | 'withdraw' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund' | 'order_hold' | 'order_release'
 
 /**
  * Every table of the server, as the queries see it. Money is whole Rial and gold whole
@@ -260,6 +260,36 @@ export interface Tables {
     settle_entry_id: number | null
     recipient_id: number | null
     settled_at: number | null
+  }
+  /** An order at the user's own price: what it may spend held in their order account while open (see ledger `heldAccount`). */
+  limit_orders: {
+    id: Generated<number>
+    user_id: number
+    side: 'buy' | 'sell'
+    weight_mg: number | null
+    money_rial: number | null
+    limit_rial: number
+    fee_per_gram_rial: number
+    hold_rial: number
+    hold_mg: number
+    counted_rial: number
+    persian_day: string
+    persian_stamp: string
+    after_tick_at: number
+    state: 'open' | 'filled' | 'cancelled' | 'expired'
+    created_at: number
+    expires_at: number
+    hold_entry_id: number
+    release_entry_id: number | null
+    trade_id: number | null
+    fill_price_rial: number | null
+    filled_mg: number | null
+    settled_at: number | null
+  }
+  /** The newest tick the order matcher has gone through. */
+  order_matching: {
+    name: string
+    tick_at: number
   }
   /** Who holds a singleton job (the price ticker, the migrations) and until when. */
   leases: {

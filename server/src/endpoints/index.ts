@@ -9,6 +9,7 @@ import { deliveryProducts, deliveryStatus, listDeliveries, requestDelivery } fro
 import { setFcm } from './fcm'
 import { acceptGift, cancelGift, listGifts, sendGift } from './gifts'
 import { historyPage } from './history'
+import { cancelOrder, listOrders, placeOrder } from './orders'
 import { priceHistory } from './priceHistory'
 import { addPriceAlert, deletePriceAlert, listPriceAlerts } from './priceAlerts'
 import { pushSubscribe, pushUnsubscribe } from './push'
@@ -71,6 +72,9 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   addPriceAlert,
   listPriceAlerts,
   deletePriceAlert,
+  placeOrder,
+  listOrders,
+  cancelOrder,
 }
 
 export interface Endpoint {

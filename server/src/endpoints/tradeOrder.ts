@@ -13,7 +13,7 @@ const PRICE_MESSAGES: MoneyMessages = {
 }
 
 /** The amount (whole Toman) and weight (milligrams) a trade form holds; either may be missing. */
-export function readAmounts(fields: Incoming<'tradeQuote' | 'buy' | 'sendGift'>): { moneyToman: number | null; weightMg: number | null } {
+export function readAmounts(fields: Incoming<'tradeQuote' | 'buy' | 'sendGift' | 'placeOrder'>): { moneyToman: number | null; weightMg: number | null } {
   const money = readMoney(fields, 'money')
   // The weight may be the empty text: the client had no price yet to work it out.
   const weight = readNumberLike(fields.weight)

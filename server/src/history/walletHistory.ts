@@ -19,6 +19,8 @@ const WALLET_REASONS: Record<WalletMoveKind, string> = {
   delivery_hold: HISTORY_TEXTS.deliveryHeld,
   delivery_out: HISTORY_TEXTS.deliveryDone,
   delivery_refund: HISTORY_TEXTS.deliveryRefunded,
+  order_hold: HISTORY_TEXTS.orderHeld,
+  order_release: HISTORY_TEXTS.orderReleased,
 }
 const WITHDRAWAL_STATUS: Record<string, string> = {
   pending: HISTORY_TEXTS.pending,

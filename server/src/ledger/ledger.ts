@@ -19,11 +19,11 @@ const USER_PREFIX = 'user:'
 export const userAccount = (userId: number): string => `${USER_PREFIX}${userId}`
 /**
  * A user's gold (and, for a delivery, cash) set aside for something not yet settled: gifts sent
- * and not yet accepted, deliveries not yet handed over. It is still owed to that user, so it is a
+ * and not yet accepted, deliveries not yet handed over, what an open limit order may spend. It is still owed to that user, so it is a
  * user account in every way the ledger counts: a balance row that may not go below zero, owed by
  * the vault, in the user's share of a reserves snapshot; but apart from the balance the user spends.
  */
-export const heldAccount = (userId: number, purpose: 'gifts' | 'delivery'): string => `${USER_PREFIX}${userId}:${purpose}`
+export const heldAccount = (userId: number, purpose: 'gifts' | 'delivery' | 'orders'): string => `${USER_PREFIX}${userId}:${purpose}`
 export const deliveryHoldAccount = (userId: number): string => heldAccount(userId, 'delivery')
 const isUserAccount = (account: string): boolean => account.startsWith(USER_PREFIX)
 /** The user a user account (their own or one held aside for them) belongs to. */

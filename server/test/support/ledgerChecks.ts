@@ -127,6 +127,29 @@ const INVARIANTS = {
     WHERE b.account LIKE 'user:%:delivery' AND b.amount <> (
       SELECT COALESCE(SUM(CASE WHEN b.asset = 'gold' THEN d.gold_mg ELSE d.fees_rial END), 0) FROM deliveries d
       WHERE 'user:' || d.user_id || ':delivery' = b.account AND d.state NOT IN ('delivered', 'cancelled'))`,
+  // A limit order is its hold out of its user's balance into their order account; once ended, the
+  // whole hold's return; once filled, a trade of its side; and no order entry belongs to no order.
+  partialOrder: `
+    SELECT o.id, 'hold' AS what FROM limit_orders o LEFT JOIN entries e ON e.id = o.hold_entry_id
+    WHERE e.id IS NULL OR e.kind <> 'order_hold' OR e.user_id <> o.user_id
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || o.user_id AND p.asset = 'cash') <> -o.hold_rial
+      OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = e.id AND p.account = 'user:' || o.user_id AND p.asset = 'gold') <> -o.hold_mg
+    UNION ALL
+    SELECT o.id, o.state FROM limit_orders o LEFT JOIN entries r ON r.id = o.release_entry_id LEFT JOIN entries t ON t.id = o.trade_id
+    WHERE (o.state = 'open') <> (r.id IS NULL) OR (o.state = 'filled') <> (t.id IS NOT NULL)
+      OR (r.id IS NOT NULL AND (r.kind <> 'order_release' OR r.user_id <> o.user_id
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = r.id AND p.account = 'user:' || o.user_id AND p.asset = 'cash') <> o.hold_rial
+        OR (SELECT COALESCE(SUM(amount), 0) FROM postings p WHERE p.entry_id = r.id AND p.account = 'user:' || o.user_id AND p.asset = 'gold') <> o.hold_mg))
+      OR (t.id IS NOT NULL AND (t.kind <> o.side OR t.user_id <> o.user_id))
+    UNION ALL
+    SELECT e.id, e.kind FROM entries e
+    WHERE e.kind IN ('order_hold', 'order_release') AND NOT EXISTS (SELECT 1 FROM limit_orders o WHERE o.hold_entry_id = e.id OR o.release_entry_id = e.id)`,
+  // A user's order account holds exactly what their open orders hold.
+  orderHoldNotOpen: `
+    SELECT b.account, b.asset, b.amount FROM balances b
+    WHERE b.account LIKE 'user:%:orders' AND b.amount <> (
+      SELECT COALESCE(SUM(CASE WHEN b.asset = 'gold' THEN o.hold_mg ELSE o.hold_rial END), 0) FROM limit_orders o
+      WHERE 'user:' || o.user_id || ':orders' = b.account AND o.state = 'open')`,
 } as const
 
 export type Invariant = keyof typeof INVARIANTS

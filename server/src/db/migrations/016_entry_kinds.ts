@@ -19,21 +19,23 @@ export const ENTRY_KINDS = [
 
 const kindCheck = (kinds: readonly string[]) => sql.raw(`kind IN (${kinds.map((kind) => `'${kind}'`).join(', ')})`)
 
+export const up = (db: Kysely<unknown>, engine: Engine): Promise<void> => widenEntryKinds(db, engine, ENTRY_KINDS)
+
 /**
- * Widens the entries' kind check to the kinds above. PostgreSQL swaps the constraint; SQLite
- * cannot alter one, so the table is built again beside the old and takes its name, in one
- * transaction, with the foreign keys off meanwhile (dropping the old table would otherwise count
- * every posting as orphaned) and checked before they are on again.
+ * Widens the entries' kind check to `kinds`. PostgreSQL swaps the constraint; SQLite cannot alter
+ * one, so the table is built again beside the old and takes its name, in one transaction, with the
+ * foreign keys off meanwhile (dropping the old table would otherwise count every posting as
+ * orphaned) and checked before they are on again. Later migrations widen it again through here.
  */
-export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+export async function widenEntryKinds(db: Kysely<unknown>, engine: Engine, kinds: readonly string[]): Promise<void> {
   if (engine === 'postgres') {
     await sql`ALTER TABLE entries DROP CONSTRAINT IF EXISTS entries_kind_check`.execute(db)
-    await sql`ALTER TABLE entries ADD CONSTRAINT entries_kind_check CHECK (${kindCheck(ENTRY_KINDS)})`.execute(db)
+    await sql`ALTER TABLE entries ADD CONSTRAINT entries_kind_check CHECK (${kindCheck(kinds)})`.execute(db)
     return
   }
   await sql`PRAGMA foreign_keys = OFF`.execute(db)
   try {
-    await rebuildOnSqlite(db)
+    await rebuildOnSqlite(db, kinds)
     const orphans = await sql`PRAGMA foreign_key_check`.execute(db)
     if (orphans.rows.length > 0) throw new Error(`entries rebuilt with ${orphans.rows.length} rows whose foreign keys find nothing`)
   } finally {
@@ -41,12 +43,12 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   }
 }
 
-function rebuildOnSqlite(db: Kysely<unknown>): Promise<void> {
+function rebuildOnSqlite(db: Kysely<unknown>, kinds: readonly string[]): Promise<void> {
   return db.transaction().execute(async (trx) => {
     await sql`CREATE TABLE entries_rebuilt (
       id integer PRIMARY KEY,
       user_id bigint NOT NULL REFERENCES users (id),
-      kind text NOT NULL CHECK (${kindCheck(ENTRY_KINDS)}),
+      kind text NOT NULL CHECK (${kindCheck(kinds)}),
       created_at bigint NOT NULL,
       persian_day text NOT NULL,
       persian_stamp text NOT NULL

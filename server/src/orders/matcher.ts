@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import { releaseLease, seatOf, takeLease } from '../db/lease'
+import { isUnavailable, transact } from '../db/transaction'
+import { formatToman } from '../money'
+import { ORDER_NOTICES } from '../messages'
+import { gramsOf } from '../gifts/notices'
+import { sendQuietly } from '../push/pushSender'
+import { pausedBecause } from '../servicePauses'
+import type { Services } from '../services'
+import { fillAlone, type FilledOrder, type Tick } from './fill'
+import { endOrder, type EndedOrder } from './orders'
+
+const LEASE = 'orders'
+const CURSOR = 'ticks'
+// A holder that misses this many rounds has lapsed, and another process takes the matching over.
+const LEASE_ROUNDS = 3
+// Ticks gone through in a round: a matcher that comes back after a long stop catches up over a few.
+const TICKS_A_ROUND = 50
+const EXPIRIES_A_ROUND = 200
+// The app's list of orders; the id names the one the message is about.
+const ROUTE = 'ordersView'
+
+export interface MatchRound {
+  filled: FilledOrder[]
+  expired: EndedOrder[]
+}
+
+/** The newest tick the matching has gone through, moved forward only. */
+async function advanceCursor(services: Services, tickAt: number): Promise<void> {
+  await services.db
+    .insertInto('order_matching')
+    .values({ name: CURSOR, tick_at: tickAt })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ tick_at: tickAt }).where('order_matching.tick_at', '<', tickAt))
+    .execute()
+}
+
+/** The ticks after the cursor that may fill an open order: none older than the oldest open order's first. */
+async function ticksToMatch(services: Services): Promise<Tick[]> {
+  const { db } = services
+  const cursor = await db.selectFrom('order_matching').select('tick_at').where('name', '=', CURSOR).executeTakeFirst()
+  const oldest = await db
+    .selectFrom('limit_orders')
+    .select((eb) => eb.fn.min('after_tick_at').as('at'))
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  const newest = await db.selectFrom('price_ticks').select('at').orderBy('at', 'desc').limit(1).executeTakeFirst()
+  if (oldest?.at === null || oldest?.at === undefined) {
+    // Nothing open: no tick up to now can fill anything placed later.
+    if (newest) await advanceCursor(services, Number(newest.at))
+    return []
+  }
+  const from = Math.max(Number(cursor?.tick_at ?? -1), Number(oldest.at))
+  const rows = await db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).where('at', '>', from).orderBy('at').limit(TICKS_A_ROUND).execute()
+  return rows.map((row) => ({ at: Number(row.at), buy: Number(row.buy), sell: Number(row.sell), fee: Number(row.fee) }))
+}
+
+/** The open orders the tick crosses, placed before it and still in time: a buy limit at or above its buy price, a sale's at or below its sell price. */
+function crossedBy(services: Services, tick: Tick) {
+  return services.db
+    .selectFrom('limit_orders')
+    .select(['id', 'user_id', 'side', 'weight_mg', 'money_rial', 'hold_rial', 'hold_mg', 'counted_rial', 'persian_day'])
+    .where('state', '=', 'open')
+    .where('after_tick_at', '<', tick.at)
+    .where('expires_at', '>', tick.at)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('side', '=', 'buy'), eb('limit_rial', '>=', tick.buy * 10)]),
+        eb.and([eb('side', '=', 'sell'), eb('limit_rial', '<=', tick.sell * 10)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute()
+}
+
+async function announceFill(services: Services, filled: FilledOrder): Promise<void> {
+  const grams = gramsOf(filled.trade.weightMg)
+  const price = formatToman(filled.priceToman)
+  const body = filled.trade.side === 'buy' ? ORDER_NOTICES.bought(grams, price) : ORDER_NOTICES.sold(grams, price)
+  await sendQuietly(services.push, { userId: filled.userId, title: ORDER_NOTICES.title, body, route: ROUTE, data: { order_id: String(filled.id), trade_id: String(filled.tradeId) } })
+}
+
+/**
+ * One round: every stored tick after the cursor, oldest first, fills the open orders it crosses at
+ * its own price, each in its own transaction; then the cursor moves past it. A tick stored while
+ * trading is paused fills nothing: the orders wait for the first crossing tick after the pause.
+ * Then the orders past their time give their holds back. `stillOurs`, asked before each tick,
+ * stops a round whose lease has gone to another process; a round cut short anywhere (a kill, the
+ * database gone) leaves the cursor before the tick, and the next round fills what it did not.
+ */
+export async function matchOrders(services: Services, stillOurs: () => Promise<boolean> = async () => true): Promise<MatchRound> {
+  const round: MatchRound = { filled: [], expired: [] }
+  for (const tick of await ticksToMatch(services)) {
+    if (!(await stillOurs())) return round
+    if ((await pausedBecause(services.db, 'trading')) === null) {
+      for (const order of await crossedBy(services, tick)) {
+        const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick)
+        if (filled === null) continue
+        round.filled.push(filled)
+        await announceFill(services, filled)
+      }
+    }
+    await advanceCursor(services, tick.at)
+  }
+  const at = services.now()
+  const due = await services.db.selectFrom('limit_orders').select('id').where('state', '=', 'open').where('expires_at', '<=', at).orderBy('expires_at').limit(EXPIRIES_A_ROUND).execute()
+  for (const { id } of due) {
+    const ended = await transact(services.db, (trx) => endOrder(trx, { to: 'expired', orderId: Number(id) }, services.now()))
+    if (!ended.ok) continue
+    round.expired.push(ended.order)
+    await sendQuietly(services.push, { userId: ended.order.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.order.id) } })
+  }
+  return round
+}
+
+/** One round under the orders' lease: null when another process holds it. */
+export async function matchUnderLease(services: Services, holder: string, every: number): Promise<MatchRound | null> {
+  const renew = () => {
+    const at = services.now()
+    return takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every)
+  }
+  if (!(await renew())) return null
+  return matchOrders(services, renew)
+}
+
+/**
+ * Once a tick interval the holder of the orders' lease, one process of several, runs a round. A
+ * lease of its own rather than the price's: a round with many orders to fill never holds up the
+ * next tick, and the price's holder dying leaves the matching to whichever process holds this one.
+ */
+export function startOrderMatching(app: FastifyInstance, services: Services): void {
+  const every = services.settings.price.tickMs
+  // Named by its seat, as the price's holder is: a server restarted in its place takes the matching over at once.
+  const holder = seatOf(services.settings.host, services.settings.port)
+  let running: Promise<unknown> = Promise.resolve()
+  let busy = false
+  const timer = setInterval(() => {
+    if (busy) return
+    busy = true
+    running = matchUnderLease(services, holder, every)
+      .catch((error: unknown) => {
+        // The database away: the next round goes on from the cursor.
+        if (!isUnavailable(error)) console.error('matching limit orders failed:', error)
+      })
+      .finally(() => void (busy = false))
+  }, every)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+    await releaseLease(services.db, LEASE, holder).catch(() => undefined)
+  })
+}
