@@ -229,7 +229,7 @@ export interface HistoryRequest {
   after?: string | null
 }
 /** What moved the user's own gold: a trade, or a gift's or a delivery's move. */
-export type GoldMoveKind = 'buy' | 'sell' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_refund'
+export type GoldMoveKind = 'buy' | 'sell' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_refund' | 'order_hold' | 'order_release'
 export interface CoinHistoryRow {
   /** A trade's is its receipt's id; any other move's names its row only. */
   id: number | string

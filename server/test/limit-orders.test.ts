@@ -92,6 +92,27 @@ describe('orders along one path of the price: placed at 5,000,000, a dip to 4,90
     expect(rounds[each.fills].filled.some((filled) => filled.id === id)).toBe(true)
   })
 
+  it('shows the hold and its return in the histories beside the trade, whose row alone opens a receipt', async () => {
+    const history = async (who: Person, side: 'coin' | 'wallet') => {
+      const fields = { history_side: side, page: 1, price_from: null, weight_from: null, date_from: null, date_to: null, created_at: 'desc' }
+      const { reply } = await server.call('history_page', fields, { token: who.token })
+      return (side === 'coin' ? reply.coin_report : reply.wallet_report).data.map((row: { kind?: string; weight?: number; price?: number }) => [row.kind ?? 'trade', row.weight ?? Number(row.price)])
+    }
+    // The sale by money: 80 mg held, all back, then 79 mg sold; the 200 mg bought first.
+    expect(await history(placed[5]!.who, 'coin')).toEqual([
+      ['trade', 0.079],
+      ['order_release', 0.08],
+      ['order_hold', 0.08],
+      ['trade', 0.2],
+    ])
+    // The buy by weight under its limit: 500,000 held, all back, then 497,450 paid.
+    expect((await history(placed[0]!.who, 'wallet')).slice(0, 3)).toEqual([
+      ['buy', 497_450],
+      ['order_release', 500_000],
+      ['order_hold', 500_000],
+    ])
+  })
+
   it('holds what each may spend while open, and leaves open those the price did not reach, holding the same', async () => {
     for (const { who, id, before } of unreached) {
       const order = await orderOf(who, id)

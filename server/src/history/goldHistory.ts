@@ -16,6 +16,8 @@ const MOVE_REASONS: Record<OtherMove, string> = {
   gift_return: HISTORY_TEXTS.giftReturned,
   delivery_hold: HISTORY_TEXTS.deliveryGoldHeld,
   delivery_refund: HISTORY_TEXTS.deliveryGoldReturned,
+  order_hold: HISTORY_TEXTS.orderHeld,
+  order_release: HISTORY_TEXTS.orderReleased,
 }
 const isOtherMove = (kind: string): kind is OtherMove => Object.hasOwn(MOVE_REASONS, kind)
 
