@@ -78,7 +78,7 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
 
     deliveryProducts: () => call('deliveryProducts', {}),
     requestDelivery: (form: RequestOf<'requestDelivery'>) => call('requestDelivery', form),
-    deliveryStatus: (deliveryId: number | string) => call('deliveryStatus', { id: deliveryId }),
+    deliveryStatus: (deliveryId: number | string, options?: CallOptions) => call('deliveryStatus', { id: deliveryId }, options),
     listDeliveries: () => call('listDeliveries', {}),
 
     sendGift: (form: RequestOf<'sendGift'>) => call('sendGift', form),

@@ -7,6 +7,13 @@ import DeliveryTrackerView from './DeliveryTrackerView.vue'
 
 const api = vi.hoisted(() => ({ deliveryStatus: vi.fn(), deliveryProducts: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
+const foreground = vi.hoisted(() => ({ listener: null as ((inFront: boolean) => void) | null, stop: vi.fn() }))
+vi.mock('@/lib/phoneBridge', () => ({
+  onForegroundChange: async (listener: (inFront: boolean) => void) => {
+    foreground.listener = listener
+    return foreground.stop
+  },
+}))
 
 let wrapper: VueWrapper | undefined
 
@@ -72,6 +79,23 @@ describe('a delivery tracker', () => {
     expect(api.deliveryStatus).toHaveBeenLastCalledWith('13')
     expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL.shipped)
     expect(view.find('.pickup-code').exists()).toBe(false)
+  })
+
+  it.each<[DeliveryState, number]>([
+    ['ready', 2],
+    ['delivered', 1],
+  ])('back in front, a %s delivery is read again in the background while it can still move (reads: %i)', async (state, reads) => {
+    const view = await openTracker(statusOf('pickup', state))
+    api.deliveryStatus.mockResolvedValue(statusOf('pickup', 'delivered'))
+    foreground.listener!(false)
+    foreground.listener!(true)
+    await flushPromises()
+    expect(api.deliveryStatus).toHaveBeenCalledTimes(reads)
+    if (reads > 1) expect(api.deliveryStatus).toHaveBeenLastCalledWith('12', { overlay: false, background: true })
+    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL.delivered)
+    expect(view.find('.pickup-code').exists()).toBe(false)
+    view.unmount()
+    expect(foreground.stop).toHaveBeenCalled()
   })
 
   it('shows nothing of a delivery the server would not give', async () => {
