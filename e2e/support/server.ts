@@ -20,7 +20,7 @@ const next = () => {
 next()`
 
 /** The environment's name of each browser-test server's port, in the order E2E_PORT's followers take. */
-const PORT_VARIABLES = ['E2E_PORT', 'E2E_QUICK_QUOTE_PORT', 'E2E_IDENTITY_PORT'] as const
+const PORT_VARIABLES = ['E2E_PORT', 'E2E_QUICK_QUOTE_PORT', 'E2E_IDENTITY_PORT', 'E2E_PUSH_SERVICE_PORT'] as const
 
 /**
  * The ports of the browser-test servers: E2E_PORT and the ones after it when that is set,
@@ -36,9 +36,10 @@ function testPorts(): number[] {
   return PORT_VARIABLES.map((name, index) => Number(process.env[name] ?? main + index))
 }
 
-export const [E2E_PORT = 0, E2E_QUICK_QUOTE_PORT = 0, E2E_IDENTITY_PORT = 0] = testPorts()
+export const [E2E_PORT = 0, E2E_QUICK_QUOTE_PORT = 0, E2E_IDENTITY_PORT = 0, E2E_PUSH_SERVICE_PORT = 0] = testPorts()
 export const E2E_OTP = '1234'
-export const E2E_PUSH_SERVICE = 'https://127.0.0.1:8690'
+/** The push browser test's fake push service: a free port too, so a run beside another does not meet it. */
+export const E2E_PUSH_SERVICE = `https://127.0.0.1:${E2E_PUSH_SERVICE_PORT}`
 
 /** A database file in a folder of its own. */
 export function freshDbFile(): string {
