@@ -181,12 +181,20 @@ export interface SignupReply extends ServerStatus {
 // dashboard
 /** Where the server's price comes from: its own walk (a test price), a market feed, or the operator. */
 export type PriceSourceKind = 'simulated' | 'feed' | 'operator'
+/** What moved the user's own gold: a trade, or a gift's, a delivery's or a limit order's move. */
+export type GoldMoveKind = 'buy' | 'sell' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_refund' | 'order_hold' | 'order_release'
+/** A move of the user's gold as the dashboard lists the latest: a trade, or since gifts and deliveries, any move. */
 export interface TradeRow {
+  /** A trade's is its receipt's id; any other move's names its row only. */
   id: number | string
   /** "decrease" for a sale, any other value ("increase") for a purchase. */
   type: string
   weight: NumberLike
   persian_date: string
+  /** Left off a trade's row, as servers before it leave it off every row: only such a row opens a receipt. */
+  kind?: GoldMoveKind
+  /** What the move was, in Persian, on the rows that carry a `kind`. */
+  reason?: string
 }
 export interface HomePageReply extends ServerStatus {
   /** Toman: the cash plus `gold_value`. */
@@ -228,19 +236,9 @@ export interface HistoryRequest {
    */
   after?: string | null
 }
-/** What moved the user's own gold: a trade, or a gift's or a delivery's move. */
-export type GoldMoveKind = 'buy' | 'sell' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_refund' | 'order_hold' | 'order_release'
-export interface CoinHistoryRow {
-  /** A trade's is its receipt's id; any other move's names its row only. */
-  id: number | string
-  type: string
-  weight: NumberLike
-  persian_date: string
+/** A row of the gold history: a move of the user's gold, as the dashboard lists it, with how it stands. */
+export interface CoinHistoryRow extends TradeRow {
   status: string
-  /** Left off a trade's row, as servers before it leave it off every row: only such a row opens a receipt. */
-  kind?: GoldMoveKind
-  /** What the move was, in Persian, on the rows that carry a `kind`. */
-  reason?: string
 }
 /** What moved the cash: the ledger's entry kinds, and the give-back of a rejected withdrawal. */
 export type WalletMoveKind = 'topup' | 'buy' | 'sell' | 'withdraw' | 'withdraw_refund' | 'gift_send' | 'gift_accept' | 'gift_return' | 'delivery_hold' | 'delivery_out' | 'delivery_refund' | 'order_hold' | 'order_release'

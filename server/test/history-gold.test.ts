@@ -183,6 +183,13 @@ describe('the gold history', () => {
     expect((await walk('alice', fields)).rows).toEqual(movesOf('alice').filter(kept).map(rowOf).reverse())
   })
 
+  it.each(['alice', 'bob'] as const)("gives %s's latest moves on the dashboard as the history's first page gives them, without their status", async (who) => {
+    const { reports } = (await server.call('home_page', {}, { token: person(who).token })).reply
+    const firstPage = (await ask(who)).reply.coin_report.data as CoinHistoryRow[]
+    expect(reports).toEqual(firstPage.map(({ status: _status, ...row }) => row))
+    expect(reports).toHaveLength(Math.min(10, movesOf(who).length))
+  })
+
   it('leaves the ledger sound', async () => {
     expect(await ledgerViolations(server.db)).toEqual({})
   })

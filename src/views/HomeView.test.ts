@@ -113,6 +113,22 @@ describe('HomeView', () => {
     expect(wrapper.find('.empty-stub').exists()).toBe(false)
   })
 
+  it("names a gift's and a delivery's rows in the server's words, and opens a receipt from a trade's row only", async () => {
+    const reports = [
+      { id: 9, type: 'increase', weight: 0.75, persian_date: '1405/10/03 10:00', kind: 'gift_accept', reason: 'دریافت هدیه طلا' },
+      { id: 8, type: 'decrease', weight: 1, persian_date: '1405/10/03 09:00', kind: 'delivery_hold', reason: 'طلا برای تحویل فیزیکی' },
+      { id: 7, type: 'decrease', weight: 0.25, persian_date: '1405/10/02 14:20' },
+    ] as const
+    const { wrapper } = await openHome({ ...reply, reports: [...reports] })
+    const rows = wrapper.findAll('.latest-trades__row').map((row) => [row.get('img').attributes('src'), row.get('.latest-trades__kind').text(), row.attributes('href') ?? null])
+    expect(rows).toEqual([
+      [increase, 'دریافت هدیه طلا', null],
+      [decrease, 'طلا برای تحویل فیزیکی', null],
+      // The test's routes take no id: a link at all is the trade's.
+      [decrease, 'فروش طلا', '/receiptView'],
+    ])
+  })
+
   it.each([
     ['an empty list', { ...reply, reports: [] }],
     ['no list at all', { ...reply, reports: undefined }],

@@ -9,20 +9,26 @@ import { formatRial, formatToman, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { persianMoment } from '../pricing/persianTime'
 import { isStale, newestTickOf } from '../pricing/storedPrice'
-import { balancesOf, userBalanceOf } from '../ledger/ledger'
+import { balancesOf, userAccountOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
-import { storedTrades, tradeRowOf, type StoredTrade } from '../history/tradeRows'
+import { goldRowOf, postingsWithEntries, type StoredMove } from '../history/goldRows'
 import { noFields, operation, type RequestContext, type Served } from './types'
 
-/** How many of the latest trades the dashboard lists. */
+/** How many of the latest moves of the gold the dashboard lists. */
 export const DASHBOARD_TRADES = 10
 
+// Every move of the user's own gold, trades and gifts and deliveries alike, down the history's index.
 // A literal limit: SQLite plans a bound one at twice the cost.
-const latestTradesOf = (db: Db, userId: Expression<number>) =>
-  storedTrades(db, userId).orderBy('trades.created_at', 'desc').orderBy('trades.entry_id', 'desc').limit(sql.lit(DASHBOARD_TRADES))
+const latestMovesOf = (db: Db, userId: Expression<number>) =>
+  postingsWithEntries(db)
+    .where('postings.account', '=', userAccountOf(userId))
+    .where('postings.asset', '=', sql.lit('gold'))
+    .orderBy('postings.created_at', 'desc')
+    .orderBy('postings.id', 'desc')
+    .limit(sql.lit(DASHBOARD_TRADES))
 
 /**
- * The session, the user's balances, latest trades, the paused services and the newest price in
+ * The session, the user's balances, latest moves of the gold, the paused services and the newest price in
  * one statement: one round trip to PostgreSQL where there were five, one statement's fixed cost in SQLite.
  * The session is read as on every request, so a revoked one is refused here too. `sessions` is
  * the token hash asked for, or on PostgreSQL `any` of the hashes of the polls gathered together.
@@ -33,7 +39,7 @@ const dashboardOf = (db: Db, sessions: Buffer | RawBuilder<Buffer>, at: number) 
     jsonRowsOf(db, newestTickOf(db), TICK_COLUMNS).as('tick'),
     userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
     userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
-    jsonRowsOf(db, latestTradesOf(db, eb.ref('users.id')), TRADE_COLUMNS).as('trades'),
+    jsonRowsOf(db, latestMovesOf(db, eb.ref('users.id')), MOVE_COLUMNS).as('moves'),
     jsonRowsOf(db, pausedServicesOf(db), ['service', 'message']).as('paused'),
   ])
 
@@ -47,8 +53,8 @@ const dashboardMany = gatheredByKey(
 const dashboardRead = (db: Db, tokenHash: Buffer, at: number) => (engineOf(db) === 'postgres' ? dashboardMany(db, tokenHash, at) : dashboardOne(db, tokenHash, at))
 
 const TICK_COLUMNS = ['at', 'buy', 'sell', 'fee'] as const
-const TRADE_COLUMNS = ['id', 'side', 'weight_mg', 'persian_stamp'] as const
-const storedTradeOf = ([id, side, weight_mg, persian_stamp]: unknown[]) => ({ id, side, weight_mg, persian_stamp }) as StoredTrade
+const MOVE_COLUMNS = ['id', 'amount', 'kind', 'persian_stamp'] as const
+const storedMoveOf = ([id, amount, kind, persian_stamp]: unknown[]) => ({ id, amount, kind, persian_stamp }) as StoredMove
 const pauseOf = ([service, message]: unknown[]) => ({ service, message }) as { service: Service; message: string }
 
 /**
@@ -88,7 +94,7 @@ export const homePage = operation('homePage', {
       your_sale: formatToman(quote.sell),
       date: moment.day,
       time: moment.time,
-      reports: rowsOfJson(row.trades).map((cells) => tradeRowOf(storedTradeOf(cells))),
+      reports: rowsOfJson(row.moves).map((cells) => goldRowOf(storedMoveOf(cells))),
       karmozd: formatToman(quote.fee),
       price_updated_at: quote.at,
       // Unset is the simulation: production refuses to start that way.

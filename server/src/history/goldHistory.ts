@@ -1,25 +1,11 @@
-import type { CoinHistoryRow, GoldMoveKind, HistoryReport } from '@contract/wire'
+import type { CoinHistoryRow, HistoryReport } from '@contract/wire'
 import type { Db } from '../db/database'
 import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
-import { mgToGrams } from '../money'
 import { wholeBound, type HistoryFilters } from './filters'
+import { goldRowOf, postingsWithEntries } from './goldRows'
 import { inKeyOrder, keyReader, readPageKeys, type PagePlan } from './paging'
 import { userPostings } from './userPostings'
-
-type OtherMove = Exclude<GoldMoveKind, 'buy' | 'sell'>
-
-/** The moves of a user's own gold other than trades. A delivery's hand-over leaves their held gold, not this. */
-const MOVE_REASONS: Record<OtherMove, string> = {
-  gift_send: HISTORY_TEXTS.giftSent,
-  gift_accept: HISTORY_TEXTS.giftReceived,
-  gift_return: HISTORY_TEXTS.giftReturned,
-  delivery_hold: HISTORY_TEXTS.deliveryGoldHeld,
-  delivery_refund: HISTORY_TEXTS.deliveryGoldReturned,
-  order_hold: HISTORY_TEXTS.orderHeld,
-  order_release: HISTORY_TEXTS.orderReleased,
-}
-const isOtherMove = (kind: string): kind is OtherMove => Object.hasOwn(MOVE_REASONS, kind)
 
 /**
  * One page of the user's gold moves, newest or oldest first, by their entries' time and then id:
@@ -34,10 +20,8 @@ export async function goldHistoryPage(db: Db, userId: number, filters: HistoryFi
   const rows =
     keys.length === 0
       ? []
-      : await db
-          .selectFrom('postings')
-          .innerJoin('entries', 'entries.id', 'postings.entry_id')
-          .select(['postings.id', 'postings.account', 'postings.amount', 'postings.entry_id', 'entries.kind', 'entries.persian_stamp'])
+      : await postingsWithEntries(db)
+          .select(['postings.id as posting_id', 'postings.account'])
           .where(
             'postings.id',
             'in',
@@ -46,15 +30,6 @@ export async function goldHistoryPage(db: Db, userId: number, filters: HistoryFi
           .execute()
   // The keys are the user's gold postings; so must the rows be.
   const owned = rows.filter((row) => row.account === userAccount(userId))
-  const data = inKeyOrder(keys, owned, (row) => row.id).map((row): CoinHistoryRow => {
-    const listed: CoinHistoryRow = {
-      id: row.entry_id,
-      type: row.amount > 0 ? 'increase' : 'decrease',
-      weight: mgToGrams(Math.abs(row.amount)),
-      persian_date: row.persian_stamp,
-      status: HISTORY_TEXTS.done,
-    }
-    return isOtherMove(row.kind) ? { ...listed, kind: row.kind, reason: MOVE_REASONS[row.kind] } : listed
-  })
+  const data = inKeyOrder(keys, owned, (row) => row.posting_id).map((row): CoinHistoryRow => ({ ...goldRowOf(row), status: HISTORY_TEXTS.done }))
   return { data, last_page: lastPage, next }
 }

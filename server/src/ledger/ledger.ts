@@ -47,13 +47,12 @@ export type Shortfall = Asset | 'reserve'
 /** An entry was recorded, or something it needed was short and nothing was written. */
 export type Posted = { ok: true; entryId: number } | { ok: false; short: Shortfall }
 
+/** A user's own account named by an expression, for a read that finds the user in the same statement. */
+export const userAccountOf = (userId: Expression<number>) => sql<string>`${sql.lit(USER_PREFIX)} || ${userId}`
+
 /** A user's balance of one asset as a subquery, for a read that finds the user in the same statement (null without a row). */
 export const userBalanceOf = (db: Db, userId: Expression<number>, asset: Asset) =>
-  db
-    .selectFrom('balances')
-    .select('amount')
-    .where('account', '=', sql<string>`${sql.lit(USER_PREFIX)} || ${userId}`)
-    .where('asset', '=', sql.lit(asset))
+  db.selectFrom('balances').select('amount').where('account', '=', userAccountOf(userId)).where('asset', '=', sql.lit(asset))
 
 const accountBalances = prepared((db, account: string) => db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', account))
 
