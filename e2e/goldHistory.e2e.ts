@@ -19,7 +19,7 @@ async function buy(request: APIRequestContext, user: SignedUser, grams: number):
 
 const goldRows = (page: Page) => page.locator('.trade-row')
 
-test("a gift received shows in the gold history in its own words, opens no receipt, and the recipient's own trade still does", async ({ page, request }, testInfo) => {
+test("a gift received shows in the gold history and on the dashboard in its own words, opens no receipt, and the recipient's own trade still does", async ({ page, request }, testInfo) => {
   const sender = await signUp(request, freshPhone(), 'فرستنده هدیه')
   await buy(request, sender, 0.3)
   const recipientPhone = freshPhone()
@@ -48,4 +48,12 @@ test("a gift received shows in the gold history in its own words, opens no recei
   await gift.click()
   await purchase.click()
   await expect(page).toHaveURL(new RegExp(`/receipt/${tradeId}$`))
+
+  // The dashboard's latest moves read alike: the gift in its words and no link, the purchase a link to its receipt.
+  await page.goto('/home')
+  const latest = page.locator('.latest-trades__rows > li')
+  await expect(latest).toHaveCount(2)
+  await expect(latest.nth(0).locator('.latest-trades__kind')).toHaveText('دریافت هدیه طلا')
+  await expect(latest.nth(0).getByRole('link')).toHaveCount(0)
+  await expect(latest.nth(1).getByRole('link')).toHaveAttribute('href', `/receipt/${tradeId}`)
 })
