@@ -8,6 +8,7 @@ import { openRoute } from '@/lib/navigation'
 import { useLoadingStore } from '@/stores/loading'
 import { useUserStore } from '@/stores/user'
 import { BaseApiService } from './BaseApiService'
+import { createIntentId } from '@/composables/intentId'
 import { setOutcomeHandler } from './outcomes'
 // The link together with the app's policy: what a person sees of each outcome.
 import { createFailurePolicy } from '@/app/failurePolicy'
@@ -238,6 +239,22 @@ describe('reply decoding', () => {
     expect(toast.error).toHaveBeenCalledExactlyOnceWith(text, 5)
     expect(showModal).not.toHaveBeenCalled()
     expect(useLoadingStore().loading).toBe(false)
+  })
+})
+
+// The server keeps a refusal under its request id, so the same fields asked again after it (a
+// top-up since, another day) must carry a new id; a refusal that stored nothing (422) keeps it.
+describe('the intent after a reply', () => {
+  it.each<[string, () => Response, boolean]>([
+    ['a refusal in the reply', () => jsonResponse(200, replyFor('debug', { status: 'error', event: 'موجودی کافی نیست' })), true],
+    ['a 422 the server stored nothing for', () => jsonResponse(422, { event: 'قیمت تغییر کرده است' }), false],
+  ])('after %s, the same fields go with a new id: %s', async (_name, response, renewed) => {
+    const intent = createIntentId()
+    const fields = { users_carts_id: 7, price: 200_000 }
+    const first = intent.idFor(fields)
+    answer(response())
+    await expect(makeService('debug').call('withdraw', { ...fields, request_id: first })).resolves.toBeNull()
+    expect(intent.idFor(fields) !== first).toBe(renewed)
   })
 })
 

@@ -7,6 +7,7 @@ import { sendHttp, withQuery, type HttpResponse, type PreparedRequest } from './
 import { log } from './log'
 import { UNKNOWN_SERVER_ERROR } from './messages'
 import { outcomeHandler } from './outcomes'
+import { markRefused } from './refusedRequests'
 import { runRequest, type SendStep } from './runner'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -71,7 +72,7 @@ export class BaseApiService {
     return runRequest<ReplyOf<O>>(
       {
         send,
-        decode: (response) => this.#readReply<ReplyOf<O>>(response),
+        decode: (response) => this.#readReply<ReplyOf<O>>(response, fields),
         report: (failure) => outcomeHandler().failed(failure, { background }),
         answered: () => outcomeHandler().answered({ background }),
       },
@@ -95,10 +96,11 @@ export class BaseApiService {
   }
 
   /** The reply object of an accepted response, or null after a server-declared error or a decoding failure. */
-  async #readReply<T>(response: HttpResponse): Promise<T | null> {
+  async #readReply<T>(response: HttpResponse, fields: Record<string, unknown>): Promise<T | null> {
     const reply = this.#enciphered ? await this.#openReply(response.body) : response.body
     if (reply === null) return null
     if (isRecord(reply) && reply.status === 'error') {
+      if (typeof fields.request_id === 'string') markRefused(fields.request_id)
       const event = reply.event
       outcomeHandler().declined(typeof event === 'string' && event !== '' ? event : UNKNOWN_SERVER_ERROR)
       return null
