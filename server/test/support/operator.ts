@@ -15,7 +15,11 @@ export const runOperator = (server: TestServer, ...args: string[]): Promise<Oper
 
 /** The same, with settings of its own besides the database (the payment provider's). */
 export function runOperatorWith(server: TestServer, env: Record<string, string>, ...args: string[]): Promise<OperatorRun> {
-  const { databaseUrl, dbFile } = server.settings
+  return runOperatorOn(server.settings, env, ...args)
+}
+
+/** The same on a database no test server of this process has open (one that server processes share). */
+export function runOperatorOn({ databaseUrl, dbFile }: { databaseUrl: string | null; dbFile: string }, env: Record<string, string>, ...args: string[]): Promise<OperatorRun> {
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/operator/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env, DATABASE_URL: databaseUrl ?? '', DB_FILE: dbFile },
