@@ -76,6 +76,7 @@ import {
 import type { ReservesProofReply, ReservesProofRequest, ReservesReply } from './reserves'
 import type { PushSubscribeReply, PushSubscribeRequest, PushUnsubscribeReply, PushUnsubscribeRequest } from './wire'
 import type { PriceAlertAddReply, PriceAlertAddRequest, PriceAlertChangeReply, PriceAlertIdRequest, PriceAlertsListReply } from './wire'
+import type { SavingsPlanChangeReply, SavingsPlanCreateReply, SavingsPlanCreateRequest, SavingsPlanIdRequest, SavingsPlansListReply } from './wire'
 
 /** An operation that takes no fields of its own. */
 type NoFields = Record<never, never>
@@ -149,6 +150,12 @@ export interface OperationShapes {
   placeOrder: { request: LimitOrderPlaceRequest; reply: LimitOrderPlaceReply }
   listOrders: { request: NoFields; reply: LimitOrdersListReply }
   cancelOrder: { request: LimitOrderIdRequest; reply: LimitOrderCancelReply }
+
+  createSavingsPlan: { request: SavingsPlanCreateRequest; reply: SavingsPlanCreateReply }
+  listSavingsPlans: { request: NoFields; reply: SavingsPlansListReply }
+  pauseSavingsPlan: { request: SavingsPlanIdRequest; reply: SavingsPlanChangeReply }
+  resumeSavingsPlan: { request: SavingsPlanIdRequest; reply: SavingsPlanChangeReply }
+  deleteSavingsPlan: { request: SavingsPlanIdRequest; reply: SavingsPlanChangeReply }
 }
 
 export type Operation = keyof OperationShapes
@@ -213,6 +220,11 @@ export const ROUTES = {
   placeOrder: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.orderPlace },
   listOrders: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.ordersList },
   cancelOrder: { endpoint: ENDPOINTS.limitOrders, action: ACTIONS.orderCancel },
+  createSavingsPlan: { endpoint: ENDPOINTS.savingsPlans, action: ACTIONS.planCreate },
+  listSavingsPlans: { endpoint: ENDPOINTS.savingsPlans, action: ACTIONS.plansList },
+  pauseSavingsPlan: { endpoint: ENDPOINTS.savingsPlans, action: ACTIONS.planPause },
+  resumeSavingsPlan: { endpoint: ENDPOINTS.savingsPlans, action: ACTIONS.planResume },
+  deleteSavingsPlan: { endpoint: ENDPOINTS.savingsPlans, action: ACTIONS.planDelete },
 } as const satisfies Record<Operation, Route>
 
 export const OPERATIONS = Object.keys(ROUTES) as Operation[]

@@ -46,6 +46,7 @@ export const ENDPOINTS = {
   pushUnsubscribe: 'push_unsubscribe',
   priceAlerts: 'price_alerts',
   limitOrders: 'limit_orders',
+  savingsPlans: 'savings_plans',
 } as const
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
 
@@ -74,6 +75,11 @@ export const ACTIONS = {
   orderPlace: 'place',
   ordersList: 'list',
   orderCancel: 'cancel',
+  planCreate: 'create',
+  plansList: 'list',
+  planPause: 'pause',
+  planResume: 'resume',
+  planDelete: 'delete',
 } as const
 
 export const INFO_PAGES = ['rules', 'privacy', 'faq', 'about_us'] as const
@@ -743,3 +749,36 @@ export interface LimitOrderIdRequest {
   id: number | string
 }
 export type LimitOrderCancelReply = ServerStatus
+
+// savings plans
+export type SavingsEvery = 'day' | 'week' | 'month'
+export type SavingsPlanState = 'active' | 'paused'
+export interface SavingsPlanCreateRequest {
+  /** Toman spent on gold at each run; at least the minimum trade. */
+  money: number
+  every: SavingsEvery
+  /** Toman: a run that would take the Persian month's buys past it is skipped. */
+  monthly_cap?: number | null
+  request_id: string
+}
+export interface SavingsPlanCreateReply extends ServerStatus {
+  id?: number | string
+}
+export interface SavingsPlanRow {
+  id: number | string
+  money: number
+  every: SavingsEvery
+  monthly_cap: number | null
+  state: SavingsPlanState
+  /** Persian date and time of the next run, "1405/10/14 09:05"; empty while paused. */
+  next_run: string
+  /** Toman the plan has bought for in this Persian month. */
+  spent_this_month: number
+}
+export interface SavingsPlansListReply extends ServerStatus {
+  plans?: SavingsPlanRow[]
+}
+export interface SavingsPlanIdRequest {
+  id: number | string
+}
+export type SavingsPlanChangeReply = ServerStatus

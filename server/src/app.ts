@@ -20,6 +20,7 @@ import { startReconciler } from './gateway/reconcile'
 import { startGiftExpiry } from './gifts/expiry'
 import { startAlertWatch } from './alerts/watch'
 import { startOrderMatching } from './orders/matcher'
+import { startSavingsRuns } from './savings/runner'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -171,6 +172,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   startGiftExpiry(app, services)
   startAlertWatch(app, services)
   startOrderMatching(app, services)
+  startSavingsRuns(app, services)
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)
 

@@ -45,6 +45,8 @@ export interface Settings {
   quoteTtlMs: number
   /** A gift not accepted within this long goes back to its sender, milliseconds. */
   giftAcceptMs: number
+  /** How long a day of the savings plans lasts, milliseconds: a real day but in demos and tests. */
+  savingsDayMs: number
   /** The key of trade receipts' verification codes: without it no code can be made up. */
   receiptSecret: string
   /** The Ed25519 private key (PKCS#8 PEM) signing holdings certificates; null outside production makes one and keeps it. */
@@ -238,6 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, envFile = ENV
     corsOrigins: v.CORS_ORIGINS,
     quoteTtlMs: v.QUOTE_TTL_MS,
     giftAcceptMs: v.GIFT_ACCEPT_MS,
+    savingsDayMs: v.SAVINGS_DAY_MS,
     receiptSecret: v.RECEIPT_SECRET,
     certificateKey: v.CERTIFICATE_KEY,
     reservesSecret: v.RESERVES_SECRET,

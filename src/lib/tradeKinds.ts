@@ -18,8 +18,8 @@ export const isTradeRow = (row: Pick<GoldRow, 'kind'>): boolean => row.kind === 
 /** Gold in or out, for a move whose row came without its words. */
 const GOLD_MOVED = { in: 'ورود طلا', out: 'خروج طلا' } as const
 
-/** What a row of the gold's moves is called: a trade by its side, any other move in the server's words. */
+/** What a row of the gold's moves is called: a trade by its side (or the server's words for it, a savings plan's buy), any other move in the server's words. */
 export function goldRowLabel(row: GoldRow): string {
-  if (isTradeRow(row)) return TRADE_KIND[sideOfType(row.type)]
+  if (isTradeRow(row)) return row.reason ?? TRADE_KIND[sideOfType(row.type)]
   return row.reason ?? (row.type === 'increase' ? GOLD_MOVED.in : GOLD_MOVED.out)
 }

@@ -25,6 +25,7 @@ import * as deliveries from './migrations/019_deliveries'
 import * as pushSessions from './migrations/021_push_sessions'
 import * as priceAlerts from './migrations/024_price_alerts'
 import * as limitOrders from './migrations/023_limit_orders'
+import * as savingsPlans from './migrations/025_savings_plans'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -95,6 +96,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '021_push_sessions': { up: (db) => pushSessions.up(db, engine) },
     '024_price_alerts': { up: (db) => priceAlerts.up(db, engine) },
     '023_limit_orders': { up: (db) => limitOrders.up(db, engine) },
+    '025_savings_plans': { up: (db) => savingsPlans.up(db, engine) },
   }
 }
 

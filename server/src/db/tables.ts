@@ -348,6 +348,34 @@ export interface Tables {
   price_alerts: PriceAlertsTable
   /** The newest tick each watcher of the price has read. */
   tick_watches: { name: string; tick_at: number }
+  savings_plans: SavingsPlansTable
+  savings_runs: SavingsRunsTable
+}
+
+/** A savings plan: `money_rial` of gold bought at each run, numbered from its start; `next_period` is the run it waits for. */
+export interface SavingsPlansTable {
+  id: Generated<number>
+  user_id: number
+  money_rial: number
+  every: 'day' | 'week' | 'month'
+  monthly_cap_rial: number | null
+  state: 'active' | 'paused' | 'deleted'
+  created_at: number
+  next_period: number
+  next_run_at: number
+}
+
+/** One run of a plan, once per plan and period: the trade it made, or why it made none. */
+export interface SavingsRunsTable {
+  plan_id: number
+  period: number
+  user_id: number
+  outcome: 'bought' | 'skipped' | 'capped'
+  month: string
+  money_rial: number
+  entry_id: number | null
+  reason: string
+  created_at: number
 }
 
 /** A price alert: active until a stored tick crosses `price` on its side, then fired, once. */

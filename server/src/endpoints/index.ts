@@ -12,6 +12,7 @@ import { historyPage } from './history'
 import { cancelOrder, listOrders, placeOrder } from './orders'
 import { priceHistory } from './priceHistory'
 import { addPriceAlert, deletePriceAlert, listPriceAlerts } from './priceAlerts'
+import { createSavingsPlan, deleteSavingsPlan, listSavingsPlans, pauseSavingsPlan, resumeSavingsPlan } from './savingsPlans'
 import { pushSubscribe, pushUnsubscribe } from './push'
 import { faq, infoPage, serviceStatus, userInfo, version } from './publicInfo'
 import { identityStatus, submitIdentity } from './identity'
@@ -75,6 +76,11 @@ const SERVED: { [O in Operation]: ServedOperation<O> } = {
   placeOrder,
   listOrders,
   cancelOrder,
+  createSavingsPlan,
+  listSavingsPlans,
+  pauseSavingsPlan,
+  resumeSavingsPlan,
+  deleteSavingsPlan,
 }
 
 export interface Endpoint {

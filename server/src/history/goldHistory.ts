@@ -2,6 +2,7 @@ import type { CoinHistoryRow, HistoryReport } from '@contract/wire'
 import type { Db } from '../db/database'
 import { userAccount } from '../ledger/ledger'
 import { HISTORY_TEXTS } from '../messages'
+import { SAVINGS_TEXTS } from '../savings/savingsTexts'
 import { wholeBound, type HistoryFilters } from './filters'
 import { goldRowOf, postingsWithEntries } from './goldRows'
 import { inKeyOrder, keyReader, readPageKeys, type PagePlan } from './paging'
@@ -21,7 +22,8 @@ export async function goldHistoryPage(db: Db, userId: number, filters: HistoryFi
     keys.length === 0
       ? []
       : await postingsWithEntries(db)
-          .select(['postings.id as posting_id', 'postings.account'])
+          .leftJoin('savings_runs', 'savings_runs.entry_id', 'entries.id')
+          .select(['postings.id as posting_id', 'postings.account', 'savings_runs.plan_id'])
           .where(
             'postings.id',
             'in',
@@ -30,6 +32,9 @@ export async function goldHistoryPage(db: Db, userId: number, filters: HistoryFi
           .execute()
   // The keys are the user's gold postings; so must the rows be.
   const owned = rows.filter((row) => row.account === userAccount(userId))
-  const data = inKeyOrder(keys, owned, (row) => row.posting_id).map((row): CoinHistoryRow => ({ ...goldRowOf(row), status: HISTORY_TEXTS.done }))
+  // A savings plan's buy is a trade with its receipt, that says whose it was.
+  const data = inKeyOrder(keys, owned, (row) => row.posting_id).map(
+    (row): CoinHistoryRow => ({ ...goldRowOf(row), ...(row.plan_id === null ? {} : { kind: 'buy' as const, reason: SAVINGS_TEXTS.historyBuy }), status: HISTORY_TEXTS.done }),
+  )
   return { data, last_page: lastPage, next }
 }

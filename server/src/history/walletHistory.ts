@@ -2,6 +2,7 @@ import type { HistoryReport, WalletHistoryRow, WalletMoveKind } from '@contract/
 import type { Db } from '../db/database'
 import { HISTORY_TEXTS } from '../messages'
 import { rialToToman } from '../money'
+import { SAVINGS_TEXTS } from '../savings/savingsTexts'
 import { wholeBound, type HistoryFilters } from './filters'
 import { inKeyOrder, keyReader, readPageKeys, type PagePlan } from './paging'
 import { userPostings } from './userPostings'
@@ -43,6 +44,7 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
           .innerJoin('entries', 'entries.id', 'postings.entry_id')
           .leftJoin('withdrawals', 'withdrawals.entry_id', 'entries.id')
           .leftJoin('withdrawals as returned', 'returned.refund_entry_id', 'entries.id')
+          .leftJoin('savings_runs', 'savings_runs.entry_id', 'entries.id')
           .select([
             'postings.id',
             'postings.amount',
@@ -52,6 +54,7 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
             'withdrawals.status as withdrawal',
             'withdrawals.approved_at',
             'returned.entry_id as returned',
+            'savings_runs.plan_id',
           ])
           .where(
             'postings.id',
@@ -68,7 +71,8 @@ export async function walletHistoryPage(db: Db, userId: number, filters: History
       type: row.amount > 0 ? 'increase' : 'decrease',
       price: rialToToman(Math.abs(row.amount)),
       persian_date: row.persian_stamp,
-      reason: WALLET_REASONS[kind],
+      // A savings plan's buy says so; it is a buy in every other way.
+      reason: row.plan_id === null ? WALLET_REASONS[kind] : SAVINGS_TEXTS.historyBuy,
       status: row.withdrawal ? withdrawalStatusText(row.withdrawal, row.approved_at) : HISTORY_TEXTS.done,
       kind,
       ...(withdrawalId === null ? {} : { withdrawal_id: withdrawalId }),

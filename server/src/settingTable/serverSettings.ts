@@ -96,6 +96,14 @@ export const SERVER_SETTINGS = {
     meaning:
       'a gift not accepted within this many milliseconds (72 hours) goes back to its sender by itself, once, by one process (the holder of the `gifts` lease), which looks for due gifts every half of it, at most every minute',
   }),
+  SAVINGS_DAY_MS: setting({
+    side: 'server',
+    reader: milliseconds(86_400_000),
+    note: 'demos and tests only: the milliseconds a day of the savings plans lasts',
+    meaning:
+      "demos and tests only: how many milliseconds a day lasts for the savings plans (a week is seven of them; a month runs from a plan's day to the same day of the next Persian month, on that clock), so runs come quickly",
+    production: { refuse: 'set', because: 'every savings plan would buy far more often than its users chose' },
+  }),
   QUOTE_TTL_MS: setting({ side: 'server', reader: number(30_000), note: 'how long a trade quote is honoured', meaning: 'how long a trade quote (`trade_quote`) is honoured exactly' }),
   NODE_ENV: setting({
     side: 'server',

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import { isUnavailable } from '../db/transaction'
+import { formatRial, mgToGrams } from '../money'
+import { sendQuietly, type PushMessage } from '../push/pushSender'
+import type { Services } from '../services'
+import { runPlan, type PlanRun } from './runs'
+import { SAVINGS_TEXTS } from './savingsTexts'
+
+const LEASE = 'savings'
+// A holder that misses this many rounds has lapsed, and another process runs the plans.
+const LEASE_ROUNDS = 3
+const ROUND_BATCH = 50
+
+/** How often the lease holder looks for due runs: a tenth of a plan's day, between a tenth of a second and a minute. */
+export const runsEvery = (dayMs: number): number => Math.min(Math.max(Math.floor(dayMs / 10), 100), 60_000)
+
+/** What the user hears of a run: the buy with its receipt, a skip (the wallet, when it could not pay), the month's cap reached once. */
+function noticeOf(run: PlanRun): PushMessage | null {
+  const base = { userId: run.userId, title: SAVINGS_TEXTS.pushTitle, data: { plan_id: String(run.planId) } }
+  const { result } = run
+  if (result.outcome === 'bought') {
+    const body = SAVINGS_TEXTS.bought(mgToGrams(result.weightMg).toFixed(3), formatRial(result.cashRial))
+    return { ...base, body, route: 'receiptView', data: { ...base.data, id: String(result.tradeId) } }
+  }
+  if (result.outcome === 'capped') return result.firstOfMonth ? { ...base, body: SAVINGS_TEXTS.capped, route: 'homeView' } : null
+  if (result.short) return { ...base, body: SAVINGS_TEXTS.short(formatRial(run.moneyRial)), route: 'walletView' }
+  return { ...base, body: SAVINGS_TEXTS.skipped(result.why), route: 'homeView' }
+}
+
+/**
+ * Runs the due plans, soonest first, each its own transaction (see runPlan), and tells each user
+ * after the run has committed. `stillOurs`, asked before each plan, stops a round whose lease is
+ * another process's.
+ */
+export async function runDuePlans(services: Services, stillOurs: () => Promise<boolean> = async () => true): Promise<PlanRun[]> {
+  const due = await services.db
+    .selectFrom('savings_plans')
+    .select('id')
+    .where('state', '=', 'active')
+    .where('next_run_at', '<=', services.now())
+    .orderBy('next_run_at')
+    .limit(ROUND_BATCH)
+    .execute()
+  const runs: PlanRun[] = []
+  for (const { id } of due) {
+    if (!(await stillOurs())) break
+    const run = await runPlan(services, Number(id))
+    if (run === null) continue
+    runs.push(run)
+    const notice = noticeOf(run)
+    if (notice) await sendQuietly(services.push, notice)
+  }
+  return runs
+}
+
+/** Every so often (see runsEvery) the holder of the savings lease, one process of several, runs what is due. */
+export function startSavingsRuns(app: FastifyInstance, services: Services): void {
+  const every = runsEvery(services.settings.savingsDayMs)
+  const renew = () => {
+    const at = services.now()
+    return takeLease(services.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * every)
+  }
+  let running: Promise<unknown> = Promise.resolve()
+  let busy = false
+  const timer = setInterval(() => {
+    if (busy) return
+    busy = true
+    running = runDuePlans(services, renew)
+      .catch((error: unknown) => {
+        // The database away: the due runs stay due, and the next round runs them.
+        if (!isUnavailable(error)) console.error('running savings plans failed:', error)
+      })
+      .finally(() => void (busy = false))
+  }, every)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+    await releaseLease(services.db, LEASE, PROCESS_ID).catch(() => undefined)
+  })
+}
