@@ -96,11 +96,12 @@ export class BaseApiService {
   }
 
   /** The reply object of an accepted response, or null after a server-declared error or a decoding failure. */
-  async #readReply<T>(response: HttpResponse, fields: Record<string, unknown>): Promise<T | null> {
+  async #readReply<T>(response: HttpResponse, fields: object): Promise<T | null> {
     const reply = this.#enciphered ? await this.#openReply(response.body) : response.body
     if (reply === null) return null
     if (isRecord(reply) && reply.status === 'error') {
-      if (typeof fields.request_id === 'string') markRefused(fields.request_id)
+      const { request_id: requestId } = fields as { request_id?: unknown }
+      if (typeof requestId === 'string') markRefused(requestId)
       const event = reply.event
       outcomeHandler().declined(typeof event === 'string' && event !== '' ? event : UNKNOWN_SERVER_ERROR)
       return null
