@@ -52,7 +52,8 @@ export class BaseApiService {
    */
   call<O extends Operation>(operation: O, request: RequestOf<O>, options: CallOptions = {}): Promise<ReplyOf<O> | null> {
     const route: Route = ROUTES[operation]
-    const fields = route.action === undefined ? { ...request } : { action: route.action, ...request }
+    // Widened at once: past a few dozen operations the spread of their requests' union no longer reads as a record.
+    const fields: Record<string, unknown> = route.action === undefined ? { ...(request as object) } : { action: route.action, ...(request as object) }
     const url = this.#settings.urlApi + route.endpoint
     // Sealed once, with the user id of this moment: a retry sends the same envelope.
     const prepared: Promise<PreparedRequest> =
