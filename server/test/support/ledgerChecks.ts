@@ -170,11 +170,19 @@ export interface DatabaseState {
   balances: unknown[]
 }
 
+/**
+ * The server's timers take their leases (the price, orders, alerts, plans, gifts' expiry) on their
+ * own first rounds, whenever those come: no request writes them, and a refused one must not be
+ * blamed for a timer's row.
+ */
+const TIMERS_OWN = new Set(['leases'])
+
 /** What a request must leave untouched when it is refused: the schema, every table's row count, every balance. */
 export async function databaseState(db: Db): Promise<DatabaseState> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
   const rows: Record<string, number> = {}
   for (const { name } of tables) {
+    if (TIMERS_OWN.has(name)) continue
     const { rows: counted } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(db)
     rows[name] = Number(counted[0]?.n)
   }
