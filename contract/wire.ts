@@ -744,6 +744,8 @@ export interface LimitOrderRow {
 }
 export interface LimitOrdersListReply extends ServerStatus {
   orders?: LimitOrderRow[]
+  /** What the open orders hold now, beside the balances: Toman and grams (three decimals). */
+  held?: { cash: number; gold: string }
 }
 export interface LimitOrderIdRequest {
   id: number | string

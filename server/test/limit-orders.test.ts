@@ -115,7 +115,9 @@ describe('orders along one path of the price: placed at 5,000,000, a dip to 4,90
 
   it('holds what each may spend while open, and leaves open those the price did not reach, holding the same', async () => {
     for (const { who, id, before } of unreached) {
+      const { held } = (await server.call('limit_orders', { action: 'list' }, { token: who.token })).reply
       const order = await orderOf(who, id)
+      expect(held).toEqual(order.side === 'buy' ? { cash: 495_000, gold: '0.000' } : { cash: 0, gold: '0.100' })
       expect([order.state, order.trade_id, order.fill_price]).toEqual(['open', null, null])
       const now = await standingOn(server, who)
       // 0.1 g at 4,900,000 + 50,000 for the buy; the sale's 100 mg.

@@ -6,7 +6,8 @@ import { HttpError, refusal } from '../errors'
 import { readMoney, readNumberLike, type MoneyMessages } from '../fields'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { MESSAGES } from '../messages'
-import { formatRial, mgToGrams } from '../money'
+import { balancesOf } from '../ledger/ledger'
+import { formatRial, mgToGrams, rialToToman } from '../money'
 import { ordersOf } from '../orders/list'
 import { endOrder, placeOrder as recordOrder } from '../orders/orders'
 import { isStale, newestTickOf } from '../pricing/storedPrice'
@@ -63,7 +64,8 @@ export const listOrders = operation('listOrders', {
   read: noFields,
   async handle(_request, { services, user }): Promise<Served<'listOrders'>> {
     const { id } = await user()
-    return { status: 'ok', orders: await ordersOf(services.db, id) }
+    const [orders, held] = await Promise.all([ordersOf(services.db, id), balancesOf(services.db, id, 'orders')])
+    return { status: 'ok', orders, held: { cash: rialToToman(held.cashRial), gold: mgToGrams(held.goldMg).toFixed(3) } }
   },
 })
 

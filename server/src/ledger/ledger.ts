@@ -23,7 +23,8 @@ export const userAccount = (userId: number): string => `${USER_PREFIX}${userId}`
  * user account in every way the ledger counts: a balance row that may not go below zero, owed by
  * the vault, in the user's share of a reserves snapshot; but apart from the balance the user spends.
  */
-export const heldAccount = (userId: number, purpose: 'gifts' | 'delivery' | 'orders'): string => `${USER_PREFIX}${userId}:${purpose}`
+type HeldPurpose = 'gifts' | 'delivery' | 'orders'
+export const heldAccount = (userId: number, purpose: HeldPurpose): string => `${USER_PREFIX}${userId}:${purpose}`
 export const deliveryHoldAccount = (userId: number): string => heldAccount(userId, 'delivery')
 const isUserAccount = (account: string): boolean => account.startsWith(USER_PREFIX)
 /** The user a user account (their own or one held aside for them) belongs to. */
@@ -56,9 +57,9 @@ export const userBalanceOf = (db: Db, userId: Expression<number>, asset: Asset) 
 
 const accountBalances = prepared((db, account: string) => db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', account))
 
-/** A user's cash and gold, read in one query. */
-export async function balancesOf(db: Db, userId: number): Promise<Balances> {
-  const rows = await accountBalances(db, userAccount(userId))
+/** A user's cash and gold, read in one query; or, with a purpose, what is held aside for it. */
+export async function balancesOf(db: Db, userId: number, held?: HeldPurpose): Promise<Balances> {
+  const rows = await accountBalances(db, held === undefined ? userAccount(userId) : heldAccount(userId, held))
   return {
     cashRial: rows.find((row) => row.asset === 'cash')?.amount ?? 0,
     goldMg: rows.find((row) => row.asset === 'gold')?.amount ?? 0,
