@@ -141,6 +141,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/gift', name: 'giftView', component: () => import('@/views/GiftView.vue'), meta: { requiresAuth: true } },
   { path: '/gifts', name: 'giftsView', component: () => import('@/views/GiftsView.vue'), meta: { requiresAuth: true } },
+  { path: '/orders', name: 'ordersView', component: () => import('@/views/OrdersView.vue'), meta: { requiresAuth: true } },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]
