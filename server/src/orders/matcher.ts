@@ -43,12 +43,8 @@ async function ticksToMatch(services: Services): Promise<Tick[]> {
     .select((eb) => eb.fn.min('after_tick_at').as('at'))
     .where('state', '=', 'open')
     .executeTakeFirst()
-  const newest = await db.selectFrom('price_ticks').select('at').orderBy('at', 'desc').limit(1).executeTakeFirst()
-  if (oldest?.at === null || oldest?.at === undefined) {
-    // Nothing open: no tick up to now can fill anything placed later.
-    if (newest) await advanceCursor(services, Number(newest.at))
-    return []
-  }
+  // Nothing open: no tick can fill anything, and one placed later reads only ticks after its own first.
+  if (oldest?.at === null || oldest?.at === undefined) return []
   const from = Math.max(Number(cursor?.tick_at ?? -1), Number(oldest.at))
   const rows = await db.selectFrom('price_ticks').select(['at', 'buy', 'sell', 'fee']).where('at', '>', from).orderBy('at').limit(TICKS_A_ROUND).execute()
   return rows.map((row) => ({ at: Number(row.at), buy: Number(row.buy), sell: Number(row.sell), fee: Number(row.fee) }))
