@@ -96,6 +96,16 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     submitIdentity: (form: RequestOf<'submitIdentity'>) => call('submitIdentity', form),
 
     setFcm: (query: RequestOf<'setFcm'>) => call('setFcm', query),
+
+    addPriceAlert: (form: RequestOf<'addPriceAlert'>) => call('addPriceAlert', form),
+    listPriceAlerts: () => call('listPriceAlerts', {}),
+    deletePriceAlert: (alertId: number | string) => call('deletePriceAlert', { id: alertId }),
+
+    createSavingsPlan: (form: RequestOf<'createSavingsPlan'>) => call('createSavingsPlan', form),
+    listSavingsPlans: () => call('listSavingsPlans', {}),
+    pauseSavingsPlan: (planId: number | string) => call('pauseSavingsPlan', { id: planId }),
+    resumeSavingsPlan: (planId: number | string) => call('resumeSavingsPlan', { id: planId }),
+    deleteSavingsPlan: (planId: number | string) => call('deleteSavingsPlan', { id: planId }),
   }
 }
 

@@ -142,6 +142,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/gift', name: 'giftView', component: () => import('@/views/GiftView.vue'), meta: { requiresAuth: true } },
   { path: '/gifts', name: 'giftsView', component: () => import('@/views/GiftsView.vue'), meta: { requiresAuth: true } },
   { path: '/orders', name: 'ordersView', component: () => import('@/views/OrdersView.vue'), meta: { requiresAuth: true } },
+  { path: '/alerts', name: 'alertsView', component: () => import('@/views/AlertsView.vue'), meta: { requiresAuth: true } },
+  { path: '/savings', name: 'plansView', component: () => import('@/views/PlansView.vue'), meta: { requiresAuth: true } },
   { path: '/rules/:action', name: 'rulesView', component: () => import('@/views/RulesView.vue') },
   { path: '/:unknown(.*)*', redirect: { name: 'splashView' } },
 ]

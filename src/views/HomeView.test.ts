@@ -21,7 +21,7 @@ async function openHome(...replies: (HomeRecord | null)[]) {
   const Screen = { template: '<div />' }
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView', 'certificateView', 'giftView', 'giftsView'].map((name) => ({
+    routes: ['homeView', 'buyView', 'saleView', 'walletView', 'settlementView', 'priceChartView', 'receiptView', 'certificateView', 'giftView', 'giftsView', 'alertsView', 'plansView'].map((name) => ({
       path: `/${name}`,
       name,
       component: Screen,

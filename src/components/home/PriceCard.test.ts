@@ -24,7 +24,7 @@ const reply: HomeRecord = {
 async function mountCard(record: HomeRecord) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['homeView', 'priceChartView'].map((name) => ({ path: `/${name}`, name, component: { template: '<div />' } })),
+    routes: ['homeView', 'priceChartView', 'alertsView'].map((name) => ({ path: `/${name}`, name, component: { template: '<div />' } })),
   })
   await router.push({ name: 'homeView' })
   const wrapper = mount(PriceCard, { props: { record }, global: { plugins: [router] } })
@@ -144,10 +144,13 @@ describe('PriceCard', () => {
     expect(wrapper.get('.price-card__age').classes()).toContain('price-card__age--stale')
   })
 
-  it('opens the price chart', async () => {
+  it.each([
+    ['the price chart', '.price-card__chart', 'priceChartView'],
+    ['the price alerts', '.price-card__alerts', 'alertsView'],
+  ])('opens %s', async (_name, link, screen) => {
     const { wrapper, router } = await mountCard(reply)
-    await wrapper.get('.price-card__chart').trigger('click')
+    await wrapper.get(link).trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.name).toBe('priceChartView')
+    expect(router.currentRoute.value.name).toBe(screen)
   })
 })
