@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { expect, request as requests, test, type Page, type TestInfo } from '@playwright/test'
+import {
+  ALERT_DELETE,
+  ALERT_PRICE_LABEL,
+  ALERT_SAVE,
+  ALERT_STATES,
+  PLAN_MONEY_LABEL,
+  PLAN_PAUSE,
+  PLAN_RESUME,
+  PLAN_SAVE,
+  PLAN_STATES,
+  alertSentence,
+  planSentence,
+} from '../src/lib/texts/autoTexts.ts'
+import { ALERTS_LINK, PLANS_LINK } from '../src/lib/texts/autoLinkTexts.ts'
+import { expectAccessible } from './support/axe.ts'
+import { operatorOn } from './support/operator.ts'
+import { freshPhone, signInAs, signUp } from './support/protocol.ts'
+import { freshDbFile, serverEnv } from './support/server.ts'
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }), contentType: 'image/png' })
+}
+
+test('a savings plan made from the dashboard, said in words before it is saved, then paused and resumed with a tap', async ({ page, request }, testInfo) => {
+  const user = await signUp(request, freshPhone(), 'پس‌انداز کننده')
+  await signInAs(page, user)
+  await page.goto('/home')
+  await page.getByRole('button', { name: new RegExp(PLANS_LINK) }).click()
+  await page.getByPlaceholder(PLAN_MONEY_LABEL).fill('50000')
+  await expect(page.locator('[data-test=plan-preview]')).toHaveText(planSentence('week', '50,000', null))
+  await expectAccessible(page, 'the savings plans screen')
+  await shot(page, testInfo, 'plans-new')
+  await page.getByRole('button', { name: PLAN_SAVE }).click()
+
+  const row = page.locator('[data-test=plan-row]')
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText(planSentence('week', '50,000', null))
+  await expect(row.locator('.auto-view__state')).toHaveText(PLAN_STATES.active)
+  await row.getByRole('button', { name: PLAN_PAUSE }).click()
+  await expect(row.locator('.auto-view__state')).toHaveText(PLAN_STATES.paused)
+  await expect(row.getByRole('button', { name: PLAN_RESUME })).toBeVisible()
+  await shot(page, testInfo, 'plans-paused')
+  // Still paused when the screen is opened again: the server's word.
+  await page.reload()
+  await expect(page.locator('[data-test=plan-row]').locator('.auto-view__state')).toHaveText(PLAN_STATES.paused)
+  await page.getByRole('button', { name: PLAN_RESUME }).click()
+  await expect(page.locator('[data-test=plan-row]').locator('.auto-view__state')).toHaveText(PLAN_STATES.active)
+})
+
+/** A free port, as the system hands one out. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+test.describe('a price alert on a server priced by the operator', () => {
+  let server: ChildProcess
+  let base: string
+  const dbFile = freshDbFile()
+
+  test.beforeAll(async () => {
+    const port = await freePort()
+    base = `http://127.0.0.1:${port}`
+    const env = { ...serverEnv(dbFile), PORT: String(port), PUBLIC_URL: base, PRICE_SOURCE: 'operator', GOLD_PRICE_TICK_MS: '1000' }
+    server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: 'ignore' })
+    await expect.poll(() => fetch(`${base}/api/health`).then((response) => response.ok, () => false), { timeout: 30_000 }).toBe(true)
+    await operatorOn(dbFile)('price', '5000000')
+  })
+  test.afterAll(() => {
+    server.kill()
+  })
+
+  test('is set from the price card, fires when the operator moves the price past it, and is deleted with a tap', async ({ page }, testInfo) => {
+    const api = await requests.newContext({ baseURL: base })
+    const user = await signUp(api, freshPhone(), 'هشدار گیرنده')
+    await signInAs(page, user)
+    await page.goto(`${base}/home`)
+    await page.getByRole('link', { name: ALERTS_LINK }).click()
+    await page.getByPlaceholder(ALERT_PRICE_LABEL).fill('5100000')
+    await expect(page.locator('[data-test=alert-preview]')).toHaveText(alertSentence('buy', 'above', '5,100,000'))
+    await expectAccessible(page, 'the price alerts screen')
+    await page.getByRole('button', { name: ALERT_SAVE }).click()
+    const row = page.locator('[data-test=alert-row]')
+    await expect(row.locator('.auto-view__state')).toHaveText(ALERT_STATES.active)
+    await shot(page, testInfo, 'alerts-active')
+
+    await operatorOn(dbFile)('price', '5200000')
+    // The list is the server's word whenever it is opened: it says when the alert fired.
+    await expect(async () => {
+      await page.reload()
+      await expect(page.locator('[data-test=alert-row]').locator('.auto-view__state')).toHaveText(/^اعلام شده در \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/, { timeout: 1_000 })
+    }).toPass({ timeout: 15_000 })
+    await shot(page, testInfo, 'alerts-fired')
+    await page.locator('[data-test=alert-row]').getByRole('button', { name: ALERT_DELETE }).click()
+    await expect(page.locator('[data-test=alert-row]')).toHaveCount(0)
+    await api.dispose()
+  })
+})
