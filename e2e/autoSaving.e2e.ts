@@ -39,6 +39,8 @@ test('a savings plan made from the dashboard, said in words before it is saved, 
   await expect(row).toHaveCount(1)
   await expect(row).toContainText(planSentence('week', '50,000', null))
   await expect(row.locator('.auto-view__state')).toHaveText(PLAN_STATES.active)
+  // The form is empty again, ready for another plan rather than the same one twice.
+  await expect(page.getByPlaceholder(PLAN_MONEY_LABEL)).toHaveValue('')
   await row.getByRole('button', { name: PLAN_PAUSE }).click()
   await expect(row.locator('.auto-view__state')).toHaveText(PLAN_STATES.paused)
   await expect(row.getByRole('button', { name: PLAN_RESUME })).toBeVisible()

@@ -22,7 +22,9 @@ export function usePriceAlerts(api: Api = createApi()) {
     const reply = await api.addPriceAlert({ side, when, price })
     if (reply?.status !== 'ok') return false
     toast.success(ALERT_ADDED)
-    await Promise.all([load(), askOnce()])
+    // The browser's question waits for the person; the list and the form do not.
+    void askOnce()
+    await load()
     return true
   }
 
@@ -55,7 +57,8 @@ export function useSavingsPlans(api: Api = createApi()) {
     intent = null
     if (reply.status !== 'ok') return false
     toast.success(PLAN_CREATED)
-    await Promise.all([load(), askOnce()])
+    void askOnce()
+    await load()
     return true
   }
 
