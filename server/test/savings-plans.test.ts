@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dailyLeftText } from '@contract/dailyLimits'
 import { MESSAGES } from '../src/messages'
 import { runDuePlans } from '../src/savings/runner'
+import { pauseService, resumeService } from '../src/servicePauses'
 import { runPlan } from '../src/savings/runs'
 import { SAVINGS_TEXTS } from '../src/savings/savingsTexts'
 import { fund, newPhone, newRequestId, startServer, toman, type TestServer } from './support/harness'
@@ -162,6 +163,23 @@ describe('savings plans', () => {
     server.clock.now += 2 * DAY_MS
     expect((await runDuePlans(server.services)).filter((run) => run.planId === id)).toEqual([])
     expect((await plans(server, token, { action: 'resume', id })).reply.event).toBe(SAVINGS_TEXTS.notFound)
+  })
+
+  it('wait while trading is paused, claiming nothing, and run once it opens again', async () => {
+    const { token } = await server.signIn(newPhone())
+    await fund(server, token, 100_000)
+    await pauseService(server.db, 'trading', '', server.clock.now)
+    try {
+      const id = await create(server, token, 20_000)
+      expect((await runDuePlans(server.services)).filter((run) => run.planId === id)).toEqual([])
+      expect(await runsOf(server, id)).toEqual([])
+      await resumeService(server.db, 'trading')
+      await settled(server, id)
+      expect((await runsOf(server, id)).map((run) => [run.period, run.outcome])).toEqual([[0, 'bought']])
+      await plans(server, token, { action: 'delete', id })
+    } finally {
+      await resumeService(server.db, 'trading')
+    }
   })
 
   it('refuse what cannot be a plan, in Persian, and make one plan of a request asked twice', async () => {
