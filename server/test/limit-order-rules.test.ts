@@ -4,7 +4,8 @@ import { LIMIT_ORDER_MAX_OPEN } from '@contract/limits'
 import { MESSAGES } from '../src/messages'
 import { matchOrders } from '../src/orders/matcher'
 import { pauseService, resumeService } from '../src/servicePauses'
-import { newRequestId, type TestServer } from './support/harness'
+import { addBar, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
+import { fund, HARNESS_BAR, newRequestId, type TestServer } from './support/harness'
 import { runOperator } from './support/operator'
 import { databaseState, ledgerViolations } from './support/ledgerChecks'
 import { movePrice as moveTo, orderServer, ordersOf, person as personOn, placeFor, START_MID, standing as standingOn, type Person } from './support/orders'
@@ -154,5 +155,53 @@ describe('two matching rounds racing one tick, lease or none', () => {
     expect((await standing(who)).heldRial).toBe(0)
     await movePrice(START_MID)
     expect(await ledgerViolations(server.db)).toEqual({})
+  })
+})
+
+describe('a buy order against the reserve', () => {
+  it('waits while the vault cannot cover its gold, holding what it held, and fills at the first crossing tick once it can', async () => {
+    const who = await person(600_000)
+    const { reply } = await place(who, { side: 'buy', weight: 0.1, limit_price: 4_950_000 })
+    // The vault holds 99 mg more than users are owed: one milligram short of the order.
+    for (const bar of await listBars(server.db)) await removeBar(server.db, bar.serial, 'test restocks', server.clock.now)
+    await addBar(server.db, { serial: 'ORDER-RESERVE-1', weight_mg: (await goldOwedMg(server.db)) + 99, purity: 750, note: '' }, server.clock.now)
+    try {
+      expect((await movePrice(4_900_000)).filled).toEqual([])
+      expect((await ordersOf(server, who))[0]!.state).toBe('open')
+      expect(await standing(who)).toEqual({ cashRial: 1_000_000, goldMg: 0, heldRial: 5_000_000, heldMg: 0 })
+      expect(await ledgerViolations(server.db)).toEqual({})
+
+      await addBar(server.db, { serial: 'ORDER-RESERVE-2', weight_mg: 1, purity: 750, note: '' }, server.clock.now)
+      await movePrice(4_900_000)
+      expect((await ordersOf(server, who))[0]).toEqual(expect.objectContaining({ id: reply.id, state: 'filled', fill_price: 4_924_500 }))
+      expect(await goldOwedMg(server.db)).toBe(await goldHeldMg(server.db))
+    } finally {
+      await addBar(server.db, { ...HARNESS_BAR, serial: 'ORDER-RESERVE-3' }, server.clock.now)
+      await movePrice(START_MID)
+    }
+    expect(await ledgerViolations(server.db)).toEqual({})
+  })
+})
+
+describe('a sale order against the wallet ceiling', () => {
+  let capped: TestServer
+  beforeAll(async () => {
+    capped = await orderServer({ MAX_BALANCE_TOMAN: '1000000' })
+  }, 20_000)
+  afterAll(() => capped.close())
+
+  it('waits while its proceeds would lift the wallet past the ceiling, and fills at a crossing tick once they would not', async () => {
+    // 0.1 g bought for 507,500 of 1,000,000; 10,000 more put in after: 502,500 in the wallet.
+    const who = await personOn(capped, 492_500, 0.1)
+    const { reply } = await placeFor(capped)(who, { side: 'sell', weight: 0.1, limit_price: 5_050_000 })
+    expect(reply.status).toBe('ok')
+    await fund(capped, who.token, 10_000)
+    // At 5,074,500 the sale brings 502,450: 1,004,950 would be past the ceiling.
+    expect((await moveTo(capped, 5_100_000)).filled).toEqual([])
+    expect(await standingOn(capped, who)).toEqual({ cashRial: 5_025_000, goldMg: 0, heldRial: 0, heldMg: 100 })
+    const bought = await capped.call('buy_gold', { money: '', weight: 0.01, Last_updated_price: 5_125_500, request_id: newRequestId() }, { token: who.token })
+    expect(bought.reply.status).toBe('ok')
+    expect((await moveTo(capped, 5_100_000)).filled.map((order) => order.id)).toEqual([reply.id])
+    expect(await ledgerViolations(capped.db)).toEqual({})
   })
 })
