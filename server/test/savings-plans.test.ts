@@ -3,6 +3,7 @@ import { dailyLeftText } from '@contract/dailyLimits'
 import { MESSAGES } from '../src/messages'
 import { runDuePlans } from '../src/savings/runner'
 import { pauseService, resumeService } from '../src/servicePauses'
+import { addBar, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
 import { runPlan } from '../src/savings/runs'
 import { SAVINGS_TEXTS } from '../src/savings/savingsTexts'
 import { fund, newPhone, newRequestId, startServer, toman, type TestServer } from './support/harness'
@@ -228,6 +229,32 @@ describe('a savings plan under the daily trade limit', () => {
     expect(runs.map((run) => run.outcome)).toEqual(['bought', 'bought', 'skipped'])
     expect(runs[2]!.reason).toBe(dailyLeftText('trade_daily', 40_000 - spent, true))
     expect(pushesOf(server, id).at(-1)).toMatchObject({ route: 'homeView', body: SAVINGS_TEXTS.skipped(runs[2]!.reason) })
+    expect(await ledgerViolations(server.db)).toEqual({})
+  })
+})
+
+describe('a savings plan against a vault nearly empty', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS) })
+    for (const bar of await listBars(server.db)) await removeBar(server.db, bar.serial, 'this test sets its own vault', server.clock.now)
+    // Room for one run's three milligrams, not two.
+    await addBar(server.db, { serial: 'SMALL-1', weight_mg: 5, purity: 750, note: 'small' }, server.clock.now)
+  })
+  afterAll(() => server.close())
+
+  it('skips a run the reserve cannot cover, as a buy is refused, and users are never owed more than the vault holds', async () => {
+    const { token } = await server.signIn(newPhone())
+    await fund(server, token, 100_000)
+    const id = await create(server, token, 20_000)
+    await settled(server, id)
+    await laterBy(server, id, 1)
+    expect((await runsOf(server, id)).map((run) => [run.outcome, run.reason])).toEqual([
+      ['bought', ''],
+      ['skipped', MESSAGES.reserveShort],
+    ])
+    expect(pushesOf(server, id).at(-1)).toMatchObject({ route: 'homeView', body: SAVINGS_TEXTS.skipped(MESSAGES.reserveShort) })
+    expect(await goldOwedMg(server.db)).toBeLessThanOrEqual(await goldHeldMg(server.db))
     expect(await ledgerViolations(server.db)).toEqual({})
   })
 })
