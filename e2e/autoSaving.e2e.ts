@@ -15,7 +15,10 @@ import {
   planSentence,
 } from '../src/lib/texts/autoTexts.ts'
 import { ALERTS_LINK, PLANS_LINK } from '../src/lib/texts/autoLinkTexts.ts'
+import { ALERT_TEXTS } from '../server/src/alerts/alertTexts.ts'
+import { browserKeys, decryptMessage, startFakePushService, type FakePushService } from '../server/test/support/fakePushService.ts'
 import { expectAccessible } from './support/axe.ts'
+import { deliverToWorker, standInPushManager, tapNotification } from './support/pushStandIn.ts'
 import { operatorOn } from './support/operator.ts'
 import { freshPhone, signInAs, signUp } from './support/protocol.ts'
 import { freshDbFile, serverEnv } from './support/server.ts'
@@ -65,23 +68,40 @@ function freePort(): Promise<number> {
 test.describe('a price alert on a server priced by the operator', () => {
   let server: ChildProcess
   let base: string
+  let service: FakePushService
   const dbFile = freshDbFile()
 
   test.beforeAll(async () => {
+    service = await startFakePushService()
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
-    const env = { ...serverEnv(dbFile), PORT: String(port), PUBLIC_URL: base, PRICE_SOURCE: 'operator', GOLD_PRICE_TICK_MS: '1000' }
+    // The server sends its pushes to the test's own push service, whose certificate it trusts.
+    const env = {
+      ...serverEnv(dbFile),
+      PORT: String(port),
+      PUBLIC_URL: base,
+      PRICE_SOURCE: 'operator',
+      GOLD_PRICE_TICK_MS: '1000',
+      PUSH_SERVICE_ORIGINS: service.origin,
+      NODE_EXTRA_CA_CERTS: service.caFile,
+    }
     server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: 'ignore' })
     await expect.poll(() => fetch(`${base}/api/health`).then((response) => response.ok, () => false), { timeout: 30_000 }).toBe(true)
     await operatorOn(dbFile)('price', '5000000')
   })
-  test.afterAll(() => {
+  test.afterAll(async () => {
     server.kill()
+    await service?.close()
   })
 
-  test('is set from the price card, fires when the operator moves the price past it, and is deleted with a tap', async ({ page }, testInfo) => {
+  test('is set from the price card, asks for push then, fires by a notification whose tap opens the dashboard when the operator moves the price past it, and is deleted with a tap', async ({ page, context }, testInfo) => {
     const api = await requests.newContext({ baseURL: base })
-    const user = await signUp(api, freshPhone(), 'هشدار گیرنده')
+    const phone = freshPhone()
+    const user = await signUp(api, phone, 'هشدار گیرنده')
+    const keys = browserKeys()
+    const path = `/push/alert-${phone}`
+    await standInPushManager(page, `${service.origin}${path}`, keys.json)
+    await context.grantPermissions(['notifications'], { origin: base })
     await signInAs(page, user)
     await page.goto(`${base}/home`)
     await page.getByRole('link', { name: ALERTS_LINK }).click()
@@ -93,7 +113,17 @@ test.describe('a price alert on a server priced by the operator', () => {
     await expect(row.locator('.auto-view__state')).toHaveText(ALERT_STATES.active)
     await shot(page, testInfo, 'alerts-active')
 
+    // The first alert set on this device subscribed it.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pushRecord: () => { subscribedWith: string | null } }).pushRecord().subscribedWith)).not.toBeNull()
     await operatorOn(dbFile)('price', '5200000')
+    const [delivery] = await service.waitFor(path, 1)
+    const message = decryptMessage(delivery!.body, keys)
+    expect(JSON.parse(message)).toMatchObject({ title: ALERT_TEXTS.pushTitle, route: 'homeView' })
+    const [notification] = await deliverToWorker(context, page, base, message)
+    expect(notification).toMatchObject({ title: ALERT_TEXTS.pushTitle, body: ALERT_TEXTS.pushBody('buy', 'above', '5,100,000', '5,226,000') })
+    await tapNotification(context, notification!.data)
+    await expect(page).toHaveURL(/\/home$/)
+    await page.goBack()
     // The list is the server's word whenever it is opened: it says when the alert fired.
     await expect(async () => {
       await page.reload()

@@ -4,60 +4,10 @@ import { TRACKER_TITLE } from '../src/lib/texts/withdrawalTexts.ts'
 import { WITHDRAWAL_PUSH } from '../server/src/messages.ts'
 import { browserKeys, decryptMessage, startFakePushService, vapidClaims, type FakePushService } from '../server/test/support/fakePushService.ts'
 import { expectAccessible } from './support/axe.ts'
+import { standInPushManager, type PushRecord } from './support/pushStandIn.ts'
 import { operatorOn, openWithdrawalOf } from './support/operator.ts'
 import { addCard, freshPhone, requestWithdrawal, signInAs, signUp, topUp } from './support/protocol.ts'
 import { E2E_PUSH_SERVICE, e2eDbFile } from './support/server.ts'
-
-/*
- * Headless Chromium has no push service to subscribe at (its subscribe() fails with "Registration
- * failed"), so the page's PushManager is a stand-in handing out a subscription at the test's own
- * push service, with keys the test holds. Everything after is real: the server's push_subscribe,
- * the operator's Web Push to that service, encrypted and signed; the message handed to the app's
- * service worker as a push event through the browser's DevTools protocol; the worker's
- * notification; and its tap routing, called in the worker as a tap calls it (a test cannot click
- * a system notification).
- */
-
-interface PushRecord {
-  subscribedWith: string | null
-  unsubscribed: number
-}
-
-/** The stand-in keeps what it handed out in the page's storage, so it outlives the reloads a tap and a visit make. */
-async function standInPushManager(page: Page, endpoint: string, keys: { p256dh: string; auth: string }): Promise<void> {
-  await page.addInitScript(
-    ({ endpoint, keys }) => {
-      const KEY = 'e2e.standInPush'
-      const read = (): PushRecord & { heldKey: string | null } => JSON.parse(localStorage.getItem(KEY) ?? '{"subscribedWith":null,"unsubscribed":0,"heldKey":null}')
-      const write = (state: ReturnType<typeof read>) => localStorage.setItem(KEY, JSON.stringify(state))
-      const base64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
-      const bytesOf = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')), (c) => c.charCodeAt(0))
-      const subscription = (key: string) =>
-        ({
-          endpoint,
-          expirationTime: null,
-          options: { applicationServerKey: bytesOf(key).buffer, userVisibleOnly: true },
-          toJSON: () => ({ endpoint, expirationTime: null, keys }),
-          unsubscribe: async () => {
-            const state = read()
-            write({ ...state, heldKey: null, unsubscribed: state.unsubscribed + 1 })
-            return true
-          },
-        }) as unknown as PushSubscription
-      Object.assign(window, { pushRecord: () => read() })
-      PushManager.prototype.getSubscription = async () => {
-        const { heldKey } = read()
-        return heldKey ? subscription(heldKey) : null
-      }
-      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-        const key = base64url(new Uint8Array(options!.applicationServerKey as ArrayBuffer))
-        write({ ...read(), subscribedWith: key, heldKey: key })
-        return subscription(key)
-      }
-    },
-    { endpoint, keys },
-  )
-}
 
 const pushRecord = (page: Page) => page.evaluate(() => (window as unknown as { pushRecord: () => PushRecord }).pushRecord())
 const switchLine = (page: Page) => page.locator('#push-switch-line')
