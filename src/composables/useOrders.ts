@@ -4,6 +4,7 @@ import { createApi } from '@/api/operations'
 import { orderCalls, type OrderCalls } from '@/api/orderCalls'
 import type { LimitOrderRow, LimitOrdersListReply } from '@contract/wire'
 import { createIntentId } from '@/composables/intentId'
+import { usePushPrompt } from '@/composables/usePushSwitch'
 import { heldBy, type OrderDraft } from '@/lib/orderFigures'
 import { formatMoney, formatWeight, readNumber } from '@/lib/numbers'
 import {
@@ -31,6 +32,8 @@ export function useOrders(calls: OrderCalls = orderCalls()) {
   const fee = ref<number | null>(null)
   const draft = reactive<OrderDraft>({ side: 'buy', weightGrams: null, moneyToman: null, limitToman: null, days: 7 })
   const intent = createIntentId()
+  // An order sends word when it fills: the first one saved on this device asks for push, in context.
+  const { askOnce } = usePushPrompt()
 
   async function load(options?: CallOptions): Promise<void> {
     const reply = await calls.listOrders(options)
@@ -79,6 +82,7 @@ export function useOrders(calls: OrderCalls = orderCalls()) {
     })
     if (!placed) return
     toast.success(PLACED_TOAST)
+    void askOnce()
     draft.weightGrams = null
     draft.moneyToman = null
     await load({ overlay: false })

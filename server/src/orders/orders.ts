@@ -1,12 +1,12 @@
 import { LIMIT_ORDER_MAX_OPEN } from '@contract/limits'
-import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
+import { orderHold } from '@contract/orderHold'
 import type { Trx } from '../db/transaction'
 import { dailyLimitRefusal, giveBackDailyUse, recordDailyUse } from '../identity/dailyLimits'
 import { heldAccount, post, userAccount, type Asset, type Posting } from '../ledger/ledger'
 import type { TradeSide } from '../ledger/tradePricing'
 import { lockUser } from '../limits'
 import { MESSAGES } from '../messages'
-import { MIN_MONEY_RIAL, tomanToRial } from '../money'
+import { tomanToRial } from '../money'
 import { persianMoment } from '../pricing/persianTime'
 import type { Services } from '../services'
 
@@ -28,20 +28,10 @@ export interface OrderHold {
   goldMg: number
 }
 
-/**
- * What an order may spend, at the worst price it accepts: a buy, its weight at the limit plus the
- * fee (or all the money it was given); a sale, its weight (or what brings the money at the limit
- * less the fee, the most it could take). Null when that is under the minimum trade.
- */
+/** What an order may spend, by the rule the app says it by, in the ledger's units. */
 export function holdOf(order: OrderRequest, feeToman: number): OrderHold | null {
-  const buying = order.side === 'buy'
-  const unit = buying ? order.limitToman + feeToman : order.limitToman - feeToman
-  if (!(unit > 0)) return null
-  const weightMg = order.weightMg ?? weightOfMoney(order.side, order.moneyToman ?? 0, unit)
-  if (weightMg < 1) return null
-  const moneyToman = buying && order.moneyToman !== null ? order.moneyToman : moneyOfWeight(order.side, weightMg, unit)
-  if (tomanToRial(moneyOfWeight(order.side, weightMg, unit)) < MIN_MONEY_RIAL) return null
-  return buying ? { cashRial: tomanToRial(moneyToman), goldMg: 0 } : { cashRial: 0, goldMg: weightMg }
+  const hold = orderHold(order.side, order.weightMg, order.moneyToman, order.limitToman, feeToman)
+  return hold === null ? null : { cashRial: tomanToRial(hold.cashToman), goldMg: hold.goldMg }
 }
 
 /** The postings that move a hold between the user's own balance and their order account, `into` it or back out. */
