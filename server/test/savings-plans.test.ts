@@ -4,6 +4,7 @@ import { MESSAGES } from '../src/messages'
 import { runDuePlans } from '../src/savings/runner'
 import { pauseService, resumeService } from '../src/servicePauses'
 import { addBar, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
+import { createPlan } from '../src/savings/plans'
 import { runPlan } from '../src/savings/runs'
 import { SAVINGS_TEXTS } from '../src/savings/savingsTexts'
 import { fund, newPhone, newRequestId, startServer, toman, type TestServer } from './support/harness'
@@ -256,5 +257,24 @@ describe('a savings plan against a vault nearly empty', () => {
     expect(pushesOf(server, id).at(-1)).toMatchObject({ route: 'homeView', body: SAVINGS_TEXTS.skipped(MESSAGES.reserveShort) })
     expect(await goldOwedMg(server.db)).toBeLessThanOrEqual(await goldHeldMg(server.db))
     expect(await ledgerViolations(server.db)).toEqual({})
+  })
+})
+
+describe('many savings plans due at one moment', () => {
+  let server: TestServer
+  // A real day: the runner's own timer waits a minute, so the test's call is the only round.
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.close())
+
+  it('are all run in one round, past one batch, each once', async () => {
+    const { userId } = await server.signIn(newPhone())
+    const ids: number[] = []
+    for (let i = 0; i < 120; i++) ids.push(await createPlan(server.db, { userId, moneyRial: 200_000, every: 'day', capRial: null }, server.clock.now))
+    const runs = await runDuePlans(server.services)
+    expect(runs.map((run) => run.planId).sort((a, b) => a - b)).toEqual(ids)
+    expect(new Set(runs.map((run) => run.result.outcome))).toEqual(new Set(['skipped']))
+    expect(await runDuePlans(server.services)).toEqual([])
   })
 })

@@ -30,28 +30,33 @@ function noticeOf(run: PlanRun): PushMessage | null {
 
 /**
  * Runs the due plans, soonest first, each its own transaction (see runPlan), and tells each user
- * after the run has committed. `stillOurs`, asked before each plan, stops a round whose lease is
- * another process's.
+ * after the run has committed; batch after batch while a full one moved some plan on, so a crowd
+ * of plans due at one moment is run in one round. `stillOurs`, asked before each plan, stops a
+ * round whose lease is another process's.
  */
 export async function runDuePlans(services: Services, stillOurs: () => Promise<boolean> = async () => true): Promise<PlanRun[]> {
-  const due = await services.db
-    .selectFrom('savings_plans')
-    .select('id')
-    .where('state', '=', 'active')
-    .where('next_run_at', '<=', services.now())
-    .orderBy('next_run_at')
-    .limit(ROUND_BATCH)
-    .execute()
   const runs: PlanRun[] = []
-  for (const { id } of due) {
-    if (!(await stillOurs())) break
-    const run = await runPlan(services, Number(id))
-    if (run === null) continue
-    runs.push(run)
-    const notice = noticeOf(run)
-    if (notice) await sendQuietly(services.push, notice)
+  for (;;) {
+    const due = await services.db
+      .selectFrom('savings_plans')
+      .select('id')
+      .where('state', '=', 'active')
+      .where('next_run_at', '<=', services.now())
+      .orderBy('next_run_at')
+      .limit(ROUND_BATCH)
+      .execute()
+    const before = runs.length
+    for (const { id } of due) {
+      if (!(await stillOurs())) return runs
+      const run = await runPlan(services, Number(id))
+      if (run === null) continue
+      runs.push(run)
+      const notice = noticeOf(run)
+      if (notice) await sendQuietly(services.push, notice)
+    }
+    // A batch that moved nothing on (trading paused, the price stale) waits for the next round.
+    if (due.length < ROUND_BATCH || runs.length === before) return runs
   }
-  return runs
 }
 
 /** Every so often (see runsEvery) the holder of the savings lease, one process of several, runs what is due. */
