@@ -4,6 +4,7 @@ import { expect, request as requests, test, type Page, type TestInfo } from '@pl
 import * as ORDER from '../src/lib/texts/orderTexts.ts'
 import { expectAccessible } from './support/axe.ts'
 import { operatorOn } from './support/operator.ts'
+import { enlargeText, overflowingElements } from './support/textSize.ts'
 import { freshPhone, signInAs, signUp, topUp } from './support/protocol.ts'
 import { freshDbFile, serverEnv } from './support/server.ts'
 
@@ -110,4 +111,24 @@ test('an open order is cancelled in one tap and its hold goes back', async ({ pa
   await page.goto(`${base}/home`)
   await expect(page.getByRole('button', { name: ORDER.ORDERS_TITLE })).toBeVisible()
   await expect(page.locator('.home-orders__held')).toHaveCount(0)
+})
+
+test('with the text at twice its size the orders screen and the hold on the dashboard stay inside their edges', async ({ page }, testInfo) => {
+  const api = await requests.newContext({ baseURL: base })
+  const user = await signUp(api, freshPhone(), 'کاربر آزمون')
+  await topUp(api, user, 1_000_000)
+  await enlargeText(page, 2)
+  await signInAs(page, user)
+  await page.goto(`${base}/orders`)
+  await page.getByPlaceholder(ORDER.MONEY_LABEL).fill('200000')
+  await page.getByPlaceholder(ORDER.LIMIT_LABEL).fill('4000000')
+  await expect(page.locator('.orders-view__sentence')).toContainText(ORDER.tomanOf('200,000'))
+  await page.getByRole('button', { name: ORDER.PLACE_ACTION }).click()
+  await dialog(page).getByRole('button', { name: ORDER.CONFIRM_OK }).click()
+  await expect(page.locator('.order-card').first().locator('.order-card__state')).toHaveText(ORDER.STATE_LABEL.open)
+  expect(await overflowingElements(page)).toEqual([])
+  await shoot(page, testInfo, 'orders-large-text')
+  await page.goto(`${base}/home`)
+  await expect(page.locator('.home-orders__held')).toHaveText(`${ORDER.IN_ORDERS}: ${ORDER.tomanOf('200,000')}`)
+  expect(await overflowingElements(page)).toEqual([])
 })

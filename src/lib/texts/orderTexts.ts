@@ -11,7 +11,8 @@ export const SIDE_LABEL: Record<LimitOrderSide, string> = { buy: 'خرید', sel
 /** The money box: Toman to spend on a buy, or to bring by a sale. */
 export const MONEY_LABEL = 'مبلغ (به جای وزن)'
 export const LIMIT_LABEL = 'قیمت هر گرم (بدون کارمزد)'
-export const UNIT_DAY = 'روز'
+/** Above the choice of days an order stays open. */
+export const DAYS_LABEL = 'مهلت سفارش (روز)'
 export const PLACE_ACTION = 'ثبت سفارش'
 export const LIST_HEADING = 'سفارش‌های من'
 export const NO_ORDERS = 'هنوز سفارشی ثبت نکرده‌اید'
