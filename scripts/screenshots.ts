@@ -17,6 +17,7 @@ import { shootProofScreens } from './proofScreenshots.ts'
 import { shootDeliveryScreens } from './deliveryScreenshots.ts'
 import { shootSecurityScreens } from './securityScreenshots.ts'
 import { shootGiftScreens } from './giftScreenshots.ts'
+import { shootAutoScreens } from './autoScreenshots.ts'
 import { shootLargeText, shootOffline } from './accessibilityScreenshots.ts'
 import { shootIdentityScreens, shootInvitation } from './identityScreenshots.ts'
 
@@ -82,6 +83,7 @@ try {
   await shootSecurityScreens(browser, BASE, OUT, settle)
   await shootProofScreens(browser, api, BASE, dbFile, OUT, settle)
   await shootGiftScreens(browser, api, BASE, OUT, settle)
+  await shootAutoScreens(browser, api, BASE, OUT, settle)
   await shootDeliveryScreens(browser, api, BASE, dbFile, OUT, settle)
   await shootLargeText(browser, BASE, OUT, user, settle)
   await shootOffline(browser, BASE, OUT, user, settle)
