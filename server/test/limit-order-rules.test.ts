@@ -137,6 +137,25 @@ describe('while trading is paused', () => {
   })
 })
 
+describe('a crossing tick gone stale before the matching reaches it', () => {
+  it('fills nothing, and the next fresh crossing tick fills at its own price', async () => {
+    const who = await person(600_000)
+    const { reply } = await place(who, { side: 'buy', weight: 0.1, limit_price: 4_950_000 })
+    expect(await runOperatorPrice(4_800_000)).toBe(0)
+    const start = server.clock.now
+    server.clock.now = Date.now() + server.settings.price.staleMs + 1
+    try {
+      expect((await matchOrders(server.services)).filled).toEqual([])
+    } finally {
+      server.clock.now = start
+    }
+    expect((await ordersOf(server, who))[0]!.state).toBe('open')
+    await movePrice(4_900_000)
+    expect((await ordersOf(server, who))[0]).toEqual(expect.objectContaining({ id: reply.id, state: 'filled', fill_price: 4_924_500 }))
+    await movePrice(START_MID)
+  })
+})
+
 describe('two matching rounds racing one tick, lease or none', () => {
   it('fill each order once between them, and a cancel racing them finds each order either filled or its own', async () => {
     const who = await person(1_100_000)

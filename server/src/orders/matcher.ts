@@ -5,6 +5,7 @@ import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
 import { gramsOf } from '../gifts/notices'
 import { sendQuietly } from '../push/pushSender'
+import { isStale } from '../pricing/storedPrice'
 import { pausedBecause } from '../servicePauses'
 import type { Services } from '../services'
 import { fillAlone, type FilledOrder, type Tick } from './fill'
@@ -78,7 +79,8 @@ async function announceFill(services: Services, filled: FilledOrder): Promise<vo
 /**
  * One round: every stored tick after the cursor, oldest first, fills the open orders it crosses at
  * its own price, each in its own transaction; then the cursor moves past it. A tick stored while
- * trading is paused fills nothing: the orders wait for the first crossing tick after the pause.
+ * trading is paused, or already stale when its round comes, fills nothing: the orders wait for the
+ * first crossing tick that may be traded at.
  * Then the orders past their time give their holds back. `stillOurs`, asked before each tick,
  * stops a round whose lease has gone to another process; a round cut short anywhere (a kill, the
  * database gone) leaves the cursor before the tick, and the next round fills what it did not.
@@ -87,7 +89,9 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
   const round: MatchRound = { filled: [], expired: [] }
   for (const tick of await ticksToMatch(services)) {
     if (!(await stillOurs())) return round
-    if ((await pausedBecause(services.db, 'trading')) === null) {
+    // A tick gone stale before its round came (the matching stopped a while) is no price to trade at, as for any trade.
+    const tradable = !isStale(tick, services.now(), services.settings.price) && (await pausedBecause(services.db, 'trading')) === null
+    if (tradable) {
       for (const order of await crossedBy(services, tick)) {
         const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick)
         if (filled === null) continue
