@@ -203,7 +203,7 @@ export interface TradeRow {
   reason?: string
 }
 export interface HomePageReply extends ServerStatus {
-  /** Toman: the cash plus `gold_value`. */
+  /** Toman: the cash plus `gold_value`, and what open limit orders hold (its gold at the same value). */
   total_assets?: NumberLike
   /** Toman the gold would bring if sold now, at the sell price less the fee; absent from older servers. */
   gold_value?: NumberLike

@@ -157,3 +157,20 @@ describe('orders along one path of the price: placed at 5,000,000, a dip to 4,90
     server.clock.now = Date.now()
   })
 })
+
+describe("the dashboard's total while orders hold", () => {
+  // A hold is still the user's: placing an order, or cancelling it, moves nothing out of the total.
+  it.each([
+    ['a buy holding cash', 600_000, 0, { side: 'buy', weight: 0.1, limit_price: 4_800_000 }],
+    ['a sale holding gold', 0, 0.2, { side: 'sell', weight: 0.1, limit_price: 5_300_000 }],
+  ])('keeps the total through %s and its cancel', async (_label, cash, grams, order) => {
+    const who = await personOn(server, cash, grams)
+    const total = async () => (await server.call('home_page', {}, { token: who.token })).reply.total_assets
+    const before = await total()
+    const { reply } = await place(who, order)
+    expect(reply.status).toBe('ok')
+    expect(await total()).toBe(before)
+    await cancel(who, reply.id)
+    expect(await total()).toBe(before)
+  })
+})

@@ -9,7 +9,7 @@ import { formatRial, formatToman, mgToGrams, tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { persianMoment } from '../pricing/persianTime'
 import { isStale, newestTickOf } from '../pricing/storedPrice'
-import { balancesOf, userAccountOf, userBalanceOf } from '../ledger/ledger'
+import { balancesOf, heldBalanceOf, userAccountOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
 import { goldRowOf, postingsWithEntries, type StoredMove } from '../history/goldRows'
 import { noFields, operation, type RequestContext, type Served } from './types'
@@ -39,6 +39,8 @@ const dashboardOf = (db: Db, sessions: Buffer | RawBuilder<Buffer>, at: number) 
     jsonRowsOf(db, newestTickOf(db), TICK_COLUMNS).as('tick'),
     userBalanceOf(db, eb.ref('users.id'), 'cash').as('cash_rial'),
     userBalanceOf(db, eb.ref('users.id'), 'gold').as('gold_mg'),
+    heldBalanceOf(db, eb.ref('users.id'), 'orders', 'cash').as('order_cash_rial'),
+    heldBalanceOf(db, eb.ref('users.id'), 'orders', 'gold').as('order_gold_mg'),
     jsonRowsOf(db, latestMovesOf(db, eb.ref('users.id')), MOVE_COLUMNS).as('moves'),
     jsonRowsOf(db, pausedServicesOf(db), ['service', 'message']).as('paused'),
   ])
@@ -84,9 +86,13 @@ export const homePage = operation('homePage', {
     const goldMg = row.gold_mg ?? 0
     const moment = persianMoment(quote.at)
     const goldValueRial = tomanToRial(goldSaleValue(goldMg, quote))
+    // What open orders hold is still the user's, and comes back unspent: counted in the total, as
+    // the dashboard shows it beside the balances, at what the gold would bring now.
+    const orderCashRial = row.order_cash_rial ?? 0
+    const orderGoldValueRial = tomanToRial(goldSaleValue(row.order_gold_mg ?? 0, quote))
     return {
       status: 'ok',
-      total_assets: formatRial(cashRial + goldValueRial),
+      total_assets: formatRial(cashRial + goldValueRial + orderCashRial + orderGoldValueRial),
       gold_value: formatRial(goldValueRial),
       cash_wallet: formatRial(cashRial),
       gold_wallet: mgToGrams(goldMg),

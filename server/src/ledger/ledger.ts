@@ -50,10 +50,15 @@ export type Posted = { ok: true; entryId: number } | { ok: false; short: Shortfa
 
 /** A user's own account named by an expression, for a read that finds the user in the same statement. */
 export const userAccountOf = (userId: Expression<number>) => sql<string>`${sql.lit(USER_PREFIX)} || ${userId}`
+const heldAccountOf = (userId: Expression<number>, purpose: HeldPurpose) => sql<string>`${sql.lit(USER_PREFIX)} || ${userId} || ${sql.lit(`:${purpose}`)}`
 
 /** A user's balance of one asset as a subquery, for a read that finds the user in the same statement (null without a row). */
 export const userBalanceOf = (db: Db, userId: Expression<number>, asset: Asset) =>
   db.selectFrom('balances').select('amount').where('account', '=', userAccountOf(userId)).where('asset', '=', sql.lit(asset))
+
+/** What is held aside for the user for one purpose, of one asset, as a subquery (null without a row). */
+export const heldBalanceOf = (db: Db, userId: Expression<number>, purpose: HeldPurpose, asset: Asset) =>
+  db.selectFrom('balances').select('amount').where('account', '=', heldAccountOf(userId, purpose)).where('asset', '=', sql.lit(asset))
 
 const accountBalances = prepared((db, account: string) => db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', account))
 
