@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import { letOthersIn } from '../db/letOthersIn'
 import { isUnavailable } from '../db/transaction'
 import { formatToman } from '../money'
 import { sendQuietly } from '../push/pushSender'
@@ -84,6 +85,8 @@ export async function fireCrossed(db: Db, tick: WatchedTick): Promise<FiredAlert
 
 async function announce(services: Services, fired: readonly FiredAlert[]): Promise<void> {
   for (let start = 0; start < fired.length; start += SENDS_AT_ONCE) {
+    // Each send reads the user's subscriptions: on SQLite a thousand of them in a row would hold every poll behind them.
+    await letOthersIn()
     await Promise.all(
       fired.slice(start, start + SENDS_AT_ONCE).map((alert) =>
         sendQuietly(services.push, {
