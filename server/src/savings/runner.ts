@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import { letOthersIn } from '../db/letOthersIn'
 import { isUnavailable } from '../db/transaction'
 import { formatRial, mgToGrams } from '../money'
 import { sendQuietly, type PushMessage } from '../push/pushSender'
@@ -48,6 +49,8 @@ export async function runDuePlans(services: Services, stillOurs: () => Promise<b
     const before = runs.length
     for (const { id } of due) {
       if (!(await stillOurs())) return runs
+      // A crowd of runs in a row would otherwise hold every SQLite request behind it.
+      await letOthersIn()
       const run = await runPlan(services, Number(id))
       if (run === null) continue
       runs.push(run)
