@@ -149,6 +149,7 @@ describe('production settings', () => {
     ['an FCM project without its service account', { FCM_PROJECT_ID: 'aurevik' }, /FCM_CLIENT_EMAIL is unset while FCM_PROJECT_ID is set[^]*FCM_PRIVATE_KEY is unset/],
     ['the pickup code secret left at its development value', { DELIVERY_CODE_SECRET: 'pickup-secret-from-file' }, /DELIVERY_CODE_SECRET equals/],
     ['no pickup branch named', { DELIVERY_PICKUP_BRANCH: undefined }, /DELIVERY_PICKUP_BRANCH is unset/],
+    ['savings plans on a shortened day', { SAVINGS_DAY_MS: '1000' }, /SAVINGS_DAY_MS is set/],
   ])('refuses to start with %s, naming the setting', (_case, change, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...change }, DEV)).toThrow(message)
   })
