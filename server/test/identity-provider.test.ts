@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakeIdentityProvider, FAKE_REGISTRY_NAME } from '../src/identity/fakeProvider'
 import { httpIdentityProvider } from '../src/identity/httpProvider'
-import { identityProviderFor, type IdentityProvider } from '../src/identity/provider'
+import type { IdentityProvider } from '../src/identity/provider'
+import { identityProviderFor } from '../src/identity/providerFor'
 import type { IdentitySettings } from '../src/settings'
 import { startFakeIdentityServer, type Behaviour, type FakeIdentityServer } from './support/fakeIdentityServer'
 

@@ -1,10 +1,8 @@
-import type { Db } from '../db/database'
 import { announceMove, MOVES, moveWithdrawal, openWithdrawals, stateOf, type Move } from '../payouts/withdrawals'
 import { formatRial } from '../money'
-import type { PushSender } from '../push/pushSender'
 import { createStoredFeed, isStale } from '../pricing/storedPrice'
 import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
-import type { Settings } from '../settings'
+import type { OperatorContext } from './context'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 import { identityCommand } from './identity'
 import { listDeliveriesCommand, moveDeliveryCommand } from './deliveries'
@@ -14,14 +12,8 @@ import { vaultCommand } from './vault'
 import { priceCommand } from './price'
 import { exportCommand, snapshotCommand } from './reserves'
 
-export interface OperatorContext {
-  db: Db
-  now: () => number
-  settings: Settings
-  sender: PushSender
-  print: (line: string) => void
-  fail: (line: string) => void
-}
+export type { OperatorContext } from './context'
+
 
 export const USAGE = `usage: npm run operator -- <command>
   withdrawals                 list the withdrawals waiting to be approved or paid

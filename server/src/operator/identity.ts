@@ -7,7 +7,7 @@ import { IDENTITY_PUSH } from '../messages'
 import { persianMoment } from '../pricing/persianTime'
 import { sendQuietly } from '../push/pushSender'
 import { asciiDigits } from '../fields'
-import type { OperatorContext } from './commands'
+import type { OperatorContext } from './context'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 
 const PHONE = /^09[0-9]{9}$/
