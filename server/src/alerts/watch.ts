@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
-import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import { PROCESS_ID, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
-import { isUnavailable } from '../db/transaction'
 import { formatToman } from '../money'
 import { sendQuietly } from '../push/pushSender'
 import type { Services } from '../services'
@@ -158,22 +158,7 @@ export function watchUnderLease(services: Services, holder: string, every: numbe
 /** Every so often (see watchEvery) the holder of the alerts' lease, one process of several, reads the new ticks. */
 export function startAlertWatch(app: FastifyInstance, services: Services): void {
   const every = watchEvery(services.settings.price.tickMs)
-  let running: Promise<unknown> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = watchUnderLease(services, PROCESS_ID, every)
-      .catch((error: unknown) => {
-        // The database away: the next round reads on from the same tick.
-        if (!isUnavailable(error)) console.error('watching price alerts failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(services.db, LEASE, PROCESS_ID).catch(() => undefined)
-  })
+  // The database away: the next round reads on from the same tick.
+  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'watching price alerts', round: () => watchUnderLease(services, PROCESS_ID, every) })
+  app.addHook('onClose', stop)
 }

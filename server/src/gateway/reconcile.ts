@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
-import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
-import { isUnavailable } from '../db/transaction'
+import { PROCESS_ID, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
 import type { Settings } from '../settings'
 import { settlePayment, type PaymentDeps } from './settle'
 import type { PaymentGateway, Verdict } from './types'
@@ -81,22 +81,7 @@ export async function reconcileUnderLease(deps: ReconcileDeps, holder: string, e
 export function startReconciler(app: FastifyInstance, deps: ReconcileDeps): void {
   const every = deps.settings.gateway.reconcileMs
   if (every === null) return
-  let running: Promise<unknown> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = reconcileUnderLease(deps, PROCESS_ID, every)
-      .catch((error: unknown) => {
-        // The database away: the next round tries again; the payments stay pending meanwhile.
-        if (!isUnavailable(error)) console.error('payment reconciliation failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(deps.db, LEASE, PROCESS_ID).catch(() => undefined)
-  })
+  // The database away: the next round tries again; the payments stay pending meanwhile.
+  const stop = startLeasedRounds({ db: deps.db, lease: LEASE, holder: PROCESS_ID, every, what: 'payment reconciliation', round: () => reconcileUnderLease(deps, PROCESS_ID, every) })
+  app.addHook('onClose', stop)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
-import { isUnavailable, transact } from '../db/transaction'
+import { PROCESS_ID, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
+import { transact } from '../db/transaction'
 import type { Services } from '../services'
 import { settleGift, type SettledGift } from './gifts'
 import { announceReturn } from './notices'
@@ -54,22 +55,7 @@ export async function returnUnderLease(services: Services, holder: string, every
 /** Every so often (see expiryEvery) the holder of the gifts' lease, one process of several, runs a round. */
 export function startGiftExpiry(app: FastifyInstance, services: Services): void {
   const every = expiryEvery(services.settings.giftAcceptMs)
-  let running: Promise<unknown> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = returnUnderLease(services, PROCESS_ID, every)
-      .catch((error: unknown) => {
-        // The database away: the next round tries again; the gifts stay pending meanwhile, and cannot be accepted.
-        if (!isUnavailable(error)) console.error('returning expired gifts failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(services.db, LEASE, PROCESS_ID).catch(() => undefined)
-  })
+  // The database away: the next round tries again; the gifts stay pending meanwhile, and cannot be accepted.
+  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'returning expired gifts', round: () => returnUnderLease(services, PROCESS_ID, every) })
+  app.addHook('onClose', stop)
 }

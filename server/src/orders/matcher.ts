@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { releaseLease, seatOf, takeLease } from '../db/lease'
-import { isUnavailable, transact } from '../db/transaction'
+import { seatOf, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
+import { transact } from '../db/transaction'
 import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
 import { gramsOf } from '../gifts/notices'
@@ -131,22 +132,7 @@ export function startOrderMatching(app: FastifyInstance, services: Services): vo
   const every = services.settings.price.tickMs
   // Named by its seat, as the price's holder is: a server restarted in its place takes the matching over at once.
   const holder = seatOf(services.settings.host, services.settings.port)
-  let running: Promise<unknown> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = matchUnderLease(services, holder, every)
-      .catch((error: unknown) => {
-        // The database away: the next round goes on from the cursor.
-        if (!isUnavailable(error)) console.error('matching limit orders failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(services.db, LEASE, holder).catch(() => undefined)
-  })
+  // The database away: the next round goes on from the cursor.
+  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder, every, what: 'matching limit orders', round: () => matchUnderLease(services, holder, every) })
+  app.addHook('onClose', stop)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
-import { isUnavailable } from '../db/transaction'
+import { PROCESS_ID, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
 import type { PushSender } from '../push/pushSender'
 import type { Services } from '../services'
 import { announceMove, moveWithdrawal, openWithdrawals } from './withdrawals'
@@ -23,9 +23,6 @@ export function startAutoPayouts(app: FastifyInstance, services: Services, sende
   const delay = payoutAutoMs
   const { db } = services
   const every = Math.min(Math.max(Math.floor(delay / 2), 200), 5_000)
-  let running: Promise<void> = Promise.resolve()
-  let busy = false
-
   async function round(): Promise<void> {
     const at = services.now()
     if (!(await takeLease(db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * every))) return
@@ -46,19 +43,6 @@ export function startAutoPayouts(app: FastifyInstance, services: Services, sende
     }
   }
 
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = round()
-      .catch((error: unknown) => {
-        if (!isUnavailable(error)) console.error('automatic payouts failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(db, LEASE, PROCESS_ID).catch(() => undefined)
-  })
+  const stop = startLeasedRounds({ db, lease: LEASE, holder: PROCESS_ID, every, what: 'automatic payouts', round })
+  app.addHook('onClose', stop)
 }

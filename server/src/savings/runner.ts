@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { PROCESS_ID, releaseLease, takeLease } from '../db/lease'
+import { PROCESS_ID, takeLease } from '../db/lease'
+import { startLeasedRounds } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
-import { isUnavailable } from '../db/transaction'
 import { formatRial, mgToGrams } from '../money'
 import { sendQuietly, type PushMessage } from '../push/pushSender'
 import type { Services } from '../services'
@@ -69,22 +69,7 @@ export function startSavingsRuns(app: FastifyInstance, services: Services): void
     const at = services.now()
     return takeLease(services.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * every)
   }
-  let running: Promise<unknown> = Promise.resolve()
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    running = runDuePlans(services, renew)
-      .catch((error: unknown) => {
-        // The database away: the due runs stay due, and the next round runs them.
-        if (!isUnavailable(error)) console.error('running savings plans failed:', error)
-      })
-      .finally(() => void (busy = false))
-  }, every)
-  timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-    await releaseLease(services.db, LEASE, PROCESS_ID).catch(() => undefined)
-  })
+  // The database away: the due runs stay due, and the next round runs them.
+  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'running savings plans', round: () => runDuePlans(services, renew) })
+  app.addHook('onClose', stop)
 }
