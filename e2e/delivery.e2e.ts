@@ -57,7 +57,7 @@ const balances = async (request: APIRequestContext, user: SignedUser) => {
 async function trackerShows(page: Page, state: keyof typeof STATE_LABEL, done: number): Promise<void> {
   await page.reload()
   await expect(page.locator('.delivery-summary__state')).toHaveText(STATE_LABEL[state])
-  await expect(page.locator('.delivery-timeline__step--done')).toHaveCount(done)
+  await expect(page.locator('.step-timeline__step--done')).toHaveCount(done)
 }
 
 test('a courier delivery asked for on its screen, shipped and delivered by the operator, as its tracker shows', async ({ page, request }, testInfo) => {
@@ -108,12 +108,12 @@ test('a courier delivery asked for on its screen, shipped and delivered by the o
   await trackerShows(page, 'prepared', 2)
   await operator('ship', id, 'PK-55120-88')
   await trackerShows(page, 'shipped', 3)
-  await expect(page.locator('.delivery-timeline__step[data-state="shipped"] .delivery-timeline__note')).toHaveText(`${TRACKING_NUMBER}: PK-55120-88`)
+  await expect(page.locator('.step-timeline__step[data-state="shipped"] .step-timeline__note')).toHaveText(`${TRACKING_NUMBER}: PK-55120-88`)
   await operator('deliver', id, '--from', DEV_BAR)
   await trackerShows(page, 'delivered', 4)
-  const steps = page.locator('.delivery-timeline__step')
-  await expect(steps.locator('.delivery-timeline__label')).toHaveText([STEP_LABEL.requested, STEP_LABEL.prepared, STEP_LABEL.shipped, STEP_LABEL.delivered])
-  await expect(steps.locator('.delivery-timeline__date')).toHaveText(Array(4).fill(/\d{4}\/\d{2}\/\d{2}/))
+  const steps = page.locator('.step-timeline__step')
+  await expect(steps.locator('.step-timeline__label')).toHaveText([STEP_LABEL.requested, STEP_LABEL.prepared, STEP_LABEL.shipped, STEP_LABEL.delivered])
+  await expect(steps.locator('.step-timeline__date')).toHaveText(Array(4).fill(/\d{4}\/\d{2}\/\d{2}/))
   await shoot(page, testInfo, 'delivery-delivered')
   await expectAccessible(page, 'the tracker of a delivered delivery')
 
@@ -172,7 +172,7 @@ test('a pickup shows its code until the branch hands the gold over for it; a can
   await operator('cancel', cancelled, 'این سکه فعلا موجود نیست')
   await page.reload()
   await expect(page.locator('.delivery-summary__state')).toHaveText(STATE_LABEL.cancelled)
-  await expect(page.locator('.delivery-timeline__step').last().locator('.delivery-timeline__note')).toHaveText(`${CANCEL_REASON}: این سکه فعلا موجود نیست`)
+  await expect(page.locator('.step-timeline__step').last().locator('.step-timeline__note')).toHaveText(`${CANCEL_REASON}: این سکه فعلا موجود نیست`)
   await expect(page.locator('.pickup-code')).toHaveCount(0)
   expect(await balances(request, user)).toEqual(before)
   await expectAccessible(page, 'the tracker of a cancelled delivery')
