@@ -8,13 +8,12 @@
  * Usage: npm run bench:alerts   (BENCH_ROUNDS, BENCH_RATE, BENCH_SECONDS; BENCH_DATABASE_URL or
  * TEST_DATABASE_URL adds a run on PostgreSQL)
  */
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import type { Engine } from '../server/src/db/database.ts'
-import { createBenchDatabase, enginesToRun, type BenchDatabase } from './support/benchDatabases.ts'
+import { createBenchDatabase, enginesToRun } from './support/benchDatabases.ts'
 import { startDashboardProbe } from './support/dashboardProbe.ts'
 import { percentile } from './support/openLoop.ts'
-import { ROOT, startServer } from './support/server.ts'
+import { HIGH_MID, LOW_MID, median, ms, operatorPrice, range } from './support/operatorRounds.ts'
+import { startServer } from './support/server.ts'
 import { createWire, inBatches, signUp } from './support/wire.ts'
 
 const ALERTS = 10_000
@@ -23,20 +22,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const RATE = Number(process.env.BENCH_RATE ?? 200)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const TICK_MS = 1_000
-// The mid prices the operator moves between: buy at the low one is 5,025,000, at the high one 5,226,000.
-const LOW_MID = 5_000_000
-const HIGH_MID = 5_200_000
-
-const ms = (value: number) => `${value.toFixed(1)} ms`
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const range = (values: number[]) => `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`
-
-function operatorPrice(database: BenchDatabase, mid: number): Promise<unknown> {
-  return promisify(execFile)(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/operator/main.ts', 'price', String(mid)], {
-    cwd: ROOT,
-    env: { ...process.env, ...database.env },
-  })
-}
 
 async function run(engine: Engine): Promise<void> {
   const database = await createBenchDatabase(engine, 'alerts')

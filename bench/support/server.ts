@@ -23,6 +23,8 @@ export interface BenchServer {
   pid: number
   /** What the server wrote to stderr lately, for error messages. */
   errors(): string
+  /** Calls `listener` with each whole line the server writes to stdout from now on. */
+  onLine(listener: (line: string) => void): void
   stop(): Promise<void>
 }
 
@@ -117,7 +119,16 @@ async function tryStart(port: number, env: Record<string, string>, staticDir: st
   // Both pipes are read for the whole life of the server: a full pipe would stall it on its next write.
   let output = ''
   let errors = ''
-  child.stdout!.on('data', (chunk: Buffer) => void (output = (output + chunk.toString()).slice(-KEPT_OUTPUT)))
+  let partial = ''
+  const listeners: ((line: string) => void)[] = []
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const text = chunk.toString()
+    output = (output + text).slice(-KEPT_OUTPUT)
+    if (listeners.length === 0) return
+    const lines = (partial + text).split('\n')
+    partial = lines.pop()!
+    for (const line of lines) for (const listener of listeners) listener(line)
+  })
   child.stderr!.on('data', (chunk: Buffer) => void (errors = (errors + chunk.toString()).slice(-KEPT_OUTPUT)))
 
   const stop = async () => {
@@ -144,5 +155,5 @@ async function tryStart(port: number, env: Record<string, string>, staticDir: st
     }
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  return { url, port, pid: child.pid!, errors: () => errors, stop }
+  return { url, port, pid: child.pid!, errors: () => errors, onLine: (listener) => void listeners.push(listener), stop }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { seatOf, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
+import { letOthersIn } from '../db/letOthersIn'
 import { transact } from '../db/transaction'
 import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
@@ -94,6 +95,8 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
     const tradable = !isStale(tick, services.now(), services.settings.price) && (await pausedBecause(services.db, 'trading')) === null
     if (tradable) {
       for (const order of await crossedBy(services, tick)) {
+        // On SQLite a fill and its push never wait on the network: a thousand in a row would hold every request behind them.
+        await letOthersIn()
         const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick)
         if (filled === null) continue
         round.filled.push(filled)
@@ -105,6 +108,7 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
   const at = services.now()
   const due = await services.db.selectFrom('limit_orders').select('id').where('state', '=', 'open').where('expires_at', '<=', at).orderBy('expires_at').limit(EXPIRIES_A_ROUND).execute()
   for (const { id } of due) {
+    await letOthersIn()
     const ended = await transact(services.db, (trx) => endOrder(trx, { to: 'expired', orderId: Number(id) }, services.now()))
     if (!ended.ok) continue
     round.expired.push(ended.order)
