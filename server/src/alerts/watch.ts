@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
 import { PROCESS_ID, takeLease } from '../db/lease'
-import { startLeasedRounds } from '../db/leasedRounds'
+import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
 import { formatToman } from '../money'
 import { sendQuietly } from '../push/pushSender'
@@ -27,9 +27,6 @@ const SENDS_AT_ONCE = 16
 
 const SIDES: readonly PriceAlertSide[] = ['buy', 'sell']
 const WHENS: readonly PriceAlertWhen[] = ['above', 'below']
-
-/** How often the watcher looks for new ticks: half a tick, between a tenth of a second and five seconds. */
-export const watchEvery = (tickMs: number): number => Math.min(Math.max(Math.floor(tickMs / 2), 100), 5_000)
 
 export interface WatchedTick {
   at: number
@@ -155,9 +152,9 @@ export function watchUnderLease(services: Services, holder: string, every: numbe
   return watchTicks(services, renew)
 }
 
-/** Every so often (see watchEvery) the holder of the alerts' lease, one process of several, reads the new ticks. */
+/** Every so often (see tickWatchEvery) the holder of the alerts' lease, one process of several, reads the new ticks. */
 export function startAlertWatch(app: FastifyInstance, services: Services): void {
-  const every = watchEvery(services.settings.price.tickMs)
+  const every = tickWatchEvery(services.settings.price.tickMs)
   // The database away: the next round reads on from the same tick.
   const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'watching price alerts', round: () => watchUnderLease(services, PROCESS_ID, every) })
   app.addHook('onClose', stop)

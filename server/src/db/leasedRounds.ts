@@ -3,6 +3,13 @@ import { releaseLease } from './lease'
 import type { Tables } from './tables'
 import { isUnavailable } from './transaction'
 
+/**
+ * How often a job that reads the stored ticks (the alerts' watcher, the orders' matcher) looks for
+ * new ones: half a tick, between a tenth of a second and five seconds. Whoever stores a tick, at
+ * whatever moment, it waits at most that long for its round.
+ */
+export const tickWatchEvery = (tickMs: number): number => Math.min(Math.max(Math.floor(tickMs / 2), 100), 5_000)
+
 export interface LeasedRounds {
   db: Kysely<Tables>
   /** The lease the rounds take, and who takes it. */

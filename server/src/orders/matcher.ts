@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { seatOf, takeLease } from '../db/lease'
-import { startLeasedRounds } from '../db/leasedRounds'
+import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
 import { transact } from '../db/transaction'
 import { formatToman } from '../money'
@@ -128,12 +128,13 @@ export async function matchUnderLease(services: Services, holder: string, every:
 }
 
 /**
- * Once a tick interval the holder of the orders' lease, one process of several, runs a round. A
- * lease of its own rather than the price's: a round with many orders to fill never holds up the
+ * Every half a tick (see tickWatchEvery) the holder of the orders' lease, one process of several,
+ * runs a round: once a tick, a tick stored just after a round waited a whole interval before its
+ * first fill, and its fills then ran past the next tick. A lease of its own rather than the price's: a round with many orders to fill never holds up the
  * next tick, and the price's holder dying leaves the matching to whichever process holds this one.
  */
 export function startOrderMatching(app: FastifyInstance, services: Services): void {
-  const every = services.settings.price.tickMs
+  const every = tickWatchEvery(services.settings.price.tickMs)
   // Named by its seat, as the price's holder is: a server restarted in its place takes the matching over at once.
   const holder = seatOf(services.settings.host, services.settings.port)
   // The database away: the next round goes on from the cursor.
