@@ -76,6 +76,35 @@ describe('a forged "not paid" return, then the reconciliation', { timeout: 30_00
   })
 })
 
+describe('a round that reads a payment while its start is still storing the reference', { timeout: 30_000 }, () => {
+  const { world, provider, cash, statusOf, topUp } = providerServer()
+
+  it('leaves it pending, so the payment the user goes on to make is credited', async () => {
+    const before = await cash()
+    const { id, authority } = await topUp(30_000)
+    // As the round reads it, the start has not stored the provider's reference yet...
+    await world.server.db.updateTable('payments').set({ provider_ref: null }).where('id', '=', id).execute()
+    world.server.clock.now += AFTER_MS
+    const services = world.server.services
+    const gateway = {
+      ...services.gateway,
+      // ...and stores it while the round asks about the payment as it read it.
+      async verify(payment: Parameters<typeof services.gateway.verify>[0]) {
+        await world.server.db.updateTable('payments').set({ provider_ref: authority }).where('id', '=', id).execute()
+        return services.gateway.verify(payment)
+      },
+    }
+    const [round] = await reconcilePayments({ ...services, gateway }, 100)
+    expect(round?.result).toBe('pending')
+    expect(await statusOf(id)).toBe('pending')
+    // The user pays at the provider; the next round credits it.
+    provider.state.outcomes.set(authority, 'paid')
+    expect((await reconcilePayments(services, 100)).map((done) => done.result)).toEqual(['credited'])
+    expect(await cash()).toBe(before + 30_000)
+    expect(await ledgerViolations(world.server.db)).toEqual({})
+  })
+})
+
 describe('npm run operator -- payments reconcile', { timeout: 30_000 }, () => {
   const { world, provider, cash, statusOf, topUp, operator } = providerServer({ MAX_PENDING_TOPUPS: '10' })
   const STAMP = String.raw`opened 2026-03-21 08:30 UTC`

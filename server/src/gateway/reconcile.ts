@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
 import type { Settings } from '../settings'
-import { settlePayment, type PaymentDeps } from './settle'
+import { cancelUnsent, findPayment, settlePayment, type PaymentDeps } from './settle'
 import type { PaymentGateway, Verdict } from './types'
 
 const LEASE = 'reconcile'
@@ -56,7 +56,11 @@ export async function reconcilePayments(
     if (!(await stillOurs())) break
     const verdict = await deps.gateway.verify({ id: payment.id, amountRial: payment.amount_rial, providerRef: payment.provider_ref })
     let result: Reconciled['result'] = 'pending'
-    if (verdict === 'paid' || verdict === 'failed') {
+    if (payment.provider_ref === null && verdict === 'failed') {
+      // Never sent to the provider, as it was read; its start may be storing the reference now.
+      if (await cancelUnsent(deps, payment.id)) result = 'cancelled'
+      else if ((await findPayment(deps, payment.id))?.status !== 'pending') result = 'settled before'
+    } else if (verdict === 'paid' || verdict === 'failed') {
       const before = await settlePayment(deps, payment.id, verdict === 'paid' ? 'paid' : 'cancelled')
       if (before?.status !== 'pending') result = 'settled before'
       else result = verdict === 'paid' ? 'credited' : 'cancelled'

@@ -46,3 +46,19 @@ export function settlePayment(services: PaymentDeps, id: string, outcome: 'paid'
     return { ...moved, status: 'pending' as const }
   })
 }
+
+/**
+ * Cancels a pending payment that still has no provider reference: its user was never sent to pay.
+ * Only while it has none, for a start storing its reference at this moment is about to send the
+ * user to the provider, and that payment must stay pending to be credited. Gives whether it did.
+ */
+export async function cancelUnsent(services: PaymentDeps, id: string): Promise<boolean> {
+  const cancelled = await services.db
+    .updateTable('payments')
+    .set({ status: 'cancelled', settled_at: services.now() })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('provider_ref', 'is', null)
+    .executeTakeFirst()
+  return Number(cancelled.numUpdatedRows) === 1
+}
