@@ -12,7 +12,7 @@ const HOUSES = {
   'server/src': [
     ['main.ts', 'app.ts', 'operator'],
     ['endpoints'],
-    ['payouts', 'receipts', 'reserves', 'services.ts', 'gateway', 'gifts', 'history', 'auth', 'ledger', 'vault', 'certificates', 'pricing', 'protocol', 'securityHeaders.ts', 'idempotency.ts', 'identity'],
+    ['payouts', 'receipts', 'reserves', 'services.ts', 'gateway', 'gifts', 'history', 'auth', 'ledger', 'vault', 'certificates', 'pricing', 'protocol', 'securityHeaders.ts', 'idempotency.ts', 'identity', 'delivery', 'invitations', 'orders', 'alerts', 'savings'],
     ['settings.ts', 'faults.ts', 'limits.ts', 'servicePauses.ts', 'fields.ts', 'db', 'push', 'client.ts', 'cors.ts', 'messages.ts', 'money.ts', 'errors.ts', 'content', 'productionRefusals.ts', 'settingTable'],
   ],
 }
