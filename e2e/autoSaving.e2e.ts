@@ -123,10 +123,10 @@ test.describe('a price alert on a server priced by the operator', () => {
     expect(notification).toMatchObject({ title: ALERT_TEXTS.pushTitle, body: ALERT_TEXTS.pushBody('buy', 'above', '5,100,000', '5,226,000') })
     await tapNotification(context, notification!.data)
     await expect(page).toHaveURL(/\/home$/)
-    await page.goBack()
-    // The list is the server's word whenever it is opened: it says when the alert fired.
+    // The list is the server's word whenever it is opened: it says when the alert fired. Opened by
+    // its address: the tap's navigation may or may not leave the alerts screen behind in the history.
     await expect(async () => {
-      await page.reload()
+      await page.goto(`${base}/alerts`)
       await expect(page.locator('[data-test=alert-row]').locator('.auto-view__state')).toHaveText(/^اعلام شده در \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/, { timeout: 1_000 })
     }).toPass({ timeout: 15_000 })
     await shot(page, testInfo, 'alerts-fired')
