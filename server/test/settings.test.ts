@@ -1,4 +1,4 @@
-import { createECDH, generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEVELOPMENT_SECRETS } from '../src/productionRefusals'
 import { loadSettings, parseEnvFile } from '../src/settings'
+import { vapidPair } from './support/harness'
 import { releaseProblems } from '../src/settingTable/release'
 
 const envFile = (text: string) => {
@@ -19,11 +20,6 @@ const DEV = envFile(
 
 const ED25519_PEM = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 
-function vapidPair() {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  return { VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'), VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url') }
-}
 const VAPID = vapidPair()
 const RSA_PEM = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
 

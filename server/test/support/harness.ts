@@ -1,4 +1,4 @@
-import { createECDH, generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from '../../src/app'
 import type { OtpSender } from '../../src/auth/otpSender'
@@ -57,9 +57,10 @@ export interface TestServer {
 
 /** A VAPID key pair as the settings take it (base64url), made afresh. */
 export function vapidPair(): { VAPID_PRIVATE_KEY: string; VAPID_PUBLIC_KEY: string } {
-  const ecdh = createECDH('prime256v1')
-  ecdh.generateKeys()
-  return { VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'), VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url') }
+  // Through the JWK, whose scalar is always 32 bytes: ECDH's own drops its leading zero bytes, one key in about 200.
+  const { x, y, d } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ format: 'jwk' })
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(x!, 'base64url'), Buffer.from(y!, 'base64url')])
+  return { VAPID_PRIVATE_KEY: d!, VAPID_PUBLIC_KEY: point.toString('base64url') }
 }
 
 /** NODE_ENV=production with every secret its own, as production refuses to start otherwise. */
