@@ -55,6 +55,8 @@ export interface ServerParts {
   now?: () => number
   /** A price source in place of the stored, ticking one (tests); no ticker runs then. */
   prices?: PriceFeed
+  /** Background writes that would hold the requests up run on threads of their own (the server's entry; tests keep them on theirs, and their clock). */
+  ownThreads?: boolean
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -171,7 +173,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   startReconciler(app, services)
   startGiftExpiry(app, services)
   startAlertWatch(app, services)
-  startOrderMatching(app, services)
+  startOrderMatching(app, services, parts.ownThreads)
   startSavingsRuns(app, services)
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)

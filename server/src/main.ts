@@ -18,7 +18,7 @@ for (const event of ['unhandledRejection', 'uncaughtException'] as const) {
 const settings = loadSettings()
 const sender = otpSenderFor(settings)
 const data = await openDatabase(settings)
-const { app, services } = await buildServer({ settings, data, sender })
+const { app, services } = await buildServer({ settings, data, sender, ownThreads: true })
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -9,6 +9,9 @@ import type { Quote } from '../pricing/priceFeed'
 import type { Services } from '../services'
 import { release } from './orders'
 
+/** What a fill works with: the database and the wallet's ceiling. */
+export type FillContext = Pick<Services, 'db' | 'settings'>
+
 /** A stored tick, as the matcher reads it: Toman a gram. */
 export type Tick = Pick<Quote, 'at' | 'buy' | 'sell' | 'fee'>
 
@@ -58,7 +61,7 @@ class NotNow extends Error {}
  * goes back to the day it was placed on. A trade the reserve or the wallet's ceiling refuses
  * undoes everything and the order waits.
  */
-export async function fillOrder(trx: Trx, services: Services, order: OpenOrder, tick: Tick, at: number): Promise<FilledOrder | null> {
+export async function fillOrder(trx: Trx, services: FillContext, order: OpenOrder, tick: Tick, at: number): Promise<FilledOrder | null> {
   const trade = tradeAtTick(order, tick)
   if (trade === null) return null
   const priceToman = order.side === 'buy' ? tick.buy : tick.sell
@@ -85,10 +88,10 @@ export async function fillOrder(trx: Trx, services: Services, order: OpenOrder, 
   return { id: order.id, userId, trade, tradeId: recorded.tradeId, priceToman }
 }
 
-/** `fillOrder` in a transaction of its own; null when it did not fill now. */
-export async function fillAlone(services: Services, order: OpenOrder, tick: Tick): Promise<FilledOrder | null> {
+/** `fillOrder` in a transaction of its own, as of `at`; null when it did not fill now. */
+export async function fillAlone(services: FillContext, order: OpenOrder, tick: Tick, at: number): Promise<FilledOrder | null> {
   try {
-    return await transact(services.db, (trx) => fillOrder(trx, services, order, tick, services.now()))
+    return await transact(services.db, (trx) => fillOrder(trx, services, order, tick, at))
   } catch (error) {
     if (error instanceof NotNow) return null
     throw error

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { seatOf, takeLease } from '../db/lease'
 import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
-import { transact } from '../db/transaction'
 import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
 import { gramsOf } from '../gifts/notices'
@@ -10,8 +9,10 @@ import { sendQuietly } from '../push/pushSender'
 import { isStale } from '../pricing/storedPrice'
 import { pausedBecause } from '../servicePauses'
 import type { Services } from '../services'
-import { fillAlone, type FilledOrder, type Tick } from './fill'
-import { endOrder, type EndedOrder } from './orders'
+import type { FilledOrder, Tick } from './fill'
+import type { EndedOrder } from './orders'
+import { workOnOwnThread } from './orderThread'
+import { workHere, type OrderWork } from './orderWork'
 
 const LEASE = 'orders'
 const CURSOR = 'ticks'
@@ -83,11 +84,11 @@ async function announceFill(services: Services, filled: FilledOrder): Promise<vo
  * its own price, each in its own transaction; then the cursor moves past it. A tick stored while
  * trading is paused, or already stale when its round comes, fills nothing: the orders wait for the
  * first crossing tick that may be traded at.
- * Then the orders past their time give their holds back. `stillOurs`, asked before each tick,
- * stops a round whose lease has gone to another process; a round cut short anywhere (a kill, the
+ * Then the orders past their time give their holds back. `stillOurs`, asked before each tick and
+ * each order, stops a round whose lease has gone to another process; a round cut short anywhere (a kill, the
  * database gone) leaves the cursor before the tick, and the next round fills what it did not.
  */
-export async function matchOrders(services: Services, stillOurs: () => Promise<boolean> = async () => true): Promise<MatchRound> {
+export async function matchOrders(services: Services, stillOurs: () => Promise<boolean> = async () => true, work: OrderWork = workHere(services)): Promise<MatchRound> {
   const round: MatchRound = { filled: [], expired: [] }
   for (const tick of await ticksToMatch(services)) {
     if (!(await stillOurs())) return round
@@ -97,7 +98,8 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
       for (const order of await crossedBy(services, tick)) {
         // On SQLite a fill and its push never wait on the network: a thousand in a row would hold every request behind them.
         await letOthersIn()
-        const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick)
+        if (!(await stillOurs())) return round
+        const filled = await work.fill({ ...order, id: Number(order.id) }, tick, services.now())
         if (filled === null) continue
         round.filled.push(filled)
         await announceFill(services, filled)
@@ -109,22 +111,28 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
   const due = await services.db.selectFrom('limit_orders').select('id').where('state', '=', 'open').where('expires_at', '<=', at).orderBy('expires_at').limit(EXPIRIES_A_ROUND).execute()
   for (const { id } of due) {
     await letOthersIn()
-    const ended = await transact(services.db, (trx) => endOrder(trx, { to: 'expired', orderId: Number(id) }, services.now()))
-    if (!ended.ok) continue
-    round.expired.push(ended.order)
-    await sendQuietly(services.push, { userId: ended.order.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.order.id) } })
+    if (!(await stillOurs())) return round
+    const ended = await work.expire(Number(id), services.now())
+    if (ended === null) continue
+    round.expired.push(ended)
+    await sendQuietly(services.push, { userId: ended.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.id) } })
   }
   return round
 }
 
 /** One round under the orders' lease: null when another process holds it. */
-export async function matchUnderLease(services: Services, holder: string, every: number): Promise<MatchRound | null> {
-  const renew = () => {
+export async function matchUnderLease(services: Services, holder: string, every: number, work?: OrderWork): Promise<MatchRound | null> {
+  let renewedAt = -Infinity
+  const renew = async () => {
     const at = services.now()
-    return takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every)
+    // Asked before each fill: renewed once a beat, so a tick with many fills keeps its lease to the end.
+    if (at - renewedAt < every) return true
+    if (!(await takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every))) return false
+    renewedAt = at
+    return true
   }
   if (!(await renew())) return null
-  return matchOrders(services, renew)
+  return matchOrders(services, renew, work)
 }
 
 /**
@@ -133,11 +141,16 @@ export async function matchUnderLease(services: Services, holder: string, every:
  * first fill, and its fills then ran past the next tick. A lease of its own rather than the price's: a round with many orders to fill never holds up the
  * next tick, and the price's holder dying leaves the matching to whichever process holds this one.
  */
-export function startOrderMatching(app: FastifyInstance, services: Services): void {
+export function startOrderMatching(app: FastifyInstance, services: Services, ownThread = false): void {
   const every = tickWatchEvery(services.settings.price.tickMs)
   // Named by its seat, as the price's holder is: a server restarted in its place takes the matching over at once.
   const holder = seatOf(services.settings.host, services.settings.port)
   // The database away: the next round goes on from the cursor.
-  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder, every, what: 'matching limit orders', round: () => matchUnderLease(services, holder, every) })
-  app.addHook('onClose', stop)
+  // Only SQLite commits on the asking thread; PostgreSQL's wait on the network, and another thread would only add connections.
+  const work = ownThread && services.data.engine === 'sqlite' ? workOnOwnThread(services.settings) : workHere(services)
+  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder, every, what: 'matching limit orders', round: () => matchUnderLease(services, holder, every, work) })
+  app.addHook('onClose', async () => {
+    await stop()
+    await work.close()
+  })
 }

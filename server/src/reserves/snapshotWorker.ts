@@ -1,6 +1,7 @@
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { openDatabase } from '../db/database'
+import { startThread } from '../db/ownThread'
 import { takeSnapshot, type Snapshot } from './snapshot'
 
 interface Order {
@@ -16,11 +17,7 @@ interface Order {
  * asks; PostgreSQL's reply of every balance is decoded on it).
  */
 export function snapshotOnOwnThread(order: Order): Promise<Snapshot> {
-  const file = import.meta.url
-  // Run from its TypeScript source (npm start), the thread first takes tsx's loader, as the process did.
-  const worker = file.endsWith('.ts')
-    ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(file)}) })`, { eval: true, workerData: order })
-    : new Worker(new URL(file), { workerData: order })
+  const worker = startThread(import.meta.url, order)
   return new Promise((resolve, reject) => {
     worker.once('message', resolve)
     worker.once('error', reject)
