@@ -26,6 +26,7 @@ import {
   type GiftSendReply,
   type GiftSendRequest,
   type GiftsListReply,
+  type GiftsListRequest,
   type HistoryReply,
   type HistoryRequest,
   type HoldingsCertificateReply,
@@ -131,7 +132,7 @@ export interface OperationShapes {
   submitIdentity: { request: IdentitySubmitRequest; reply: IdentitySubmitReply }
 
   sendGift: { request: GiftSendRequest; reply: GiftSendReply }
-  listGifts: { request: NoFields; reply: GiftsListReply }
+  listGifts: { request: GiftsListRequest; reply: GiftsListReply }
   acceptGift: { request: GiftIdRequest; reply: GiftChangeReply }
   cancelGift: { request: GiftIdRequest; reply: GiftChangeReply }
 

@@ -569,9 +569,29 @@ export interface GiftRow {
   /** Milliseconds since the epoch: past it, a pending gift goes back to its sender. */
   expires_at: number
 }
+/** A list of gifts read a page at a time: to the user, from the user, or those to the user still open to accept. */
+export type GiftSide = 'incoming' | 'outgoing' | 'waiting'
+/**
+ * Without `gift_side` (and so without `page` and `after`) the reply is both lists at once, as
+ * servers before paging answered it. With it, one list a page at a time, newest first, as the
+ * history pages: by `page`, or on from the previous page's `next` given as `after`.
+ */
+export interface GiftsListRequest {
+  gift_side?: GiftSide
+  /** A whole number from 1; absent, the first. */
+  page?: number
+  /** The `next` of the previous page of the same list. */
+  after?: string | null
+}
 export interface GiftsListReply extends ServerStatus {
+  /** Without `gift_side`: the newest gifts to the user, and every one still open to accept. */
   incoming?: GiftRow[]
+  /** Without `gift_side`: the newest gifts the user sent. */
   outgoing?: GiftRow[]
+  /** The page of the list `gift_side` named; the others are left off. */
+  incoming_report?: HistoryReport<GiftRow>
+  outgoing_report?: HistoryReport<GiftRow>
+  waiting_report?: HistoryReport<GiftRow>
 }
 export interface GiftIdRequest {
   id: number | string

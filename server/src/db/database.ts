@@ -26,6 +26,7 @@ import * as pushSessions from './migrations/021_push_sessions'
 import * as priceAlerts from './migrations/024_price_alerts'
 import * as limitOrders from './migrations/023_limit_orders'
 import * as savingsPlans from './migrations/025_savings_plans'
+import * as giftPages from './migrations/027_gift_pages'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -97,6 +98,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '024_price_alerts': { up: (db) => priceAlerts.up(db, engine) },
     '023_limit_orders': { up: (db) => limitOrders.up(db, engine) },
     '025_savings_plans': { up: (db) => savingsPlans.up(db, engine) },
+    '027_gift_pages': { up: (db) => giftPages.up(db) },
   }
 }
 

@@ -1,20 +1,22 @@
 import { GIFT_NOTE_MAX_LENGTH } from '@contract/limits'
 import { fingerprintName } from '@contract/operations'
 import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
-import type { GiftSendReply } from '@contract/wire'
+import type { GiftSendReply, GiftSide, GiftsListReply } from '@contract/wire'
 import { transact } from '../db/transaction'
 import { HttpError, refusal } from '../errors'
 import { contactNumber, readNumberLike, readText } from '../fields'
 import { sendGift as recordGift, settleGift, type GiftSettled, type SentGift } from '../gifts/gifts'
-import { giftsOf } from '../gifts/list'
+import { giftPage, giftsOf, isOwnKey } from '../gifts/list'
 import { announceGift, gramsOf } from '../gifts/notices'
+import type { PagePlan } from '../history/paging'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { MESSAGES } from '../messages'
 import { tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { isStale } from '../pricing/storedPrice'
+import { readPagePlan } from './pagePlan'
 import { readAmounts } from './tradeOrder'
-import { operation, noFields, type Incoming, type Refusal, type Served } from './types'
+import { operation, type Incoming, type Refusal, type Served } from './types'
 
 function readNote(fields: Incoming<'sendGift'>): string {
   if (fields.note === undefined || fields.note === null) return ''
@@ -69,12 +71,32 @@ export const sendGift = operation('sendGift', {
   },
 })
 
+const GIFT_SIDES: readonly GiftSide[] = ['incoming', 'outgoing', 'waiting']
+/** Where each list's page goes in the reply. */
+const REPORTS = { incoming: 'incoming_report', outgoing: 'outgoing_report', waiting: 'waiting_report' } as const satisfies Record<GiftSide, keyof GiftsListReply>
+const given = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+/** Null for a request without a page: both lists at once, as clients before paging ask. */
+function readGiftPlan(fields: Incoming<'listGifts'>): (PagePlan & { side: GiftSide }) | null {
+  if (![fields.gift_side, fields.page, fields.after].some(given)) return null
+  const side = fields.gift_side as GiftSide
+  if (!GIFT_SIDES.includes(side)) throw new HttpError(422, MESSAGES.giftSideInvalid)
+  return readPagePlan(fields, side, 'desc', MESSAGES.giftCursorInvalid)
+}
+
+/**
+ * The user's gifts, both ways at once or one list a page at a time. A cursor is followed only
+ * from a gift of the user's own on that side: one copied from another user's list is refused.
+ */
 export const listGifts = operation('listGifts', {
   signedIn: true,
-  read: noFields,
-  async handle(_request, { services, user }): Promise<Served<'listGifts'>> {
+  read: readGiftPlan,
+  async handle(plan, { services, user }): Promise<Served<'listGifts'>> {
     const { id, phone } = await user()
-    return { status: 'ok', ...(await giftsOf(services.db, { id, phone })) }
+    const now = services.now()
+    if (plan === null) return { status: 'ok', ...(await giftsOf(services.db, { id, phone }, now)) }
+    if (plan.after !== null && !(await isOwnKey(services.db, { id, phone }, plan.side, plan.after))) throw new HttpError(422, MESSAGES.giftCursorInvalid)
+    return { status: 'ok', [REPORTS[plan.side]]: await giftPage(services.db, { id, phone }, plan, now) }
   },
 })
 

@@ -2,11 +2,12 @@ import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { HttpError } from '../errors'
 import { readMoney, readNumberLike } from '../fields'
 import type { HistoryFilters } from '../history/filters'
-import { readCursor, type PagePlan } from '../history/paging'
+import type { PagePlan } from '../history/paging'
 import { goldHistoryPage } from '../history/goldHistory'
 import { walletHistoryPage } from '../history/walletHistory'
 import { MESSAGES } from '../messages'
 import { normalisePersianDay } from '../pricing/persianTime'
+import { readPagePlan } from './pagePlan'
 import { operation, type Incoming, type Served } from './types'
 
 const SIDES: readonly HistorySide[] = ['coin', 'wallet']
@@ -32,19 +33,9 @@ function readDay(fields: HistoryFields, name: keyof HistoryFields): string | nul
 function readPlan(fields: HistoryFields): PagePlan {
   const side = fields.history_side
   if (!SIDES.includes(side as HistorySide)) throw new HttpError(422, MESSAGES.historySideInvalid)
-  const asked = readNumberLike(fields.page)
-  // Only an absent page means the first; a page that is not a number is refused.
-  const page = asked === null ? 1 : asked
-  if (page === undefined || !Number.isSafeInteger(page) || page < 1) throw new HttpError(422, MESSAGES.pageInvalid)
   const order = fields.created_at ?? 'desc'
   if (order !== 'asc' && order !== 'desc') throw new HttpError(422, MESSAGES.orderInvalid)
-  const plan: PagePlan = { side: side as HistorySide, order: ORDER_SQL[order], page, after: null }
-  // A client that pages on from the previous reply's `next` reads from there; one that sends only numbers is served by number.
-  const after = fields.after
-  if (after === undefined || after === null || after === '') return plan
-  plan.after = typeof after === 'string' ? readCursor(after, plan.side, plan.order) : null
-  if (plan.after === null) throw new HttpError(422, MESSAGES.cursorInvalid)
-  return plan
+  return readPagePlan(fields, side as HistorySide, ORDER_SQL[order], MESSAGES.cursorInvalid)
 }
 
 const readFilters = (fields: HistoryFields): HistoryFilters => ({

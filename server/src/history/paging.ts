@@ -1,5 +1,5 @@
 import { sql, type RawBuilder, type SelectQueryBuilder, type StringReference } from 'kysely'
-import type { HistoryOrder, HistorySide } from '@contract/wire'
+import type { GiftSide, HistoryOrder, HistorySide } from '@contract/wire'
 import { letOthersIn } from '../db/letOthersIn'
 import type { Tables } from '../db/tables'
 
@@ -17,9 +17,12 @@ export interface PageKey {
   id: number
 }
 
+/** The lists paged this way: the history's two, and the gifts'. A cursor names its list. */
+export type PagedList = HistorySide | GiftSide
+
 /** What a page asks for: its number, and where the page before it ended when the client says. */
 export interface PagePlan {
-  side: HistorySide
+  side: PagedList
   order: HistoryOrder
   page: number
   after: PageKey | null
@@ -39,13 +42,13 @@ export interface PageKeys {
   next: string | undefined
 }
 
-const CURSOR = /^(coin|wallet):(asc|desc):(\d{1,16}):(\d{1,16})$/
+const CURSOR = /^(coin|wallet|incoming|outgoing|waiting):(asc|desc):(\d{1,16}):(\d{1,16})$/
 
 /** The cursor of a row as a reply names it; it only makes sense for the same list in the same order. */
 export const cursorOf = (plan: Pick<PagePlan, 'side' | 'order'>, key: PageKey): string => `${plan.side}:${plan.order}:${key.at}:${key.id}`
 
 /** The key named by a cursor of this list and order, or null for anything else. */
-export function readCursor(text: string, side: HistorySide, order: HistoryOrder): PageKey | null {
+export function readCursor(text: string, side: PagedList, order: HistoryOrder): PageKey | null {
   const match = CURSOR.exec(text)
   if (!match || match[1] !== side || match[2] !== order) return null
   const at = Number(match[3])
