@@ -6,9 +6,15 @@
  * The app registers it with its screens' paths in the address (`?paths=` a JSON of route name to
  * path), from which a tap finds its screen's address: an open window of the app goes there (it
  * starts again at that screen, as a reload does), or a new one opens at it.
+ *
+ * When the browser replaces or drops the subscription, the worker subscribes again under the same
+ * server key and tells the app's windows, which send it to the server: the worker holds no session,
+ * and keeps no secret. With no window open, the app sends it at its next launch.
  */
 
 const HOME = '/home'
+/** The app's windows take this word to send the subscription again (src/lib/browserPush.ts names it too). */
+const SUBSCRIPTION_CHANGED = 'aurevik.push-subscription-changed'
 
 function routePaths() {
   try {
@@ -82,3 +88,23 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   event.waitUntil(openScreen(event.notification.data ?? {}))
 })
+
+/**
+ * The browser replaced or dropped the subscription: a new one under the old one's server key,
+ * unless the browser made it already, and word to every window of the app. Where the old key is
+ * not known, or subscribing fails here, the window subscribes with the server's key itself.
+ */
+async function subscriptionChanged(event) {
+  const key = event?.oldSubscription?.options?.applicationServerKey
+  if (!event?.newSubscription && key) {
+    try {
+      await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+    } catch {
+      // The window's own attempt follows the word below.
+    }
+  }
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  for (const client of windows) client.postMessage({ type: SUBSCRIPTION_CHANGED })
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => event.waitUntil(subscriptionChanged(event)))

@@ -12,8 +12,6 @@ import { deviceStorage } from '@/lib/deviceStorage'
 import { isNativePlatform } from '@/lib/platform'
 import type { PushState } from '@/lib/texts/pushTexts'
 
-
-
 /**
  * Whether the person turned push on ('1') or off ('0') on this device; absent until they chose.
  * Erased at sign-out with the rest, as the server stops sending once the session that subscribed
@@ -39,8 +37,11 @@ function screenPaths(router: Router): Record<string, string> {
   return Object.fromEntries(router.getRoutes().flatMap((route) => (typeof route.name === 'string' && !route.path.includes('(') ? [[route.name, route.path]] : [])))
 }
 
-/** Registers the worker and sends this browser's subscription; the permission must be granted already. */
-async function sendBrowserSubscription(api: PushApi, router: Router, quiet: boolean): Promise<boolean> {
+/**
+ * Registers the worker and sends this browser's subscription: the one it holds under the server's
+ * key, or one made now; the permission must be granted already.
+ */
+export async function sendBrowserSubscription(api: Pick<PushApi, 'pushSubscribe'>, router: Router, quiet: boolean): Promise<boolean> {
   const door = await browserDoor()
   const [registration, key] = await Promise.all([door.pushWorker(screenPaths(router)), pushServerKey()])
   const { endpoint, keys } = await door.browserSubscription(registration, key)

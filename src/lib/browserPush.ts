@@ -9,6 +9,9 @@ const WORKER_PATH = '/push-worker.js'
 
 export type PushPermission = 'granted' | 'denied' | 'default'
 
+/** What the worker posts to the app's windows when the browser replaced or dropped the subscription; the worker names it too. */
+export const SUBSCRIPTION_CHANGED = 'aurevik.push-subscription-changed'
+
 /** Whether this browser can take push messages at all: a secure page with service workers, push and notifications. */
 export function browserPushSupported(): boolean {
   return typeof window !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window
@@ -39,6 +42,16 @@ export async function browserSubscription(registration: ServiceWorkerRegistratio
   await held?.unsubscribe()
   const made = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: serverBytes })
   return made.toJSON()
+}
+
+/** Calls `changed` each time the worker says the browser replaced or dropped the subscription; gives the remover. */
+export function onSubscriptionChanged(changed: () => Promise<unknown>): () => void {
+  if (!browserPushSupported()) return () => undefined
+  const listener = (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === SUBSCRIPTION_CHANGED) void changed()
+  }
+  navigator.serviceWorker.addEventListener('message', listener)
+  return () => navigator.serviceWorker.removeEventListener('message', listener)
 }
 
 /** Ends this browser's subscription and gives its endpoint, or null when it had none. */
