@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { PUSH_SWITCH_TEXTS } from '../src/lib/texts/pushTexts.ts'
 import { TRACKER_TITLE } from '../src/lib/texts/withdrawalTexts.ts'
 import { WITHDRAWAL_PUSH } from '../server/src/messages.ts'
 import { browserKeys, decryptMessage, startFakePushService, vapidClaims, type FakePushService } from '../server/test/support/fakePushService.ts'
 import { expectAccessible } from './support/axe.ts'
-import { standInPushManager, type PushRecord } from './support/pushStandIn.ts'
+import { changeStandInSubscription, standInPushManager, type PushRecord } from './support/pushStandIn.ts'
 import { operatorOn, openWithdrawalOf } from './support/operator.ts'
-import { addCard, freshPhone, requestWithdrawal, signInAs, signUp, topUp } from './support/protocol.ts'
+import { addCard, call, freshPhone, requestWithdrawal, signInAs, signUp, topUp } from './support/protocol.ts'
 import { E2E_PUSH_SERVICE, e2eDbFile } from './support/server.ts'
 
 const pushRecord = (page: Page) => page.evaluate(() => (window as unknown as { pushRecord: () => PushRecord }).pushRecord())
@@ -14,8 +15,10 @@ const switchLine = (page: Page) => page.locator('#push-switch-line')
 const pushSwitch = (page: Page) => page.getByRole('switch', { name: PUSH_SWITCH_TEXTS.title })
 
 let service: FakePushService
+/** The paths whose subscription the push service has let go: it answers 410 there. */
+const gone = new Set<string>()
 test.beforeAll(async () => {
-  service = await startFakePushService(() => 201, Number(new URL(E2E_PUSH_SERVICE).port))
+  service = await startFakePushService((path) => (gone.has(path) ? 410 : 201), Number(new URL(E2E_PUSH_SERVICE).port))
 })
 test.afterAll(() => service?.close())
 
@@ -86,3 +89,94 @@ test('the profile switch subscribes this browser; a withdrawal approved reaches 
   await expect(switchLine(page)).toHaveText(PUSH_SWITCH_TEXTS.off)
   expect((await pushRecord(page)).unsubscribed).toBe(1)
 })
+
+/** Whether the server keeps a subscription at `endpoint`, read from its database as the operator command reads it. */
+function serverKeeps(endpoint: string): boolean {
+  const db = new Database(e2eDbFile(), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare('SELECT 1 FROM push_subscriptions WHERE address = ?').get(endpoint) !== undefined
+  } finally {
+    db.close()
+  }
+}
+
+const serverKeyOf = async (request: Parameters<typeof signUp>[0]) => ((await (await request.get('/keys/push')).json()) as { vapid_public_key: string }).vapid_public_key
+
+test("the app sends the browser's subscription again when it is opened: one the server let go, one the browser dropped, and on the worker's word one the browser replaced", async ({ page: first, context, request, baseURL }) => {
+  const phone = freshPhone()
+  const user = await signUp(request, phone, 'نگار دوباره')
+  const keys = browserKeys()
+  const path = `/push/again-${phone}`
+  const endpoint = `${service.origin}${path}`
+  await context.grantPermissions(['notifications'], { origin: baseURL })
+  /** The app opened again, as a person opens it from the home screen, on the browser's same storage. */
+  const open = async (before?: Page) => {
+    await before?.close()
+    const page = await context.newPage()
+    await standInPushManager(page, endpoint, keys.json)
+    await signInAs(page, user)
+    await page.goto('/home')
+    return page
+  }
+  await first.close()
+  let page = await open()
+  await page.goto('/profile')
+  await pushSwitch(page).click()
+  await expect(pushSwitch(page)).toBeChecked()
+  expect(serverKeeps(endpoint)).toBe(true)
+
+  // Its push service says the subscription is gone at the approval's message: the server lets it go.
+  gone.add(path)
+  await topUp(request, user, 100_000)
+  await requestWithdrawal(request, user, await addCard(request, user), 30_000)
+  const operator = operatorOn(e2eDbFile(), { NODE_EXTRA_CA_CERTS: service.caFile, PUSH_SERVICE_ORIGINS: E2E_PUSH_SERVICE })
+  const withdrawalId = await openWithdrawalOf(phone, operator)
+  await operator('approve', withdrawalId)
+  await service.waitFor(path, 1)
+  await expect.poll(() => serverKeeps(endpoint)).toBe(false)
+  gone.delete(path)
+
+  // Opened again, with the permission given and the switch on, the app sends it again, asking nothing; the next message arrives.
+  page = await open(page)
+  await expect.poll(() => serverKeeps(endpoint)).toBe(true)
+  await operator('pay', withdrawalId, 'REF-AGAIN-1')
+  const [, paid] = await service.waitFor(path, 2)
+  expect(JSON.parse(decryptMessage(paid!.body, keys))).toMatchObject({ title: WITHDRAWAL_PUSH.title, body: WITHDRAWAL_PUSH.paid('30,000', 'REF-AGAIN-1') })
+
+  // The browser dropped its subscription and the server forgot it: opened again, the app subscribes under the server's key.
+  await changeStandInSubscription(page, 'dropped')
+  await call(request, 'push_unsubscribe', { endpoint }, user.userToken)
+  expect(serverKeeps(endpoint)).toBe(false)
+  page = await open(page)
+  await expect.poll(() => serverKeeps(endpoint)).toBe(true)
+  expect((await pushRecord(page)).subscribedWith).toBe(await serverKeyOf(request))
+
+  // The browser replaces it while the app is open: the worker subscribes again under the old one's key and the window sends the new one.
+  const replaced = `${service.origin}/push/replaced-${phone}`
+  await changeStandInSubscription(page, { endpoint: replaced })
+  const worker = await workerOf(context)
+  const oldKey = await serverKeyOf(request)
+  const subscribedWith = await worker.evaluate(async (key) => {
+    const scope = self as unknown as {
+      registration: { pushManager: { subscribe: (options: PushSubscriptionOptionsInit) => Promise<unknown> } }
+      subscriptionChanged: (event: unknown) => Promise<void>
+    }
+    let used: number[] = []
+    // The headless browser has no push service to subscribe at: the worker's call is caught here and the key it names kept.
+    scope.registration.pushManager.subscribe = async (options) => {
+      used = [...new Uint8Array(options.applicationServerKey as ArrayBuffer)]
+      return null
+    }
+    const keyBytes = Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(key.length / 4) * 4, '=')), (c) => c.charCodeAt(0))
+    await scope.subscriptionChanged({ oldSubscription: { options: { applicationServerKey: keyBytes.buffer } }, newSubscription: null })
+    return used
+  }, oldKey)
+  expect(Buffer.from(subscribedWith).toString('base64url')).toBe(oldKey)
+  await expect.poll(() => serverKeeps(replaced)).toBe(true)
+})
+
+/** The app's service worker, once it runs. */
+async function workerOf(context: BrowserContext) {
+  const [running] = context.serviceWorkers()
+  return running ?? context.waitForEvent('serviceworker')
+}

@@ -20,16 +20,17 @@ export async function standInPushManager(page: Page, endpoint: string, keys: { p
   await page.addInitScript(
     ({ endpoint, keys }) => {
       const KEY = 'e2e.standInPush'
-      const read = (): PushRecord & { heldKey: string | null } => JSON.parse(localStorage.getItem(KEY) ?? '{"subscribedWith":null,"unsubscribed":0,"heldKey":null}')
+      const read = (): PushRecord & { heldKey: string | null; endpoint?: string } => JSON.parse(localStorage.getItem(KEY) ?? '{"subscribedWith":null,"unsubscribed":0,"heldKey":null}')
       const write = (state: ReturnType<typeof read>) => localStorage.setItem(KEY, JSON.stringify(state))
       const base64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
       const bytesOf = (text: string) => Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')), (c) => c.charCodeAt(0))
-      const subscription = (key: string) =>
+      // The endpoint a test put in its place (the browser replaced it), else the one given here.
+      const subscription = (key: string, at = read().endpoint ?? endpoint) =>
         ({
-          endpoint,
+          endpoint: at,
           expirationTime: null,
           options: { applicationServerKey: bytesOf(key).buffer, userVisibleOnly: true },
-          toJSON: () => ({ endpoint, expirationTime: null, keys }),
+          toJSON: () => ({ endpoint: at, expirationTime: null, keys }),
           unsubscribe: async () => {
             const state = read()
             write({ ...state, heldKey: null, unsubscribed: state.unsubscribed + 1 })
@@ -49,6 +50,19 @@ export async function standInPushManager(page: Page, endpoint: string, keys: { p
     },
     { endpoint, keys },
   )
+}
+
+/**
+ * What the browser may do to a subscription behind the app's back: replace it by one at another
+ * endpoint, or drop it. Kept where the stand-in reads it, so the app's next look finds it.
+ */
+export async function changeStandInSubscription(page: Page, change: { endpoint: string } | 'dropped'): Promise<void> {
+  await page.evaluate((change) => {
+    const KEY = 'e2e.standInPush'
+    const state = JSON.parse(localStorage.getItem(KEY) ?? '{}') as Record<string, unknown>
+    const next = change === 'dropped' ? { ...state, heldKey: null, subscribedWith: null } : { ...state, endpoint: change.endpoint }
+    localStorage.setItem(KEY, JSON.stringify(next))
+  }, change)
 }
 
 /** Hands a decrypted message to the app's service worker as the browser's push service would, through the DevTools protocol, and gives the notifications it shows. */
