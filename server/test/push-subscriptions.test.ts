@@ -63,11 +63,14 @@ describe('push_subscribe', () => {
   })
 
   it(`keeps at most ${LIMIT} a user, a subscription sent again counting once, room made by unsubscribing`, async () => {
-    const { token, userId } = await server.signIn(newPhone())
+    const phone = newPhone()
+    const { token, userId } = await server.signIn(phone)
     const first = web()
     for (const fields of [first, web(), web()]) expect((await subscribe(token, fields)).reply.status).toBe('ok')
-    // The browser sends its subscription again at each launch, with the same or renewed keys.
+    // The browser sends its subscription again at each launch, with the same or renewed keys, and after a sign-in from its new session.
     expect((await subscribe(token, { ...first, keys: browserKeys().json })).reply.status).toBe('ok')
+    const again = await server.signIn(phone)
+    expect((await subscribe(again.token, first)).reply.status).toBe('ok')
     expect((await subscribe(token, web())).reply).toEqual({ status: 'error', event: PUSH_TEXTS.tooMany })
     expect(await addresses(userId)).toHaveLength(LIMIT)
     await server.call('push_unsubscribe', { endpoint: first.endpoint }, { token })
