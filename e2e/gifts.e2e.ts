@@ -147,3 +147,51 @@ test('a gift to a number not signed up yet waits in the sender\'s list and, canc
   await page.goto('/home')
   await expect(goldShown(page)).toHaveText(String(grams))
 })
+
+test('a person with more gifts than a page scrolls down the list to an older one and accepts it there', async ({ page, request }, testInfo) => {
+  const sender = await signUp(request, freshPhone(), 'فروشگاه طلا')
+  await buyGold(request, sender)
+  const recipientPhone = freshPhone()
+  const recipient = await signUp(request, recipientPhone, 'گیرنده هدیه‌ها')
+  const give = async (note: string) => {
+    const sent = await call(request, 'gift_send', { phone: recipientPhone, weight: 0.01, money: '', note, request_id: crypto.randomUUID() }, sender.userToken)
+    expect(sent.status).toBe('ok')
+    return Number(sent.id)
+  }
+  // The oldest is the one still waiting; the eleven after it, accepted at once, fill the first page and more.
+  const oldest = await give('نخستین هدیه نوروزی')
+  for (let n = 1; n <= 11; n++) {
+    const id = await give(`هدیه نوروزی ${n}`)
+    expect((await call(request, 'gifts', { action: 'accept', id }, recipient.userToken)).status).toBe('ok')
+  }
+
+  await signInAs(page, recipient)
+  await page.goto('/gifts')
+  const cards = page.locator('.gift-card')
+  await expect(cards).toHaveCount(10)
+  await expect(cards.first()).toContainText('هدیه نوروزی 11')
+  await expect(page.getByRole('button', { name: GIFT.OLDER_GIFTS })).toBeAttached()
+  await expectAccessible(page, 'a page of gifts with more below')
+  await shoot(page, testInfo, 'gifts-first-page')
+
+  // Down the list, as a finger would: the older gifts come as its end is reached.
+  const older = cards.filter({ hasText: 'نخستین هدیه نوروزی' })
+  await page.locator('.gifts-view__list').hover()
+  await expect(async () => {
+    await page.mouse.wheel(0, 1200)
+    await expect(older).toBeInViewport({ timeout: 1_000 })
+  }).toPass()
+  await expect(cards).toHaveCount(12)
+  await expect(page.getByRole('button', { name: GIFT.OLDER_GIFTS })).toHaveCount(0)
+  await expect(older).toHaveAttribute('data-id', String(oldest))
+  await shoot(page, testInfo, 'gifts-older')
+
+  await older.getByRole('button', { name: GIFT.ACCEPT }).click()
+  await expect(page.getByText(GIFT.ACCEPTED_TOAST)).toBeVisible()
+  // Read again from the start, the gift stays where it was, now accepted, with the list whole.
+  await expect(older).toContainText(GIFT.STATE_LABEL.accepted)
+  await expect(older.getByRole('button')).toHaveCount(0)
+  await expect(cards).toHaveCount(12)
+  await page.goto('/home')
+  await expect(goldShown(page)).toHaveText('0.12')
+})

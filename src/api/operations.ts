@@ -82,7 +82,7 @@ export function createApi(service: BaseApiService = new BaseApiService(), device
     listDeliveries: () => call('listDeliveries', {}),
 
     sendGift: (form: RequestOf<'sendGift'>) => call('sendGift', form),
-    listGifts: (options?: CallOptions) => call('listGifts', {}, options),
+    listGifts: (request: RequestOf<'listGifts'>, options?: CallOptions) => call('listGifts', request, options),
     acceptGift: (giftId: number | string) => call('acceptGift', { id: giftId }),
     cancelGift: (giftId: number | string) => call('cancelGift', { id: giftId }),
 

@@ -1,7 +1,6 @@
-import { onScopeDispose, ref } from 'vue'
-import type { CallOptions } from '@/api/BaseApiService'
-import { createApi, type Api } from '@/api/operations'
-import type { GiftChangeReply, GiftRow, GiftsListReply } from '@contract/wire'
+import { onScopeDispose, ref, type Ref } from 'vue'
+import type { Api } from '@/api/operations'
+import type { GiftChangeReply, GiftRow } from '@contract/wire'
 import { ACCEPTED_TOAST, CANCELLED_TOAST, CANCEL_KEEP, CANCEL_OK, CANCEL_TEXT, CANCEL_TITLE } from '@/lib/texts/giftTexts'
 import { askModal } from '@/stores/dialogs'
 import { toast } from '@/stores/toasts'
@@ -14,32 +13,20 @@ export function isOpen(row: GiftRow, now: number): boolean {
   return row.state === 'pending' && now < row.expires_at
 }
 
-/**
- * The user's gifts, received and sent, with accepting one's own incoming gift and cancelling
- * one's own outgoing one. After either the list is asked again, so what it shows is the server's
- * word, whatever the answer; `onMoved` runs once gold has moved (to read the balances again).
- */
-export function useGifts(api: Api = createApi(), onMoved: () => void = () => {}) {
-  const incoming = ref<GiftRow[] | null>(null)
-  const outgoing = ref<GiftRow[] | null>(null)
+/** The time the gifts' time left to accept is written from, kept to the half minute while the screen lives. */
+export function useGiftClock(): Ref<number> {
   const now = ref(Date.now())
   const clock = setInterval(() => (now.value = Date.now()), CLOCK_MS)
   onScopeDispose(() => clearInterval(clock))
+  return now
+}
 
-  /** Takes a list the server gave, whoever asked for it. */
-  function show(reply: GiftsListReply): void {
-    now.value = Date.now()
-    incoming.value = reply.incoming ?? []
-    outgoing.value = reply.outgoing ?? []
-  }
-
-  async function load(options?: CallOptions): Promise<void> {
-    const reply = await api.listGifts(options)
-    if (reply !== null) show(reply)
-  }
-
-  const again = () => load({ overlay: false })
-
+/**
+ * Accepting one's own incoming gift and cancelling one's own outgoing one. After either `again`
+ * asks for the list anew, so what it shows is the server's word, whatever the answer; `onMoved`
+ * runs once gold has moved (to read the balances again).
+ */
+export function useGiftMoves(api: Pick<Api, 'acceptGift' | 'cancelGift'>, again: () => Promise<void>, onMoved: () => void = () => {}) {
   async function accept(row: GiftRow): Promise<void> {
     const reply = await api.acceptGift(row.id)
     if (reply?.status === 'ok') {
@@ -70,5 +57,5 @@ export function useGifts(api: Api = createApi(), onMoved: () => void = () => {})
     await again()
   }
 
-  return { incoming, outgoing, now, show, load, accept, cancel }
+  return { accept, cancel }
 }

@@ -16,6 +16,9 @@ const EmptyStub = { name: 'EmptyPage', template: '<div class="empty-stub" />' }
 /** Unmounted after each test: a dashboard left up would ask for its gifts in the next one. */
 const mounted: VueWrapper[] = []
 
+/** A first page of the gifts open to accept, as the server answers it. */
+const waitingPage = (data: GiftRow[], lastPage = data.length > 0 ? 1 : 0): GiftsListReply => ({ status: 'ok', waiting_report: { data, last_page: lastPage } })
+
 async function openHome(...replies: (HomeRecord | null)[]) {
   for (const reply of replies) api.homePage.mockResolvedValueOnce(reply)
   const Screen = { template: '<div />' }
@@ -62,7 +65,7 @@ afterEach(() => {
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
-  api.listGifts.mockResolvedValue({ status: 'ok', incoming: [], outgoing: [] })
+  api.listGifts.mockResolvedValue(waitingPage([]))
 })
 
 describe('HomeView', () => {
@@ -188,6 +191,7 @@ describe('HomeView gifts', () => {
     expires_at: Date.now() + expiresIn,
   })
   const HOUR = 3_600_000
+  const BACKGROUND = { overlay: false, background: true, quiet: true }
 
   /** The dashboard once its gifts' part, which comes after the first drawing, is on screen. */
   async function openWithGifts(...lists: (GiftsListReply | null)[]) {
@@ -198,21 +202,26 @@ describe('HomeView gifts', () => {
     return opened
   }
 
-  it('asks for the gifts in the background and shows only a received one still open, with its accept', async () => {
-    const { wrapper } = await openWithGifts({
-      status: 'ok',
-      incoming: [gift(1, 'pending', 5 * HOUR), gift(2, 'pending', -HOUR), gift(3, 'accepted', HOUR)],
-      outgoing: [gift(11, 'pending', HOUR)],
-    })
-    expect(api.listGifts.mock.calls).toEqual([[{ overlay: false, background: true, quiet: true }]])
+  it('asks in the background for the first page of the gifts still open to accept, and shows each with its accept', async () => {
+    // One that ran out since the server answered is left off as well.
+    const { wrapper } = await openWithGifts(waitingPage([gift(1, 'pending', 5 * HOUR), gift(2, 'pending', -HOUR)]))
+    expect(api.listGifts.mock.calls).toEqual([[{ gift_side: 'waiting' }, BACKGROUND]])
     expect(wrapper.findAll('.gift-card').map((card) => card.get('button').text())).toEqual(['پذیرش هدیه'])
     expect(wrapper.get('.home-gifts__title').text()).toBe('برای شما هدیه طلا رسیده است')
+    expect(wrapper.find('.home-gifts__more').exists()).toBe(false)
+  })
+
+  it('leads to the list of gifts when more are waiting than the first page holds', async () => {
+    const { wrapper, router } = await openWithGifts(waitingPage([gift(1, 'pending', 5 * HOUR)], 2))
+    await wrapper.get('.home-gifts__more').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('giftsView')
   })
 
   it('reads the balances again at once after an accept, and takes the gift off', async () => {
     api.acceptGift.mockResolvedValue({ status: 'ok' })
     api.homePage.mockResolvedValue(reply)
-    const { wrapper } = await openWithGifts({ status: 'ok', incoming: [gift(1, 'pending', 5 * HOUR)], outgoing: [] }, { status: 'ok', incoming: [gift(1, 'accepted', 5 * HOUR)], outgoing: [] })
+    const { wrapper } = await openWithGifts(waitingPage([gift(1, 'pending', 5 * HOUR)]), waitingPage([]))
     expect(api.homePage).toHaveBeenCalledTimes(1)
     await wrapper.get('.gift-card button').trigger('click')
     await flushPromises()
@@ -225,7 +234,7 @@ describe('HomeView gifts', () => {
     vi.useFakeTimers()
     try {
       api.homePage.mockResolvedValue(reply)
-      api.listGifts.mockResolvedValueOnce({ status: 'ok', incoming: [], outgoing: [] }).mockResolvedValueOnce({ status: 'ok', incoming: [gift(1, 'pending', HOUR)], outgoing: [] })
+      api.listGifts.mockResolvedValueOnce(waitingPage([])).mockResolvedValueOnce(waitingPage([gift(1, 'pending', HOUR)]))
       const { wrapper } = await openHome(reply)
       await vi.waitFor(async () => {
         await vi.advanceTimersByTimeAsync(100)
@@ -234,14 +243,14 @@ describe('HomeView gifts', () => {
       expect(wrapper.find('.gift-card').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(60_000)
       expect(wrapper.findAll('.gift-card')).toHaveLength(1)
-      expect(api.listGifts.mock.calls.every(([options]) => options.background === true && options.quiet === true)).toBe(true)
+      expect(api.listGifts.mock.calls.every(([request, options]) => request.gift_side === 'waiting' && options.background === true && options.quiet === true)).toBe(true)
     } finally {
       vi.useRealTimers()
     }
   })
 
   it.each<[string, GiftsListReply | null]>([
-    ['nothing is waiting', { status: 'ok', incoming: [], outgoing: [] }],
+    ['nothing is waiting', waitingPage([])],
     ['the list could not be had', null],
   ])('keeps only the ways to the gifts when %s', async (_case, list) => {
     const { wrapper, router } = await openWithGifts(list)

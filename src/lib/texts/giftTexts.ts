@@ -51,6 +51,12 @@ export const CANCEL_KEEP = 'بازگشت'
 export const CANCELLED_TOAST = 'هدیه لغو شد و طلای آن به موجودی شما برگشت'
 
 export const INCOMING_TITLE = 'برای شما هدیه طلا رسیده است'
+/** Under the dashboard's waiting gifts, when more are waiting than it shows. */
+export const MORE_WAITING = 'هدیه‌های دیگری هم در انتظار پذیرش شماست'
+
+/** At the foot of a list with older gifts still to read: they come as the list is scrolled, or at a tap. */
+export const OLDER_GIFTS = 'نمایش هدیه‌های قدیمی‌تر'
+export const LOADING_OLDER = 'در حال دریافت هدیه‌های قدیمی‌تر…'
 
 export const STATE_LABEL: Record<GiftState, string> = {
   pending: 'در انتظار پذیرش',
