@@ -56,7 +56,7 @@ const balances = async (request: APIRequestContext, user: SignedUser) => {
 /** The tracker read afresh, as a person opening it again would. */
 async function trackerShows(page: Page, state: keyof typeof STATE_LABEL, done: number): Promise<void> {
   await page.reload()
-  await expect(page.locator('.delivery-summary__state')).toHaveText(STATE_LABEL[state])
+  await expect(page.locator('.delivery-summary .state-badge')).toHaveText(STATE_LABEL[state])
   await expect(page.locator('.step-timeline__step--done')).toHaveCount(done)
 }
 
@@ -101,7 +101,7 @@ test('a courier delivery asked for on its screen, shipped and delivered by the o
   const after = await balances(request, user)
   expect(before.goldMg - after.goldMg).toBe(8_136)
   expect(before.cash - after.cash).toBe(1_800_000 + number(courier_fee))
-  await expect(page.locator('.delivery-summary__state')).toHaveText(STATE_LABEL.requested)
+  await expect(page.locator('.delivery-summary .state-badge')).toHaveText(STATE_LABEL.requested)
   await expect(page.locator('.pickup-code')).toHaveCount(0)
 
   await operator('prepare', id)
@@ -171,7 +171,7 @@ test('a pickup shows its code until the branch hands the gold over for it; a can
   expect(cancelled).not.toBe(id)
   await operator('cancel', cancelled, 'این سکه فعلا موجود نیست')
   await page.reload()
-  await expect(page.locator('.delivery-summary__state')).toHaveText(STATE_LABEL.cancelled)
+  await expect(page.locator('.delivery-summary .state-badge')).toHaveText(STATE_LABEL.cancelled)
   await expect(page.locator('.step-timeline__step').last().locator('.step-timeline__note')).toHaveText(`${CANCEL_REASON}: این سکه فعلا موجود نیست`)
   await expect(page.locator('.pickup-code')).toHaveCount(0)
   expect(await balances(request, user)).toEqual(before)

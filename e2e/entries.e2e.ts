@@ -136,7 +136,7 @@ test('trade screens say one thing at a time below the header, state what a trade
   // All the gold in one tap.
   await page.goto('/sale')
   await settled(page)
-  const held = (await page.locator('.trade-screen__balance-value .trade-screen__number').textContent())!.trim()
+  const held = (await page.locator('.balance-header__number').textContent())!.trim()
   expect(Number(held)).toBe(reply.weight)
   await page.getByRole('button', { name: 'فروش تمام طلا' }).click()
   await expect(page.getByPlaceholder('وزن طلا')).toHaveValue(String(reply.weight))

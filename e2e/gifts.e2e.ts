@@ -52,7 +52,7 @@ test('a gift sent from the dashboard by one user is accepted on the dashboard of
   await expect(goldShown(page)).toHaveText(String(grams))
   await page.getByRole('button', { name: GIFT.SEND_TITLE }).click()
   await expect(page.getByRole('heading', { name: GIFT.SEND_TITLE })).toBeVisible()
-  await expect(page.locator('.gift-view__balance-value')).toContainText(String(grams))
+  await expect(page.locator('.balance-header__value')).toContainText(String(grams))
 
   await page.getByLabel(GIFT.RECIPIENT_LABEL).fill(recipientPhone)
   await page.getByPlaceholder('وزن طلا').fill('0.1')

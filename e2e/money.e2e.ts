@@ -88,7 +88,7 @@ test('a new user tops up through the gateway, buys by amount and sells by weight
   // Sell by weight.
   await page.getByRole('button', { name: 'فروش طلای آبشده' }).click()
   await waitForPrice(page)
-  await expect(page.locator('.trade-screen__balance')).toContainText(String(bought))
+  await expect(page.locator('.balance-header')).toContainText(String(bought))
   await page.getByPlaceholder('وزن طلا').fill('0.05')
   await expect(page.getByPlaceholder('مبلغ فروش')).toHaveValue(/^2\d\d,\d{3}$/)
   await shoot(page, testInfo, 'sale-typed')

@@ -32,7 +32,7 @@ async function balances(page: Page): Promise<{ cash: number; gold: number }> {
   await expect(page.locator('.loading-bar')).toBeHidden()
   await page.waitForLoadState('networkidle')
   const cash = readNumber(await page.locator('.trade-wallet__number').textContent())
-  const gold = readNumber(await page.locator('.trade-screen__balance .trade-screen__number').textContent())
+  const gold = readNumber(await page.locator('.balance-header__number').textContent())
   return { cash, gold }
 }
 

@@ -113,7 +113,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await page.locator('.wallet-row__body').filter({ hasText: HISTORY_TEXTS.withdraw }).click()
   await expect(page).toHaveURL(/\/withdrawal\/\d+$/)
   await expect(page.getByRole('heading', { name: TRACKER_TITLE })).toBeVisible()
-  await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.requested)
+  await expect(page.locator('.withdrawal-summary .state-badge')).toHaveText(STATE_LABEL.requested)
   await expect(page.locator('.withdrawal-summary__number')).toHaveText('1,500,000')
   await expect(page.getByText('**** **** **** 7893')).toBeVisible()
   await expect(page.locator('.step-timeline__step--done')).toHaveCount(1)
@@ -123,7 +123,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await operator('approve', id)
   await operator('pay', id, 'REF-4417-2291')
   await page.reload()
-  await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.paid)
+  await expect(page.locator('.withdrawal-summary .state-badge')).toHaveText(STATE_LABEL.paid)
   const steps = page.locator('.step-timeline__step')
   await expect(steps.locator('.step-timeline__label')).toHaveText([STEP_LABEL.requested, STEP_LABEL.approved, STEP_LABEL.paid])
   await expect(page.locator('.step-timeline__step--done')).toHaveCount(3)
@@ -139,7 +139,7 @@ test('a withdrawal moved by the operator command shows each step in its tracker'
   await page.goto('/history')
   await page.getByText('تاریخچه کیف پول').click()
   await page.locator('.wallet-row__body').filter({ hasText: HISTORY_TEXTS.withdrawReturned }).click()
-  await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.rejected)
+  await expect(page.locator('.withdrawal-summary .state-badge')).toHaveText(STATE_LABEL.rejected)
   await expect(steps.locator('.step-timeline__label')).toHaveText([STEP_LABEL.requested, STEP_LABEL.rejected])
   await expect(steps.last().locator('.step-timeline__note')).toHaveText(`${REJECTION_REASON}: شماره شبا با نام صاحب حساب یکی نیست`)
   await expect(page.getByText(WITHDRAWAL_ETA.rejected)).toBeVisible()
@@ -163,15 +163,15 @@ test('a withdrawal made on its screen has one number: the one the operator lists
   // The operator's listing names it by the number in the tracker's address and on its summary.
   const id = await openWithdrawalOf(user.phone)
   await expect(page).toHaveURL(new RegExp(`/withdrawal/${id}$`))
-  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
+  await expect(page.locator('.withdrawal-summary [data-figure="number"] dd')).toHaveText(id)
   await expect(page.locator('.withdrawal-summary__number')).toHaveText('250,000')
 
   // The operator's moves by that number are the ones the tracker shows.
   await operator('approve', id)
   await operator('pay', id, 'REF-3301-7702')
   await page.reload()
-  await expect(page.locator('.withdrawal-summary__state')).toHaveText(STATE_LABEL.paid)
-  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
+  await expect(page.locator('.withdrawal-summary .state-badge')).toHaveText(STATE_LABEL.paid)
+  await expect(page.locator('.withdrawal-summary [data-figure="number"] dd')).toHaveText(id)
   await expect(page.locator('.step-timeline__step').last().locator('.step-timeline__note')).toHaveText(`${BANK_REFERENCE}: REF-3301-7702`)
 
   // Its history row leads to the same number.
@@ -179,7 +179,7 @@ test('a withdrawal made on its screen has one number: the one the operator lists
   await page.getByText('تاریخچه کیف پول').click()
   await page.locator('.wallet-row__body').filter({ hasText: HISTORY_TEXTS.withdraw }).click()
   await expect(page).toHaveURL(new RegExp(`/withdrawal/${id}$`))
-  await expect(page.locator('.withdrawal-summary__id')).toHaveText(id)
+  await expect(page.locator('.withdrawal-summary [data-figure="number"] dd')).toHaveText(id)
 })
 
 test("the history's statement is a CSV file of the rows its filters select, from both lists", async ({ page, request }) => {

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { DeliveryMethod, DeliveryState, DeliveryStatusReply } from '@contract/wire'
 import { ETA_LABEL, pickupCodeNote, STATE_LABEL } from '@/lib/texts/deliveryTexts'
+import { UNIT_GRAM } from '@/lib/texts/quoteTexts'
 import DeliveryTrackerView from './DeliveryTrackerView.vue'
 
 const api = vi.hoisted(() => ({ deliveryStatus: vi.fn(), deliveryProducts: vi.fn() }))
@@ -59,16 +60,18 @@ describe('a delivery tracker', () => {
   ])('a %s %s shows the pickup code: %s', async (method, state, shown) => {
     const view = await openTracker(statusOf(method, state))
     expect(api.deliveryStatus).toHaveBeenCalledWith('12')
-    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL[state])
+    expect(view.get('.delivery-summary .state-badge').text()).toBe(STATE_LABEL[state])
     expect(view.find('.pickup-code__digits').exists() ? view.get('.pickup-code__digits').text() : null).toBe(shown ? '048213' : null)
     if (shown) expect(view.get('.pickup-code__note').text()).toBe(pickupCodeNote('شعبه مرکزی'))
     const final = state === 'delivered' || state === 'cancelled'
     expect(view.get('.delivery-tracker__eta-label').text()).toBe(final ? ETA_LABEL.final : ETA_LABEL.open)
   })
 
-  it("states the whole gold, the count times the piece's weight", async () => {
+  it("states the whole gold, the count times the piece's weight, its digits left to right and the unit after them", async () => {
     const view = await openTracker(statusOf('courier', 'prepared'))
-    expect(view.get('.delivery-summary__figures').text()).toContain('6.102')
+    const gold = view.get('.delivery-summary [data-figure="gold"] dd')
+    expect(gold.get('bdi[dir="ltr"]').text()).toBe('6.102')
+    expect(gold.element.textContent).toBe(`6.102 ${UNIT_GRAM}`)
   })
 
   it('follows a push to another delivery opened on the same screen', async () => {
@@ -77,7 +80,7 @@ describe('a delivery tracker', () => {
     await view.router.push('/delivery/13')
     await flushPromises()
     expect(api.deliveryStatus).toHaveBeenLastCalledWith('13')
-    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL.shipped)
+    expect(view.get('.delivery-summary .state-badge').text()).toBe(STATE_LABEL.shipped)
     expect(view.find('.pickup-code').exists()).toBe(false)
   })
 
@@ -92,7 +95,7 @@ describe('a delivery tracker', () => {
     await flushPromises()
     expect(api.deliveryStatus).toHaveBeenCalledTimes(reads)
     if (reads > 1) expect(api.deliveryStatus).toHaveBeenLastCalledWith('12', { overlay: false, background: true })
-    expect(view.get('.delivery-summary__state').text()).toBe(STATE_LABEL.delivered)
+    expect(view.get('.delivery-summary .state-badge').text()).toBe(STATE_LABEL.delivered)
     expect(view.find('.pickup-code').exists()).toBe(false)
     view.unmount()
     expect(foreground.stop).toHaveBeenCalled()

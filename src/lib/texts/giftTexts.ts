@@ -10,7 +10,6 @@ export const SEND_ACTION = 'ارسال هدیه'
 export const RECIPIENT_LABEL = 'شماره همراه گیرنده'
 export const PICK_CONTACT = 'انتخاب از مخاطبان'
 export const NOTE_LABEL = 'پیام همراه هدیه (اختیاری)'
-export const GOLD_BALANCE = 'موجودی طلا'
 export const VALUE_LABEL = 'ارزش تقریبی'
 /** The money box: what the gift is worth, in Toman, when given by its worth rather than its weight. */
 export const MONEY_LABEL = 'مبلغ هدیه'

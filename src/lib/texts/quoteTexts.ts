@@ -6,6 +6,9 @@ import type { QuoteFigure } from '../quoteFigures'
 export const UNIT_TOMAN = 'تومان'
 export const UNIT_GRAM = 'گرم'
 
+/** Over the gold at the top of the buy, sell and gift screens. */
+export const GOLD_BALANCE = 'موجودی طلا'
+
 export const WEIGHT_LABEL = 'وزن طلا'
 export const FEE_LABEL = 'کارمزد هر گرم'
 
