@@ -10,7 +10,7 @@ const HOUSES = {
   src: [['app'], ['router'], ['views'], ['composables'], ['components'], ['api', 'stores'], ['lib', 'styles', 'assets']],
   // The server: its entry points, the endpoints speaking HTTP, the rules of the business, and what those stand on.
   'server/src': [
-    ['main.ts', 'app.ts', 'operator'],
+    ['main.ts', 'app.ts', 'jobThread.ts', 'operator'],
     ['endpoints'],
     ['payouts', 'receipts', 'reserves', 'services.ts', 'gateway', 'gifts', 'history', 'auth', 'ledger', 'vault', 'certificates', 'pricing', 'protocol', 'securityHeaders.ts', 'idempotency.ts', 'identity', 'delivery', 'invitations', 'orders', 'alerts', 'savings'],
     ['settings.ts', 'faults.ts', 'limits.ts', 'servicePauses.ts', 'fields.ts', 'db', 'push', 'client.ts', 'cors.ts', 'messages.ts', 'money.ts', 'errors.ts', 'content', 'productionRefusals.ts', 'settingTable'],

@@ -95,6 +95,8 @@ function serverSuite(name: string, engine: 'sqlite' | 'postgres', only?: string)
       include: [only ?? 'server/test/**/*.test.ts'],
       exclude: only ? [] : ['server/test/outage/**'],
       pool: 'forks' as const,
+      // Many cases run the operator's command as a process of its own, several times; on a busy shared machine five seconds is too few.
+      testTimeout: 20_000,
       env: { TEST_ENGINE: engine },
     },
   }

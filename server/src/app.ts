@@ -18,9 +18,7 @@ import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
 import { startGiftExpiry } from './gifts/expiry'
-import { startAlertWatch } from './alerts/watch'
-import { startOrderMatching } from './orders/matcher'
-import { startSavingsRuns } from './savings/runner'
+import { startTickJobs, startTickJobsThread } from './jobThread'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
@@ -55,7 +53,7 @@ export interface ServerParts {
   now?: () => number
   /** A price source in place of the stored, ticking one (tests); no ticker runs then. */
   prices?: PriceFeed
-  /** Background writes that would hold the requests up run on threads of their own (the server's entry; tests keep them on theirs, and their clock). */
+  /** The tick jobs (alerts, orders, plans) run on a thread of their own (the server's entry; tests keep them on theirs, and their clock). */
   ownThreads?: boolean
 }
 
@@ -172,9 +170,7 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   services.gateway.register(app)
   startReconciler(app, services)
   startGiftExpiry(app, services)
-  startAlertWatch(app, services)
-  startOrderMatching(app, services, parts.ownThreads)
-  startSavingsRuns(app, services)
+  app.addHook('onClose', parts.ownThreads ? startTickJobsThread(settings) : startTickJobs(services))
   registerReservesPage(app, services)
   startReserveSnapshots(app, services)
 

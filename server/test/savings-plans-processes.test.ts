@@ -50,15 +50,18 @@ describe('savings plans with two server processes running, killed and started ag
 
     // Every process killed outright, away for a few of the plans' days, then one started again on the same database.
     await Promise.all(pair.servers.map((server) => server.crash()))
-    const before = await periodsOf(ids[0]!)
+    const daily = ids.slice(0, 2)
+    const before = await Promise.all(daily.map(async (id) => (await periodsOf(id)).length))
     await new Promise((resolve) => setTimeout(resolve, 6 * DAY_MS))
     restarted = await startServerProcess(PORTS, { ...pair.database.env, STATIC_DIR: join(pair.database.dir, 'no-client'), VITE_DEBUG: 'false', ...ENV })
     live = () => restarted!.url
-    await until('two more runs after the restart', async () => (await periodsOf(ids[0]!)).length >= before.length + 2)
+    // Each daily plan's: the two plans fall due a moment apart, and the last may be a round behind the first.
+    const ranTwiceMore = async () => (await Promise.all(daily.map(async (id, i) => (await periodsOf(id)).length >= before[i]! + 2))).every(Boolean)
+    await until('two more runs of each daily plan after the restart', ranTwiceMore)
     await restarted.stop()
 
     const all = await runs()
-    for (const id of ids.slice(0, 2)) {
+    for (const id of daily) {
       const periods = all.filter((run) => Number(run.plan_id) === id).map((run) => run.period)
       // Once each, in order; the days spent away leave a gap (one late run at most), not a burst.
       expect(new Set(periods).size).toBe(periods.length)

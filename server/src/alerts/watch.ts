@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
 import { PROCESS_ID, takeLease } from '../db/lease'
@@ -153,9 +152,8 @@ export function watchUnderLease(services: Services, holder: string, every: numbe
 }
 
 /** Every so often (see tickWatchEvery) the holder of the alerts' lease, one process of several, reads the new ticks. */
-export function startAlertWatch(app: FastifyInstance, services: Services): void {
+export function startAlertWatch(services: Services): () => Promise<void> {
   const every = tickWatchEvery(services.settings.price.tickMs)
   // The database away: the next round reads on from the same tick.
-  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'watching price alerts', round: () => watchUnderLease(services, PROCESS_ID, every) })
-  app.addHook('onClose', stop)
+  return startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'watching price alerts', round: () => watchUnderLease(services, PROCESS_ID, every) })
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { isMainThread, workerData } from 'node:worker_threads'
 import { sql, type Kysely } from 'kysely'
 import type { Tables } from './tables'
 
@@ -10,8 +11,8 @@ import type { Tables } from './tables'
  * that speak its protocol (no advisory locks); a holder that dies simply lets it lapse.
  */
 
-/** This process, as lease rows name it. */
-export const PROCESS_ID = `${process.pid}-${randomBytes(6).toString('hex')}`
+/** This process, as lease rows name it: its threads (startThread) go by the same name as the server's own. */
+export const PROCESS_ID: string = (!isMainThread && (workerData as { processId?: string } | null)?.processId) || `${process.pid}-${randomBytes(6).toString('hex')}`
 
 /**
  * A holder that stays the same across restarts of one server: its machine and the address it

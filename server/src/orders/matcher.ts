@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { seatOf, takeLease } from '../db/lease'
 import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
@@ -9,10 +8,9 @@ import { sendQuietly } from '../push/pushSender'
 import { isStale } from '../pricing/storedPrice'
 import { pausedBecause } from '../servicePauses'
 import type { Services } from '../services'
-import type { FilledOrder, Tick } from './fill'
-import type { EndedOrder } from './orders'
-import { workOnOwnThread } from './orderThread'
-import { workHere, type OrderWork } from './orderWork'
+import { transact } from '../db/transaction'
+import { fillAlone, type FilledOrder, type Tick } from './fill'
+import { endOrder, type EndedOrder } from './orders'
 
 const LEASE = 'orders'
 const CURSOR = 'ticks'
@@ -88,7 +86,7 @@ async function announceFill(services: Services, filled: FilledOrder): Promise<vo
  * each order, stops a round whose lease has gone to another process; a round cut short anywhere (a kill, the
  * database gone) leaves the cursor before the tick, and the next round fills what it did not.
  */
-export async function matchOrders(services: Services, stillOurs: () => Promise<boolean> = async () => true, work: OrderWork = workHere(services)): Promise<MatchRound> {
+export async function matchOrders(services: Services, stillOurs: () => Promise<boolean> = async () => true): Promise<MatchRound> {
   const round: MatchRound = { filled: [], expired: [] }
   for (const tick of await ticksToMatch(services)) {
     if (!(await stillOurs())) return round
@@ -99,7 +97,7 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
         // On SQLite a fill and its push never wait on the network: a thousand in a row would hold every request behind them.
         await letOthersIn()
         if (!(await stillOurs())) return round
-        const filled = await work.fill({ ...order, id: Number(order.id) }, tick, services.now())
+        const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick, services.now())
         if (filled === null) continue
         round.filled.push(filled)
         await announceFill(services, filled)
@@ -112,16 +110,16 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
   for (const { id } of due) {
     await letOthersIn()
     if (!(await stillOurs())) return round
-    const ended = await work.expire(Number(id), services.now())
-    if (ended === null) continue
-    round.expired.push(ended)
-    await sendQuietly(services.push, { userId: ended.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.id) } })
+    const ended = await transact(services.db, (trx) => endOrder(trx, { to: 'expired', orderId: Number(id) }, services.now()))
+    if (!ended.ok) continue
+    round.expired.push(ended.order)
+    await sendQuietly(services.push, { userId: ended.order.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.order.id) } })
   }
   return round
 }
 
 /** One round under the orders' lease: null when another process holds it. */
-export async function matchUnderLease(services: Services, holder: string, every: number, work?: OrderWork): Promise<MatchRound | null> {
+export async function matchUnderLease(services: Services, holder: string, every: number): Promise<MatchRound | null> {
   let renewedAt = -Infinity
   const renew = async () => {
     const at = services.now()
@@ -132,7 +130,7 @@ export async function matchUnderLease(services: Services, holder: string, every:
     return true
   }
   if (!(await renew())) return null
-  return matchOrders(services, renew, work)
+  return matchOrders(services, renew)
 }
 
 /**
@@ -141,16 +139,10 @@ export async function matchUnderLease(services: Services, holder: string, every:
  * first fill, and its fills then ran past the next tick. A lease of its own rather than the price's: a round with many orders to fill never holds up the
  * next tick, and the price's holder dying leaves the matching to whichever process holds this one.
  */
-export function startOrderMatching(app: FastifyInstance, services: Services, ownThread = false): void {
+export function startOrderMatching(services: Services): () => Promise<void> {
   const every = tickWatchEvery(services.settings.price.tickMs)
   // Named by its seat, as the price's holder is: a server restarted in its place takes the matching over at once.
   const holder = seatOf(services.settings.host, services.settings.port)
   // The database away: the next round goes on from the cursor.
-  // Only SQLite commits on the asking thread; PostgreSQL's wait on the network, and another thread would only add connections.
-  const work = ownThread && services.data.engine === 'sqlite' ? workOnOwnThread(services.settings) : workHere(services)
-  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder, every, what: 'matching limit orders', round: () => matchUnderLease(services, holder, every, work) })
-  app.addHook('onClose', async () => {
-    await stop()
-    await work.close()
-  })
+  return startLeasedRounds({ db: services.db, lease: LEASE, holder, every, what: 'matching limit orders', round: () => matchUnderLease(services, holder, every) })
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
@@ -63,13 +62,12 @@ export async function runDuePlans(services: Services, stillOurs: () => Promise<b
 }
 
 /** Every so often (see runsEvery) the holder of the savings lease, one process of several, runs what is due. */
-export function startSavingsRuns(app: FastifyInstance, services: Services): void {
+export function startSavingsRuns(services: Services): () => Promise<void> {
   const every = runsEvery(services.settings.savingsDayMs)
   const renew = () => {
     const at = services.now()
     return takeLease(services.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * every)
   }
   // The database away: the due runs stay due, and the next round runs them.
-  const stop = startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'running savings plans', round: () => runDuePlans(services, renew) })
-  app.addHook('onClose', stop)
+  return startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'running savings plans', round: () => runDuePlans(services, renew) })
 }
