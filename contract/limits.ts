@@ -27,6 +27,8 @@ export const CARD_FIELD_LIMITS = { user_name: 30, bank_name: 10, hesab_number: 1
 
 /** The longest note a gift carries, in characters. */
 export const GIFT_NOTE_MAX_LENGTH = 120
+/** A note's length as the limit counts it: characters (code points), so an emoji is one, not two UTF-16 units. */
+export const giftNoteLength = (note: string): number => [...note].length
 
 /** The least gold a gift carries, in milligrams (0.01 g). */
 export const MIN_GIFT_MG = 10

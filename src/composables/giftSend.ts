@@ -1,5 +1,5 @@
 import { createApi, type Api } from '@/api/operations'
-import { MIN_GIFT_MG } from '@contract/limits'
+import { GIFT_LIMIT_TEXTS, GIFT_NOTE_MAX_LENGTH, MIN_GIFT_MG, giftNoteLength } from '@contract/limits'
 import { maskedPhone } from '@contract/maskedPhone'
 import type { GiftSendReply } from '@contract/wire'
 import { giftFigures, type GiftFigures } from '@/lib/giftFigures'
@@ -23,6 +23,7 @@ export interface GiftCheck {
   hasPrice: boolean
   weightMg: number
   goldMg: number
+  note: string
 }
 
 /** The first rule the form breaks, as the warning to say; null when the server may be asked. */
@@ -33,6 +34,7 @@ export function brokenGiftRule(check: GiftCheck): string | null {
   if (check.given === 'money' && !check.hasPrice) return NO_PRICE
   if (check.weightMg < MIN_GIFT_MG) return BELOW_MINIMUM
   if (check.weightMg > check.goldMg) return SHORT_GOLD
+  if (giftNoteLength(check.note.trim()) > GIFT_NOTE_MAX_LENGTH) return GIFT_LIMIT_TEXTS.noteTooLong
   return null
 }
 
@@ -102,6 +104,7 @@ export function useGiftSend(form: GiftForm, daily: Pick<ReturnType<typeof useDai
       hasPrice: form.hasPrice.value,
       weightMg: form.weightMg.value,
       goldMg: form.goldMg.value,
+      note: form.note.value,
     })
     if (broken !== null) return void toast.warning(broken)
     // Past what today leaves, in the server's words; where verifying would lift it, the way there.

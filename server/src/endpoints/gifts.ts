@@ -1,4 +1,4 @@
-import { GIFT_NOTE_MAX_LENGTH } from '@contract/limits'
+import { GIFT_NOTE_MAX_LENGTH, giftNoteLength } from '@contract/limits'
 import { fingerprintName } from '@contract/operations'
 import { moneyOfWeight, weightOfMoney } from '@contract/tradeMoney'
 import type { GiftSendReply, GiftSide, GiftsListReply } from '@contract/wire'
@@ -21,7 +21,7 @@ import { operation, type Incoming, type Refusal, type Served } from './types'
 function readNote(fields: Incoming<'sendGift'>): string {
   if (fields.note === undefined || fields.note === null) return ''
   const note = readText(fields, 'note', MESSAGES.invalidFields).trim()
-  if ([...note].length > GIFT_NOTE_MAX_LENGTH) throw new HttpError(422, MESSAGES.giftNoteTooLong)
+  if (giftNoteLength(note) > GIFT_NOTE_MAX_LENGTH) throw new HttpError(422, MESSAGES.giftNoteTooLong)
   return note
 }
 
