@@ -1,9 +1,10 @@
-import { CompiledQuery, type KyselyPlugin } from 'kysely'
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryOrder, HistorySide } from '@contract/wire'
 import { openDatabase, type Db } from '../src/db/database'
 import type { HistoryFilters } from '../src/history/filters'
 import { HISTORY_PAGE_SIZE } from '../src/history/paging'
+import { userAccount } from '../src/ledger/ledger'
 import { goldHistoryPage } from '../src/history/goldHistory'
 import { walletHistoryPage } from '../src/history/walletHistory'
 import { persianMoment } from '../src/pricing/persianTime'
@@ -52,11 +53,11 @@ async function planOf(db: Db, statement: CompiledQuery): Promise<string[]> {
 
 const NO_FILTERS: HistoryFilters = { priceFrom: null, weightFrom: null, dateFrom: null, dateTo: null }
 
-async function pageStatements(side: HistorySide, order: HistoryOrder, filters: HistoryFilters, after: boolean): Promise<CompiledQuery[]> {
+async function pageStatements(side: HistorySide, order: HistoryOrder, filters: HistoryFilters, after: boolean, user = userId): Promise<CompiledQuery[]> {
   const { db, statements } = recorded(server.db)
   const page = side === 'coin' ? goldHistoryPage : walletHistoryPage
   const plan = { side, order, page: 1, after: after ? { at: server.clock.now, id: Number.MAX_SAFE_INTEGER } : null }
-  const { data } = await page(db, userId, filters, plan)
+  const { data } = await page(db, user, filters, plan)
   expect(data).toHaveLength(HISTORY_PAGE_SIZE)
   return statements
 }
@@ -106,6 +107,52 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('history pages on SQLite without stati
       expect(rows.map((row) => row.tbl).sort()).toEqual(['postings', 'trades'])
     } finally {
       await next.close()
+    }
+  })
+})
+
+interface PostgresPlan {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Name'?: string
+  Plans?: PostgresPlan[]
+}
+const stepsOf = (plan: PostgresPlan): PostgresPlan[] => [plan, ...(plan.Plans ?? []).flatMap(stepsOf)]
+
+// A database the autovacuum has not reached yet, as one that grew in a day: no statistics at all, so the
+// planner goes by its fixed guesses and the size of the files. One user's moves, each with the legs a
+// trade posts: enough that a sort of them all is slow, and that the account and the asset alone would be
+// guessed at a handful of rows. Autovacuum is held off, so no statistics come in the middle.
+const MOVES = 20_000
+const LEGS = (account: string) => sql`(VALUES (${account}, 'cash'), ('fee', 'cash'), ('house', 'cash'), (${account}, 'gold'), ('house', 'gold'))`
+describe.skipIf(TEST_ENGINE !== 'postgres')('history pages on PostgreSQL without statistics', () => {
+  let heavy: number
+  beforeAll(async () => {
+    const { db } = server
+    for (const table of ['entries', 'postings']) await sql`ALTER TABLE ${sql.table(table)} SET (autovacuum_enabled = false)`.execute(db)
+    heavy = (await server.signIn(newPhone())).userId
+    const day = persianMoment(server.clock.now - DAY).day
+    await sql`INSERT INTO entries (user_id, kind, created_at, persian_day, persian_stamp)
+      SELECT ${heavy}, 'buy', CAST(${server.clock.now - DAY} AS BIGINT) + g, ${day}, ${`${day} 12:00`} FROM generate_series(1, ${MOVES}) AS g`.execute(db)
+    await sql`INSERT INTO postings (entry_id, account, asset, amount, created_at)
+      SELECT entries.id, legs.account, legs.asset, 100000, entries.created_at FROM entries CROSS JOIN ${LEGS(userAccount(heavy))} AS legs (account, asset)
+      WHERE entries.user_id = ${heavy}`.execute(db)
+  })
+
+  it('run on a database that has none for the lists', async () => {
+    const { rows } = await sql<{ tablename: string }>`SELECT DISTINCT tablename FROM pg_stats WHERE tablename IN ('entries', 'postings')`.execute(server.db)
+    expect(rows).toEqual([])
+  })
+
+  it.each(PAGES)('%s %s, %s: keys in the order of the list index, never sorted', async (side, order, _name, filters, after) => {
+    const keyReads = (await pageStatements(side, order, filters(), after, heavy)).slice(0, -1)
+    expect(keyReads.length).toBeGreaterThan(0)
+    for (const keyRead of keyReads) {
+      const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PostgresPlan }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${keyRead.sql}`, [...keyRead.parameters]))
+      const steps = stepsOf(rows[0]!['QUERY PLAN'][0].Plan)
+      expect(steps.map((step) => step['Node Type'])).not.toContain('Sort')
+      const postings = steps.find((step) => step['Relation Name'] === 'postings')
+      expect([postings?.['Node Type'], postings?.['Index Name']]).toEqual([expect.stringMatching(/^Index (Only )?Scan$/), 'postings_account_time'])
     }
   })
 })

@@ -11,18 +11,22 @@ import { persianMoment } from '../pricing/persianTime'
 import { isStale, newestTickOf } from '../pricing/storedPrice'
 import { balancesOf, heldBalanceOf, userAccountOf, userBalanceOf } from '../ledger/ledger'
 import { pausedServicesOf, statusOf, type Service } from '../servicePauses'
+import { EVERY_ROW } from '../history/filters'
 import { goldRowOf, postingsWithEntries, type StoredMove } from '../history/goldRows'
 import { noFields, operation, type RequestContext, type Served } from './types'
 
 /** How many of the latest moves of the gold the dashboard lists. */
 export const DASHBOARD_TRADES = 10
 
-// Every move of the user's own gold, trades and gifts and deliveries alike, down the history's index.
+// Every move of the user's own gold, trades and gifts and deliveries alike, down the history's index,
+// in a time range closed at both ends as the history's walks are (see EVERY_ROW).
 // A literal limit: SQLite plans a bound one at twice the cost.
 const latestMovesOf = (db: Db, userId: Expression<number>) =>
   postingsWithEntries(db)
     .where('postings.account', '=', userAccountOf(userId))
     .where('postings.asset', '=', sql.lit('gold'))
+    .where('postings.created_at', '>', sql.lit(EVERY_ROW.from))
+    .where('postings.created_at', '<', sql.lit(EVERY_ROW.to))
     .orderBy('postings.created_at', 'desc')
     .orderBy('postings.id', 'desc')
     .limit(sql.lit(DASHBOARD_TRADES))

@@ -17,14 +17,24 @@ export interface HistoryFilters {
 export const wholeBound = (value: number): number => Math.min(Math.ceil(value), Number.MAX_SAFE_INTEGER)
 
 /**
- * The time bounds of the date filter that a walk from `after` still needs. An index walk takes
- * one bound at each end, so a range bound that the cursor already passes is left off: the engine
- * then starts at the cursor instead of at the range's edge.
+ * Ends that hold every row. PostgreSQL without statistics (a database its autovacuum has not
+ * reached yet) guesses a two-hundredth of the rows for each equality and for each range closed
+ * at both ends: the account and the asset alone made a user's list a handful of rows, and for a
+ * handful it sorts the whole list rather than walk the index; with a closed time range too the
+ * guess is one row, and for one row it walks. With statistics it sees that they keep every row.
+ */
+export const EVERY_ROW = { from: -1, to: Number.MAX_SAFE_INTEGER } as const
+
+/**
+ * The time bounds a walk from `after` still needs: the date filter's, closed at both ends. An
+ * index walk takes one bound at each end, so a range bound that the cursor already passes is
+ * left off, as is every other bound on the cursor's side: the engine then starts at the cursor
+ * instead of at the range's edge. An end neither gives is one that holds every row (EVERY_ROW).
  */
 export function walkBounds(filters: HistoryFilters, after: PageKey | null, order: HistoryOrder): TimeBounds {
   const bounds = timeBoundsOf(filters.dateFrom, filters.dateTo)
-  if (after === null) return bounds
-  if (order === 'desc' && bounds.to !== null && after.at < bounds.to) return { ...bounds, to: null }
-  if (order === 'asc' && bounds.from !== null && after.at > bounds.from) return { ...bounds, from: null }
-  return bounds
+  const closed = { from: bounds.from ?? EVERY_ROW.from, to: bounds.to ?? EVERY_ROW.to }
+  if (after === null) return closed
+  if (order === 'desc') return after.at < closed.to ? { ...closed, to: null } : closed
+  return after.at > closed.from ? { ...closed, from: null } : closed
 }
