@@ -32,7 +32,8 @@ export const USAGE = `usage: npm run operator -- <command>
   price <mid-toman>           store the mid price of a gram now (PRICE_SOURCE=operator: stored again each tick until the next)
   reserves snapshot           take a proof-of-reserves snapshot now and print its root
   reserves export <id>        print a snapshot's leaves (leaf_key,balance_mg) as CSV
-  users show <phone>          a user's identity level, national code (masked), daily limits and what today has used
+  users show <phone>          a user's identity level, national code (masked), daily limits and what today has used,
+                              balances, and what is held for gifts, deliveries, orders and withdrawals, item by item
   identity pending            the identities waiting for review (the provider could not be asked), oldest first
   identity approve <phone>    verify a pending identity; the user hears it by push
   identity reject <phone> <reason>

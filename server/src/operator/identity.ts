@@ -9,6 +9,7 @@ import { sendQuietly } from '../push/pushSender'
 import { asciiDigits } from '../fields'
 import type { OperatorContext } from './context'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
+import { printHolds } from './holds'
 
 const PHONE = /^09[0-9]{9}$/
 const REASON_LIMIT = 200
@@ -34,7 +35,7 @@ async function userByPhone(context: OperatorContext, text: string | undefined) {
 
 const levelText = (level: 0 | 1 | 'pending') => (level === 1 ? '1 (verified)' : level === 'pending' ? 'pending (waiting for review)' : '0 (phone number only)')
 
-/** `users show <phone>`: the level, the code masked, each daily limit and what today has used of it. */
+/** `users show <phone>`: the level, the code masked, each daily limit and what today has used of it, then what the user has and has set aside. */
 async function showUser(context: OperatorContext, phoneText: string | undefined): Promise<number> {
   const user = await userByPhone(context, phoneText)
   if (user === null) return MISUSED
@@ -47,6 +48,7 @@ async function showUser(context: OperatorContext, phoneText: string | undefined)
   for (const key of Object.keys(LIMIT_NAMES) as DailyLimitKey[]) {
     context.print(`${LIMIT_NAMES[key]} today: ${standing.used_today[key].toLocaleString('en-US')} Toman used of ${toman(standing.limits[key])}`)
   }
+  await printHolds(context, user.id)
   return DONE
 }
 
