@@ -17,7 +17,7 @@ export const SERVER_SETTINGS = {
     note: 'postgres://user:password@host:5432/database runs on PostgreSQL instead',
     meaning: '`postgres://user:password@host:port/database`: run on PostgreSQL (see below)',
   }),
-  DB_POOL_SIZE: setting({ side: 'server', reader: number(10), note: 'connections each process keeps to PostgreSQL', meaning: 'connections each process keeps to PostgreSQL' }),
+  DB_POOL_SIZE: setting({ side: 'server', reader: number(10), note: 'connections each process keeps to PostgreSQL for its requests (its tick jobs keep 3 more)', meaning: 'connections each process keeps to PostgreSQL for its requests; its tick jobs (alerts, orders, plans) keep 3 more on their own thread' }),
   DB_NAMED_STATEMENTS: setting({
     side: 'server',
     reader: flagOn,
