@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { GiftRow, GiftSide, HistoryReport } from '@contract/wire'
-import type { Db } from '../db/database'
+import { engineOf, type Db } from '../db/database'
+import { EVERY_ROW, walkBounds } from '../history/filters'
 import { inKeyOrder, keyReader, readPageKeys, type PageKey, type PagePlan } from '../history/paging'
 import { maskedPhone } from '../receipts/receipts'
 import { gramsOf } from './notices'
@@ -46,7 +47,24 @@ async function rowsOf(db: Db, side: GiftSide, ids: number[]): Promise<Row[]> {
   return db.selectFrom('gifts').innerJoin('users', 'users.id', 'gifts.sender_id').select([...COLUMNS, 'users.phone as other']).where('gifts.id', 'in', ids).execute()
 }
 
-const readerOf = (db: Db, user: GiftUser, side: GiftSide, now: number) => keyReader(() => listed(db, user, side, now), 'gifts.created_at', 'gifts.id', 'desc')
+const NO_DATES = { dateFrom: null, dateTo: null } as const
+
+/**
+ * One list walked from `after`, in a time range closed at both ends as the history's walks are
+ * (see EVERY_ROW). A list is one equality where the history's is two, so PostgreSQL without
+ * statistics would still guess a row for each 40,000 gifts in the table, and for two it sorts
+ * the user's whole list: there the ids' ends close a range too, and the guess stays at one row
+ * to millions of gifts. SQLite with statistics would walk the ids' range instead and sort.
+ */
+function walked(db: Db, user: GiftUser, side: GiftSide, now: number, after: PageKey | null) {
+  const bounds = walkBounds(NO_DATES, after, 'desc')
+  let gifts = listed(db, user, side, now)
+  if (bounds.from !== null) gifts = gifts.where('gifts.created_at', '>', bounds.from)
+  if (bounds.to !== null) gifts = gifts.where('gifts.created_at', '<', bounds.to)
+  return engineOf(db) === 'postgres' ? gifts.where('gifts.id', '>', EVERY_ROW.from).where('gifts.id', '<', EVERY_ROW.to) : gifts
+}
+
+const readerOf = (db: Db, user: GiftUser, side: GiftSide, now: number) => keyReader((after) => walked(db, user, side, now, after), 'gifts.created_at', 'gifts.id', 'desc')
 
 /**
  * Whether a cursor names a gift of the user's on this side, at its own time. A waiting gift

@@ -31,7 +31,7 @@ export const EVERY_ROW = { from: -1, to: Number.MAX_SAFE_INTEGER } as const
  * left off, as is every other bound on the cursor's side: the engine then starts at the cursor
  * instead of at the range's edge. An end neither gives is one that holds every row (EVERY_ROW).
  */
-export function walkBounds(filters: HistoryFilters, after: PageKey | null, order: HistoryOrder): TimeBounds {
+export function walkBounds(filters: Pick<HistoryFilters, 'dateFrom' | 'dateTo'>, after: PageKey | null, order: HistoryOrder): TimeBounds {
   const bounds = timeBoundsOf(filters.dateFrom, filters.dateTo)
   const closed = { from: bounds.from ?? EVERY_ROW.from, to: bounds.to ?? EVERY_ROW.to }
   if (after === null) return closed
