@@ -63,6 +63,8 @@ test('a signed-in launch keeps the splash its full time over the dashboard built
   await page.goto('/')
   await expect(page.getByRole('navigation').getByText('خانه')).toBeVisible({ timeout: 12_000 })
   await expect(page.locator('.splash-view')).toHaveCount(0)
+  // The frame watch notes the dashboard on top at its next frame, which may come after the splash's removal is seen.
+  await page.waitForFunction(() => (window as unknown as { splashWatch: SplashWatch }).splashWatch.uncovered !== null, null, { timeout: 12_000 })
   const { seen, versionAnswered, splashEnd } = await page.evaluate(() => ({
     seen: (window as unknown as { splashWatch: SplashWatch }).splashWatch,
     versionAnswered: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => entry.name.endsWith('/api/public_info'))!.responseEnd,
