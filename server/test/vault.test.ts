@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/messages'
 import { runOperator, type OperatorContext } from '../src/operator/commands'
-import { consolePushSender } from '../src/push/pushSender'
 import { reserveTotals } from '../src/vault/reserve'
 import { addBar, DEVELOPMENT_BAR, goldHeldMg, goldOwedMg, listBars, removeBar } from '../src/vault/vault'
 import { fund, HARNESS_BAR, newPhone, newRequestId, PRODUCTION_ENV, startServer, TEST_QUOTE, toman, type TestServer } from './support/harness'
@@ -31,7 +30,6 @@ async function operator(...args: string[]) {
     db: server.db,
     now: () => server.clock.now,
     settings: server.settings,
-    sender: consolePushSender,
     print: (line) => void out.push(line),
     fail: (line) => void err.push(line),
   }

@@ -2,9 +2,10 @@ import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
 import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
-import { letOthersIn } from '../db/letOthersIn'
+import { transact } from '../db/transaction'
 import { formatToman } from '../money'
-import { sendQuietly } from '../push/pushSender'
+import { enqueuePushes, sendQueued } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 import type { Services } from '../services'
 import { ALERT_TEXTS } from './alertTexts'
 
@@ -14,7 +15,8 @@ import { ALERT_TEXTS } from './alertTexts'
  * every stored tick is read in order whoever wrote it (the ticker, a holder taking over, the
  * operator's price command), from the last one read (`tick_watches`), so a watcher taking over
  * misses none. Firing is one conditional update from active, so an alert fires once however many
- * watchers run; the push goes after it, at most once (a watcher dying between the two sends nothing).
+ * watchers run; its push is written to the outbox in the same transaction and sent after it (by
+ * the outbox job when the watcher died between the two).
  */
 const LEASE = 'alerts'
 const WATCH = 'alerts'
@@ -22,7 +24,6 @@ const WATCH = 'alerts'
 const LEASE_ROUNDS = 3
 const TICKS_A_ROUND = 100
 const FIRE_BATCH = 500
-const SENDS_AT_ONCE = 16
 
 const SIDES: readonly PriceAlertSide[] = ['buy', 'sell']
 const WHENS: readonly PriceAlertWhen[] = ['above', 'below']
@@ -41,37 +42,53 @@ export interface FiredAlert {
   price: number
   /** The tick's price on the alert's side. */
   now: number
+  /** The outbox row of its push. */
+  pushId: number
 }
+
+const noticeOf = (alert: Omit<FiredAlert, 'pushId'>): PushMessage => ({
+  userId: alert.userId,
+  title: ALERT_TEXTS.pushTitle,
+  body: ALERT_TEXTS.pushBody(alert.side, alert.when, formatToman(alert.price), formatToman(alert.now)),
+  route: 'homeView',
+  data: { alert_id: String(alert.id) },
+})
 
 /**
  * Fires every active alert the tick crosses that was made before it, each by the one update that
- * moves it from active; gives those this call fired. Each side and direction reads only its own
- * range of the waiting index: the prices the tick has reached.
+ * moves it from active, in one transaction with their pushes in the outbox; gives those this call
+ * fired (their pushes written as of `at`). Each side and direction reads only its own range of
+ * the waiting index: the prices the tick has reached.
  */
-export async function fireCrossed(db: Db, tick: WatchedTick): Promise<FiredAlert[]> {
+export async function fireCrossed(db: Db, tick: WatchedTick, at: number = tick.at): Promise<FiredAlert[]> {
   const fired: FiredAlert[] = []
   for (const side of SIDES) {
     const now = side === 'buy' ? tick.buy : tick.sell
     for (const when of WHENS) {
       for (;;) {
-        const batch = await db
-          .updateTable('price_alerts')
-          .set({ state: 'fired', fired_at: tick.at, fired_price: now })
-          .where('id', 'in', (eb) =>
-            eb
-              .selectFrom('price_alerts')
-              .select('id')
-              .where('state', '=', 'active')
-              .where('side', '=', side)
-              .where('direction', '=', when)
-              .where('price', when === 'above' ? '<=' : '>=', now)
-              .where('created_at', '<', tick.at)
-              .limit(FIRE_BATCH),
-          )
-          .where('state', '=', 'active')
-          .returning(['id', 'user_id', 'price'])
-          .execute()
-        for (const row of batch) fired.push({ id: Number(row.id), userId: Number(row.user_id), side, when, price: Number(row.price), now })
+        const batch = await transact(db, async (trx) => {
+          const rows = await trx
+            .updateTable('price_alerts')
+            .set({ state: 'fired', fired_at: tick.at, fired_price: now })
+            .where('id', 'in', (eb) =>
+              eb
+                .selectFrom('price_alerts')
+                .select('id')
+                .where('state', '=', 'active')
+                .where('side', '=', side)
+                .where('direction', '=', when)
+                .where('price', when === 'above' ? '<=' : '>=', now)
+                .where('created_at', '<', tick.at)
+                .limit(FIRE_BATCH),
+            )
+            .where('state', '=', 'active')
+            .returning(['id', 'user_id', 'price'])
+            .execute()
+          const alerts = rows.map((row) => ({ id: Number(row.id), userId: Number(row.user_id), side, when, price: Number(row.price), now }))
+          const queued = await enqueuePushes(trx, alerts.map(noticeOf), at)
+          return alerts.map((alert, i) => ({ ...alert, pushId: queued[i]!.id }))
+        })
+        fired.push(...batch)
         if (batch.length < FIRE_BATCH) break
       }
     }
@@ -79,23 +96,8 @@ export async function fireCrossed(db: Db, tick: WatchedTick): Promise<FiredAlert
   return fired
 }
 
-async function announce(services: Services, fired: readonly FiredAlert[]): Promise<void> {
-  for (let start = 0; start < fired.length; start += SENDS_AT_ONCE) {
-    // Each send reads the user's subscriptions: on SQLite a thousand of them in a row would hold every poll behind them.
-    await letOthersIn()
-    await Promise.all(
-      fired.slice(start, start + SENDS_AT_ONCE).map((alert) =>
-        sendQuietly(services.push, {
-          userId: alert.userId,
-          title: ALERT_TEXTS.pushTitle,
-          body: ALERT_TEXTS.pushBody(alert.side, alert.when, formatToman(alert.price), formatToman(alert.now)),
-          route: 'homeView',
-          data: { alert_id: String(alert.id) },
-        }),
-      ),
-    )
-  }
-}
+/** The pushes of the alerts fired, after their commit. */
+const announce = (services: Services, fired: readonly FiredAlert[]): Promise<void> => sendQueued(services, fired.map((alert) => ({ id: alert.pushId, message: noticeOf(alert) })))
 
 /** The moment of the oldest active alert: no tick before it can fire one. Null while none waits. */
 async function oldestWaiting(db: Db): Promise<number | null> {
@@ -126,7 +128,7 @@ export async function watchTicks(services: Services, stillOurs: () => Promise<bo
   if (since === null) return all
   for (const tick of await ticksToRead(db, since)) {
     if (!(await stillOurs())) break
-    const fired = await fireCrossed(db, tick)
+    const fired = await fireCrossed(db, tick, services.now())
     await db
       .insertInto('tick_watches')
       .values({ name: WATCH, tick_at: tick.at })

@@ -27,6 +27,7 @@ import * as priceAlerts from './migrations/024_price_alerts'
 import * as limitOrders from './migrations/023_limit_orders'
 import * as savingsPlans from './migrations/025_savings_plans'
 import * as giftPages from './migrations/027_gift_pages'
+import * as pushOutbox from './migrations/028_push_outbox'
 import { readsAtOnce, readsNamed } from './prepared'
 import type { Db, Tables } from './tables'
 
@@ -99,6 +100,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     '023_limit_orders': { up: (db) => limitOrders.up(db, engine) },
     '025_savings_plans': { up: (db) => savingsPlans.up(db, engine) },
     '027_gift_pages': { up: (db) => giftPages.up(db) },
+    '028_push_outbox': { up: (db) => pushOutbox.up(db, engine) },
   }
 }
 

@@ -244,6 +244,20 @@ export interface Tables {
     session_hash: Buffer
     created_at: number
   }
+  /** Push messages written with the move each tells of; `sent_at` null until done with (see migration 028). */
+  push_outbox: {
+    id: Generated<number>
+    user_id: number
+    title: string
+    body: string
+    route: string
+    /** JSON text of the message's `data`. */
+    data: string
+    created_at: number
+    sent_at: number | null
+    attempts: Generated<number>
+    next_at: number
+  }
   /** Gold given to a phone number: held in the sender's gift account while pending (see ledger `heldAccount`). */
   gifts: {
     id: Generated<number>

@@ -3,8 +3,10 @@ import type { DeliveriesTable, DeliveryMethod, DeliveryState } from '../db/table
 import { transact, type Trx } from '../db/transaction'
 import { DELIVERED, deliveryHoldAccount, FEES, post, userAccount, type Posting } from '../ledger/ledger'
 import { persianMoment } from '../pricing/persianTime'
+import { enqueuePush, type Sending } from '../push/outbox'
 import { drawFromBar, type Drawn } from '../vault/vault'
 import type { Product } from './catalogue'
+import { deliveryNotice } from './deliveryView'
 import { newPickupCode, pickupCodeMatches } from './pickupCode'
 
 export type Destination = { method: 'pickup' } | { method: 'courier'; address: string; postalCode: string; receiver: string }
@@ -117,9 +119,10 @@ const COLUMNS = ['id', 'user_id', 'product_id', 'method', 'state', 'gold_mg', 'f
  * its entry. The move itself is one conditional update from the states it may follow, so of two
  * operators moving one delivery at once only one finds it where the move begins. A hand-over
  * draws the gold from the named bar, and takes it out of what the user is owed, with the fees
- * to the house; a cancellation gives the gold and fees back.
+ * to the house; a cancellation gives the gold and fees back. The user's push of the move goes to
+ * the outbox in the same transaction: the operator's command leaves it to the server's job.
  */
-export async function moveDelivery(db: Db, id: number, asked: MoveAsked, codeSecret: string, at: number): Promise<Moved> {
+export async function moveDelivery(db: Db, id: number, asked: MoveAsked, codeSecret: string, at: number, sending: Sending = 'by the job'): Promise<Moved> {
   const { to, from, method } = MOVES[asked.move]
   try {
     return await transact(db, async (trx): Promise<Moved> => {
@@ -145,6 +148,7 @@ export async function moveDelivery(db: Db, id: number, asked: MoveAsked, codeSec
       if (asked.move === 'deliver') await handOver(trx, moved, asked.barSerial ?? '', at)
       if (asked.move === 'cancel') await giveBack(trx, moved, at)
       await step(trx, id, to, at, asked.note)
+      await enqueuePush(trx, await deliveryNotice(trx, moved, to, asked.note), at, sending)
       return { ok: true, delivery: moved, state: to }
     })
   } catch (error) {

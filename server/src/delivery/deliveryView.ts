@@ -1,9 +1,8 @@
 import type { DeliveryState, DeliveryStatusReply, DeliverySummary } from '@contract/wire'
 import type { Db } from '../db/database'
-import { sendQuietly, type PushSender } from '../push/pushSender'
+import type { PushMessage } from '../push/pushSender'
 import { gramsText } from './catalogue'
 import { DELIVERY_ETA, DELIVERY_PUSH } from './deliveryTexts'
-import type { Moved } from './deliveries'
 import { pickupCodeOf } from './pickupCode'
 
 const STEP_ORDER: Record<DeliveryState, number> = { requested: 0, prepared: 1, shipped: 2, ready: 2, delivered: 3, cancelled: 4 }
@@ -69,13 +68,9 @@ export async function deliveriesOf(db: Db, userId: number): Promise<DeliverySumm
   return rows.map((row) => ({ id: row.id, title: row.title, count: row.count, state: row.state, persian_date: row.persian_stamp }))
 }
 
-/** Tells the user of a move that committed; a failed push is logged, never undone. */
-export async function announceDelivery(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
-  const { delivery, state } = moved
-  const [user, product] = await Promise.all([
-    db.selectFrom('users').select('fcm_token').where('id', '=', delivery.user_id).executeTakeFirst(),
-    db.selectFrom('delivery_products').select('title').where('id', '=', delivery.product_id).executeTakeFirstOrThrow(),
-  ])
+/** The user's push of a delivery's move, read in the move's transaction for the outbox. */
+export async function deliveryNotice(db: Db, delivery: { id: number; user_id: number; product_id: string }, state: DeliveryState, note: string): Promise<PushMessage> {
+  const product = await db.selectFrom('delivery_products').select('title').where('id', '=', delivery.product_id).executeTakeFirstOrThrow()
   const body =
     state === 'shipped'
       ? DELIVERY_PUSH.shipped(product.title, note)
@@ -84,12 +79,5 @@ export async function announceDelivery(db: Db, sender: PushSender, moved: Extrac
         : state === 'prepared' || state === 'ready' || state === 'delivered'
           ? DELIVERY_PUSH[state](product.title)
           : ''
-  await sendQuietly(sender, {
-    userId: delivery.user_id,
-    token: user?.fcm_token ?? null,
-    title: DELIVERY_PUSH.title,
-    body,
-    route: 'deliveryView',
-    data: { id: String(delivery.id) },
-  })
+  return { userId: delivery.user_id, title: DELIVERY_PUSH.title, body, route: 'deliveryView', data: { id: String(delivery.id) } }
 }

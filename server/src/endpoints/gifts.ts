@@ -7,11 +7,12 @@ import { HttpError, refusal } from '../errors'
 import { contactNumber, readNumberLike, readText } from '../fields'
 import { sendGift as recordGift, settleGift, type GiftSettled, type SentGift } from '../gifts/gifts'
 import { giftPage, giftsOf, isOwnKey } from '../gifts/list'
-import { announceGift, gramsOf } from '../gifts/notices'
+import { announceGift, giftNotice, gramsOf } from '../gifts/notices'
 import type { PagePlan } from '../history/paging'
 import { once, readRequestId, requestFingerprint } from '../idempotency'
 import { MESSAGES } from '../messages'
 import { tomanToRial } from '../money'
+import { enqueuePush, type QueuedPush } from '../push/outbox'
 import type { Quote } from '../pricing/priceFeed'
 import { isStale } from '../pricing/storedPrice'
 import { readPagePlan } from './pagePlan'
@@ -55,18 +56,20 @@ export const sendGift = operation('sendGift', {
     // Read before the transaction, as a trade reads it: inside, only the transaction's connection may be used.
     const live = await services.prices.quote()
     const byMoney = amounts.weightMg === null || amounts.weightMg <= 0
-    let made: { reply: GiftSendReply; gift: SentGift } | null = null
+    let made: { reply: GiftSendReply; gift: SentGift; push: QueuedPush | null } | null = null
     const reply = await once(services.db, claim, async (trx): Promise<GiftSendReply | Refusal> => {
       if (byMoney && isStale(live, claim.at, services.settings.price)) return refusal(MESSAGES.giftPriceStale)
       const { weightMg, valueRial } = giftWeight(amounts, live)
       const sent = await recordGift(trx, services, { sender, recipientPhone: phone, weightMg, note, valueRial }, claim.at)
       if (!sent.ok) return refusal(sent.event)
-      made = { reply: { status: 'ok', event: MESSAGES.giftSent, id: sent.gift.id, weight: gramsOf(weightMg) }, gift: sent.gift }
+      const notice = giftNotice(sent.gift, sender)
+      const push = notice && (await enqueuePush(trx, notice, claim.at))
+      made = { reply: { status: 'ok', event: MESSAGES.giftSent, id: sent.gift.id, weight: gramsOf(weightMg) }, gift: sent.gift, push }
       return made.reply
     })
     // Only the run that wrote the gift returns its own reply object; a repeat answers the stored copy.
-    const written = made as { reply: GiftSendReply; gift: SentGift } | null
-    if (written !== null && reply === written.reply) await announceGift(services, written.gift, sender, phone)
+    const written = made as { reply: GiftSendReply; gift: SentGift; push: QueuedPush | null } | null
+    if (written !== null && reply === written.reply) await announceGift(services, written.gift, sender, phone, written.push)
     return reply
   },
 })

@@ -4,7 +4,8 @@ import { startLeasedRounds } from '../db/leasedRounds'
 import { transact } from '../db/transaction'
 import type { Services } from '../services'
 import { settleGift, type SettledGift } from './gifts'
-import { announceReturn } from './notices'
+import { enqueuePush, sendQueued } from '../push/outbox'
+import { returnNotice } from './notices'
 
 const LEASE = 'gifts'
 // A holder that misses this many rounds has lapsed, and another process takes the expiry over.
@@ -18,7 +19,7 @@ export const expiryEvery = (acceptMs: number): number => Math.min(Math.max(Math.
 /**
  * Gives the pending gifts past their time back to their senders, soonest first, each in its own
  * transaction by the same conditional move an accept or a cancel makes, so a gift settled meanwhile
- * is passed over; each sender hears of it. `stillOurs`, asked before each gift, stops a round whose
+ * is passed over; each sender hears of it, by a push written in the same transaction. `stillOurs`, asked before each gift, stops a round whose
  * lease has gone to another process.
  */
 export async function returnDueGifts(services: Services, limit: number, stillOurs: () => Promise<boolean> = async () => true): Promise<SettledGift[]> {
@@ -34,10 +35,14 @@ export async function returnDueGifts(services: Services, limit: number, stillOur
   const returned: SettledGift[] = []
   for (const { id } of due) {
     if (!(await stillOurs())) break
-    const settled = await transact(services.db, (trx) => settleGift(trx, { to: 'returned', giftId: Number(id) }, services.now()))
-    if (!settled.ok) continue
+    const settledAt = services.now()
+    const settled = await transact(services.db, async (trx) => {
+      const result = await settleGift(trx, { to: 'returned', giftId: Number(id) }, settledAt)
+      return result.ok ? { gift: result.gift, push: await enqueuePush(trx, returnNotice(result.gift), settledAt) } : null
+    })
+    if (settled === null) continue
     returned.push(settled.gift)
-    await announceReturn(services, settled.gift)
+    await sendQueued(services, [settled.push])
   }
   return returned
 }

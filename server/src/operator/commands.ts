@@ -1,4 +1,4 @@
-import { announceMove, MOVES, moveWithdrawal, openWithdrawals, stateOf, type Move } from '../payouts/withdrawals'
+import { MOVES, moveWithdrawal, openWithdrawals, stateOf, type Move } from '../payouts/withdrawals'
 import { formatRial } from '../money'
 import { createStoredFeed, isStale } from '../pricing/storedPrice'
 import { isService, pauseService, resumeService, serviceStatus, SERVICES } from '../servicePauses'
@@ -95,7 +95,8 @@ async function moveOne(context: OperatorContext, move: Move, idText: string | un
     context.fail(`the ${move === 'pay' ? 'bank reference' : 'reason'} must be one line of at most ${NOTE_LIMIT} characters.`)
     return MISUSED
   }
-  const moved = await moveWithdrawal(context.db, id, move, note, context.now())
+  // The user's push goes to the outbox with the move, and the server's job sends it.
+  const moved = await moveWithdrawal(context.db, id, move, note, context.now(), 'by the job')
   if (!moved.ok) {
     if (moved.reason === 'unknown') context.fail(`There is no withdrawal #${id}.`)
     else context.fail(`Withdrawal #${id} is ${moved.state}: ${move} is only possible when it is ${MOVES[move].from.join(' or ')}.`)
@@ -105,7 +106,6 @@ async function moveOne(context: OperatorContext, move: Move, idText: string | un
   if (move === 'approve') context.print(`Withdrawal #${id} (${amount}) approved.`)
   if (move === 'pay') context.print(`Withdrawal #${id} (${amount}) paid, bank reference ${note}.`)
   if (move === 'reject') context.print(`Withdrawal #${id} rejected; ${amount} given back to the wallet.`)
-  await announceMove(context.db, context.sender, moved, note)
   return DONE
 }
 

@@ -1,13 +1,14 @@
 import type { Db } from '../db/database'
-import type { PushSender } from '../push/pushSender'
 import type { Settings } from '../settings'
 
-/** What every operator command works with: the database, the clock, the settings, push, and its two outputs. */
+/**
+ * What every operator command works with: the database, the clock, the settings, and its two
+ * outputs. No push sender: a command writes its pushes to the outbox, and the server sends them.
+ */
 export interface OperatorContext {
   db: Db
   now: () => number
   settings: Settings
-  sender: PushSender
   print: (line: string) => void
   fail: (line: string) => void
 }

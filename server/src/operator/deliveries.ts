@@ -2,9 +2,7 @@ import { asciiDigits } from '@contract/digits'
 import type { Db } from '../db/database'
 import { gramsText } from '../delivery/catalogue'
 import { MOVES, moveDelivery, openDeliveries, type Move, type Moved } from '../delivery/deliveries'
-import { announceDelivery } from '../delivery/deliveryView'
 import { formatRial } from '../money'
-import type { PushSender } from '../push/pushSender'
 import type { Settings } from '../settings'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
 
@@ -12,7 +10,6 @@ export interface DeliveriesContext {
   db: Db
   now: () => number
   settings: Settings
-  sender: PushSender
   print: (line: string) => void
   fail: (line: string) => void
 }
@@ -65,7 +62,8 @@ function refusedLine(id: number, move: Move, moved: Exclude<Moved, { ok: true }>
 }
 
 /**
- * `prepare|ship|ready|deliver|cancel <id> ...`: one move of a delivery, then a push to its user.
+ * `prepare|ship|ready|deliver|cancel <id> ...`: one move of a delivery, with a push to its user
+ * that the server's outbox job sends.
  * `deliver <id> [pickup-code] --from <bar-serial>` names the bar the piece's gold came out of.
  */
 export async function moveDeliveryCommand(context: DeliveriesContext, move: Move, args: readonly string[]): Promise<number> {
@@ -95,6 +93,5 @@ export async function moveDeliveryCommand(context: DeliveriesContext, move: Move
     return REFUSED
   }
   context.print(DONE_LINES[move](id, note))
-  await announceDelivery(context.db, context.sender, moved, note)
   return DONE
 }

@@ -5,7 +5,8 @@ import { dropPending, heldIdentity, verifyPending } from '../identity/identities
 import { decipherNationalCode } from '../identity/nationalCodeAtRest'
 import { IDENTITY_PUSH } from '../messages'
 import { persianMoment } from '../pricing/persianTime'
-import { sendQuietly } from '../push/pushSender'
+import { transact } from '../db/transaction'
+import { enqueuePush } from '../push/outbox'
 import { asciiDigits } from '../fields'
 import type { OperatorContext } from './context'
 import { DONE, MISUSED, REFUSED } from './exitStatus'
@@ -28,7 +29,7 @@ async function userByPhone(context: OperatorContext, text: string | undefined) {
     context.fail(`"${text ?? ''}" is not a mobile number (09 and nine digits).`)
     return null
   }
-  const user = await context.db.selectFrom('users').select(['id', 'name', 'fcm_token']).where('phone', '=', phone).executeTakeFirst()
+  const user = await context.db.selectFrom('users').select(['id', 'name']).where('phone', '=', phone).executeTakeFirst()
   if (!user) context.fail(`No user has the number ${phone}.`)
   return user ? { ...user, phone } : undefined
 }
@@ -88,21 +89,20 @@ async function decide(context: OperatorContext, approve: boolean, phoneText: str
   const user = await userByPhone(context, phoneText)
   if (user === null) return MISUSED
   if (!user) return REFUSED
-  const decided = approve ? await verifyPending(context.db, user.id, 'operator', context.now()) : await dropPending(context.db, user.id)
+  const at = context.now()
+  // The decision and the user's push of it in one transaction; the server's outbox job sends it.
+  const decided = await transact(context.db, async (trx) => {
+    if (!(approve ? await verifyPending(trx, user.id, 'operator', at) : await dropPending(trx, user.id))) return false
+    const body = approve ? IDENTITY_PUSH.approved : IDENTITY_PUSH.rejected(reason)
+    await enqueuePush(trx, { userId: user.id, title: IDENTITY_PUSH.title, body, route: 'identityView', data: {} }, at, 'by the job')
+    return true
+  })
   if (!decided) {
     const held = await heldIdentity(context.db, context.settings.identity.piiKey, user.id)
     context.fail(`The identity of ${user.phone} is not waiting for review: its level is ${levelText(held?.level ?? 0)}.`)
     return REFUSED
   }
   context.print(approve ? `The identity of ${user.phone} is verified.` : `The identity of ${user.phone} is rejected; the user may submit again.`)
-  await sendQuietly(context.sender, {
-    userId: user.id,
-    token: user.fcm_token,
-    title: IDENTITY_PUSH.title,
-    body: approve ? IDENTITY_PUSH.approved : IDENTITY_PUSH.rejected(reason),
-    route: 'identityView',
-    data: {},
-  })
   return DONE
 }
 

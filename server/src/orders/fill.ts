@@ -6,6 +6,8 @@ import { recordTrade } from '../ledger/tradeRecord'
 import { lockUser } from '../limits'
 import { tomanToRial } from '../money'
 import type { Quote } from '../pricing/priceFeed'
+import { enqueuePush, type QueuedPush } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 import type { Services } from '../services'
 import { release } from './orders'
 
@@ -88,10 +90,13 @@ export async function fillOrder(trx: Trx, services: FillContext, order: OpenOrde
   return { id: order.id, userId, trade, tradeId: recorded.tradeId, priceToman }
 }
 
-/** `fillOrder` in a transaction of its own, as of `at`; null when it did not fill now. */
-export async function fillAlone(services: FillContext, order: OpenOrder, tick: Tick, at: number): Promise<FilledOrder | null> {
+/** `fillOrder` in a transaction of its own, as of `at`, with its push in the outbox; null when it did not fill now. */
+export async function fillAlone(services: FillContext, order: OpenOrder, tick: Tick, at: number, notice: (filled: FilledOrder) => PushMessage): Promise<{ filled: FilledOrder; push: QueuedPush } | null> {
   try {
-    return await transact(services.db, (trx) => fillOrder(trx, services, order, tick, at))
+    return await transact(services.db, async (trx) => {
+      const filled = await fillOrder(trx, services, order, tick, at)
+      return filled && { filled, push: await enqueuePush(trx, notice(filled), at) }
+    })
   } catch (error) {
     if (error instanceof NotNow) return null
     throw error

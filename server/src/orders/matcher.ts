@@ -4,7 +4,8 @@ import { letOthersIn } from '../db/letOthersIn'
 import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
 import { gramsOf } from '../gifts/notices'
-import { sendQuietly } from '../push/pushSender'
+import { enqueuePush, sendQueued } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 import { isStale } from '../pricing/storedPrice'
 import { pausedBecause } from '../servicePauses'
 import type { Services } from '../services'
@@ -70,16 +71,17 @@ function crossedBy(services: Services, tick: Tick) {
     .execute()
 }
 
-async function announceFill(services: Services, filled: FilledOrder): Promise<void> {
+function fillNotice(filled: FilledOrder): PushMessage {
   const grams = gramsOf(filled.trade.weightMg)
   const price = formatToman(filled.priceToman)
   const body = filled.trade.side === 'buy' ? ORDER_NOTICES.bought(grams, price) : ORDER_NOTICES.sold(grams, price)
-  await sendQuietly(services.push, { userId: filled.userId, title: ORDER_NOTICES.title, body, route: ROUTE, data: { order_id: String(filled.id), trade_id: String(filled.tradeId) } })
+  return { userId: filled.userId, title: ORDER_NOTICES.title, body, route: ROUTE, data: { order_id: String(filled.id), trade_id: String(filled.tradeId) } }
 }
 
 /**
  * One round: every stored tick after the cursor, oldest first, fills the open orders it crosses at
- * its own price, each in its own transaction; then the cursor moves past it. A tick stored while
+ * its own price, each in its own transaction with its push in the outbox, sent after the commit;
+ * then the cursor moves past it. A tick stored while
  * trading is paused, or already stale when its round comes, fills nothing: the orders wait for the
  * first crossing tick that may be traded at.
  * Then the orders past their time give their holds back. `stillOurs`, asked before each tick and
@@ -97,10 +99,10 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
         // On SQLite a fill and its push never wait on the network: a thousand in a row would hold every request behind them.
         await letOthersIn()
         if (!(await stillOurs())) return round
-        const filled = await fillAlone(services, { ...order, id: Number(order.id) }, tick, services.now())
-        if (filled === null) continue
-        round.filled.push(filled)
-        await announceFill(services, filled)
+        const done = await fillAlone(services, { ...order, id: Number(order.id) }, tick, services.now(), fillNotice)
+        if (done === null) continue
+        round.filled.push(done.filled)
+        await sendQueued(services, [done.push])
       }
     }
     await advanceCursor(services, tick.at)
@@ -110,10 +112,16 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
   for (const { id } of due) {
     await letOthersIn()
     if (!(await stillOurs())) return round
-    const ended = await transact(services.db, (trx) => endOrder(trx, { to: 'expired', orderId: Number(id) }, services.now()))
-    if (!ended.ok) continue
+    const endedAt = services.now()
+    const ended = await transact(services.db, async (trx) => {
+      const result = await endOrder(trx, { to: 'expired', orderId: Number(id) }, endedAt)
+      if (!result.ok) return null
+      const notice = { userId: result.order.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(result.order.id) } }
+      return { order: result.order, push: await enqueuePush(trx, notice, endedAt) }
+    })
+    if (ended === null) continue
     round.expired.push(ended.order)
-    await sendQuietly(services.push, { userId: ended.order.userId, title: ORDER_NOTICES.title, body: ORDER_NOTICES.expired, route: ROUTE, data: { order_id: String(ended.order.id) } })
+    await sendQueued(services, [ended.push])
   }
   return round
 }

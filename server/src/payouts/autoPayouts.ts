@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
-import type { PushSender } from '../push/pushSender'
+import { sendQueued } from '../push/outbox'
 import type { Services } from '../services'
-import { announceMove, moveWithdrawal, openWithdrawals } from './withdrawals'
+import { moveWithdrawal, openWithdrawals } from './withdrawals'
 
 const LEASE = 'payouts'
 // A holder that misses this many rounds has lapsed, and another process takes the payouts over.
@@ -17,7 +17,7 @@ const BATCH = 50
  * One process at a time does it, the holder of the payouts lease; the moves are the operator's
  * own, so a withdrawal the operator moved first is simply passed over.
  */
-export function startAutoPayouts(app: FastifyInstance, services: Services, sender: PushSender = services.push): void {
+export function startAutoPayouts(app: FastifyInstance, services: Services): void {
   const { payoutAutoMs } = services.settings
   if (payoutAutoMs === null) return
   const delay = payoutAutoMs
@@ -39,7 +39,7 @@ export function startAutoPayouts(app: FastifyInstance, services: Services, sende
       const move = withdrawal.approved_at === null ? 'approve' : 'pay'
       const note = move === 'pay' ? `AUTO-${randomBytes(5).toString('hex').toUpperCase()}` : ''
       const moved = await moveWithdrawal(db, withdrawal.id, move, note, services.now())
-      if (moved.ok) await announceMove(db, sender, moved, note)
+      if (moved.ok) await sendQueued(services, [moved.push])
     }
   }
 

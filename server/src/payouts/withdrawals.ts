@@ -6,7 +6,9 @@ import { PAYOUT, post, userAccount } from '../ledger/ledger'
 import { WITHDRAWAL_PUSH } from '../messages'
 import { formatRial } from '../money'
 import { persianMoment } from '../pricing/persianTime'
-import { sendQuietly, type PushMessage, type PushSender } from '../push/pushSender'
+import type { Trx } from '../db/transaction'
+import { enqueuePush, type QueuedPush, type Sending } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 
 export type WithdrawalState = 'requested' | 'approved' | 'paid' | 'rejected'
 export type Move = 'approve' | 'pay' | 'reject'
@@ -26,7 +28,7 @@ export function stateOf(row: Row): WithdrawalState {
 }
 
 export type Moved =
-  | { ok: true; id: number; userId: number; amountRial: number; state: WithdrawalState }
+  | { ok: true; id: number; userId: number; amountRial: number; state: WithdrawalState; /** The user's word of it, in the outbox. */ push: QueuedPush }
   | { ok: false; reason: 'unknown' }
   | { ok: false; reason: 'refused'; state: WithdrawalState }
 
@@ -34,9 +36,10 @@ export type Moved =
  * Moves a withdrawal on, in one transaction with its step and, for a rejection, the entry
  * that gives the held amount back. The move itself is one conditional update on the state it
  * starts from, so of two operators (or an operator and the automatic payouts) making moves at
- * once, only one finds the withdrawal where its move begins.
+ * once, only one finds the withdrawal where its move begins. The user's push of it goes to the
+ * outbox in the same transaction, for this process to send after the commit or, `by the job`, not.
  */
-export async function moveWithdrawal(db: Db, id: number, move: Move, note: string, at: number): Promise<Moved> {
+export async function moveWithdrawal(db: Db, id: number, move: Move, note: string, at: number, sending: Sending = 'here'): Promise<Moved> {
   const { to } = MOVES[move]
   return transact(db, async (trx) => {
     let update = trx.updateTable('withdrawals').where('entry_id', '=', id).where('status', '=', 'pending')
@@ -64,14 +67,15 @@ export async function moveWithdrawal(db: Db, id: number, move: Move, note: strin
       .insertInto('withdrawal_steps')
       .values({ withdrawal_id: id, state: to, at, persian_stamp: `${moment.day} ${moment.time}`, note })
       .execute()
-    return { ok: true, id, userId: moved.user_id, amountRial: moved.amount_rial, state: to }
+    const done = { id, userId: moved.user_id, amountRial: moved.amount_rial, state: to }
+    return { ok: true, ...done, push: await enqueuePush(trx, await noticeOf(trx, done, note), at, sending) }
   })
 }
 
-/** Tells the user of a move that committed; a failed delivery is logged, never undone. */
-export async function announceMove(db: Db, sender: PushSender, moved: Extract<Moved, { ok: true }>, note: string): Promise<void> {
+/** The user's push of a move, read in its transaction. */
+async function noticeOf(trx: Trx, moved: { id: number; userId: number; amountRial: number; state: WithdrawalState }, note: string): Promise<PushMessage> {
   // Older apps find the tracker by the id of the request's row in the user's wallet history.
-  const request = await db
+  const request = await trx
     .selectFrom('postings')
     .select('id')
     .where('entry_id', '=', moved.id)
@@ -89,7 +93,7 @@ export async function announceMove(db: Db, sender: PushSender, moved: Extract<Mo
   const target: Pick<PushMessage, 'route' | 'data'> = request
     ? { route: 'withdrawalView', data: { id: String(request.id), withdrawal_id: String(moved.id) } }
     : { route: 'historyView', data: {} }
-  await sendQuietly(sender, { userId: moved.userId, title: WITHDRAWAL_PUSH.title, body, ...target })
+  return { userId: moved.userId, title: WITHDRAWAL_PUSH.title, body, ...target }
 }
 
 /** The withdrawals still to be paid or rejected, oldest first, as the operator works through them. */

@@ -15,7 +15,8 @@ export interface FcmMessage {
 }
 
 export interface FcmClient {
-  send(token: string, message: FcmMessage): Promise<Delivery>
+  /** `collapseKey` names the message, so a copy sent again replaces one the phone has not yet been given. */
+  send(token: string, message: FcmMessage, collapseKey?: string): Promise<Delivery>
 }
 
 const base64url = (value: object | Buffer) => (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url')
@@ -59,11 +60,13 @@ export function createFcmClient(settings: FcmSettings, now: () => number = Date.
   }
 
   return {
-    async send(token, { title, body, data }) {
+    async send(token, { title, body, data }, collapseKey) {
+      const android = { priority: 'high', ...(collapseKey ? { collapse_key: collapseKey } : {}) }
+      const apns = collapseKey ? { apns: { headers: { 'apns-collapse-id': collapseKey } } } : {}
       const response = await fetch(sendUrl, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${await accessToken()}` },
-        body: JSON.stringify({ message: { token, notification: { title, body }, data, android: { priority: 'high' } } }),
+        body: JSON.stringify({ message: { token, notification: { title, body }, data, android, ...apns } }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       })
       if (response.ok) return 'sent'

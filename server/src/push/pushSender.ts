@@ -15,28 +15,27 @@ export interface PushMessage {
   data: Record<string, string>
 }
 
+/**
+ * What became of one message: `done` when every target took it or is gone (or there was none),
+ * `again` when some target's push service failed and the message should be sent once more.
+ */
+export type PushOutcome = 'done' | 'again'
+
 /** Delivers push messages to a user's browsers and phones (`services.push` is the server's one sender). */
 export interface PushSender {
   readonly description: string
-  send(message: PushMessage): void | Promise<void>
+  /**
+   * `identity` names the message for the push services (Web Push's Topic, FCM's collapse keys), so a
+   * copy sent again replaces one not yet delivered instead of showing twice.
+   */
+  send(message: PushMessage, identity?: string): Promise<PushOutcome>
 }
 
 /** Development stand-in for the push services: the message appears on the console. */
 export const consolePushSender: PushSender = {
   description: 'printed on this console as "[push] user <id>: <title>: <text> → <route> <data>"',
-  send({ userId, title, body, route, data }) {
+  async send({ userId, title, body, route, data }) {
     console.info(`[push] user ${userId}: ${title}: ${body} → ${route} ${JSON.stringify(data)}`)
+    return 'done'
   },
-}
-
-/**
- * Sends without letting a failed delivery undo what it announces: the move it reports has
- * already committed, and the app shows the state whenever it asks.
- */
-export async function sendQuietly(sender: PushSender, message: PushMessage): Promise<void> {
-  try {
-    await sender.send(message)
-  } catch (error) {
-    console.error(`push to user ${message.userId} failed: ${(error as Error).message}`)
-  }
 }

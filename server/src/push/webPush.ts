@@ -17,6 +17,8 @@ export async function sendWebPush(
   payload: string,
   keys: VapidKeys,
   subject: string,
+  /** RFC 8030's Topic: a copy sent again under it replaces one the service still holds. */
+  topic?: string,
 ): Promise<Delivery> {
   try {
     await sendNotification(subscription, payload, {
@@ -25,6 +27,7 @@ export async function sendWebPush(
       TTL: TIME_TO_LIVE_S,
       urgency: 'high',
       timeout: TIMEOUT_MS,
+      ...(topic ? { topic } : {}),
     })
     return 'sent'
   } catch (error) {

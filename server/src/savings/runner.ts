@@ -2,7 +2,8 @@ import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
 import { formatRial, mgToGrams } from '../money'
-import { sendQuietly, type PushMessage } from '../push/pushSender'
+import { sendQueued } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 import type { Services } from '../services'
 import { runPlan, type PlanRun } from './runs'
 import { SAVINGS_TEXTS } from './savingsTexts'
@@ -29,8 +30,8 @@ function noticeOf(run: PlanRun): PushMessage | null {
 }
 
 /**
- * Runs the due plans, soonest first, each its own transaction (see runPlan), and tells each user
- * after the run has committed; batch after batch while a full one moved some plan on, so a crowd
+ * Runs the due plans, soonest first, each its own transaction (see runPlan) with the user's word
+ * of it in the outbox, sent after the run has committed; batch after batch while a full one moved some plan on, so a crowd
  * of plans due at one moment is run in one round. `stillOurs`, asked before each plan, stops a
  * round whose lease is another process's.
  */
@@ -50,11 +51,11 @@ export async function runDuePlans(services: Services, stillOurs: () => Promise<b
       if (!(await stillOurs())) return runs
       // A crowd of runs in a row would otherwise hold every SQLite request behind it.
       await letOthersIn()
-      const run = await runPlan(services, Number(id))
-      if (run === null) continue
+      const ran = await runPlan(services, Number(id), noticeOf)
+      if (ran === null) continue
+      const { push, ...run } = ran
       runs.push(run)
-      const notice = noticeOf(run)
-      if (notice) await sendQuietly(services.push, notice)
+      if (push) await sendQueued(services, [push])
     }
     // A batch that moved nothing on (trading paused, the price stale) waits for the next round.
     if (due.length < ROUND_BATCH || runs.length === before) return runs

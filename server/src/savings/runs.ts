@@ -7,6 +7,8 @@ import { MESSAGES } from '../messages'
 import { rialToToman } from '../money'
 import type { Quote } from '../pricing/priceFeed'
 import { isStale } from '../pricing/storedPrice'
+import { enqueuePush, type QueuedPush } from '../push/outbox'
+import type { PushMessage } from '../push/pushSender'
 import { pausedBecause } from '../servicePauses'
 import type { Services } from '../services'
 import { dueAt, nextPeriodAfter, planMonth, type PlanCalendar } from './planClock'
@@ -54,9 +56,10 @@ async function capped(trx: Trx, plan: PlanRow, month: string): Promise<RunOutcom
  * conditional update from the period read (a pause, a delete or another process's run coming first
  * leaves it alone, and this run does nothing), the run's row is claimed under its unique key of plan
  * and period, and the buy is made or the run skipped. While trading is paused or the price stale the
- * run waits, claimed by nobody. Gives what was done, or null.
+ * run waits, claimed by nobody. The user's word of it (`notice`) goes to the outbox in the same
+ * transaction. Gives what was done, or null.
  */
-export async function runPlan(services: Services, planId: number): Promise<PlanRun | null> {
+export async function runPlan(services: Services, planId: number, notice: (run: PlanRun) => PushMessage | null = () => null): Promise<(PlanRun & { push?: QueuedPush }) | null> {
   const live = await services.prices.quote()
   const at = services.now()
   if (isStale(live, at, services.settings.price)) return null
@@ -101,6 +104,8 @@ export async function runPlan(services: Services, planId: number): Promise<PlanR
       .where('plan_id', '=', plan.id)
       .where('period', '=', period)
       .execute()
-    return { planId: plan.id, userId: plan.user_id, period, moneyRial: Number(plan.money_rial), result }
+    const run: PlanRun = { planId: plan.id, userId: plan.user_id, period, moneyRial: Number(plan.money_rial), result }
+    const message = notice(run)
+    return message ? { ...run, push: await enqueuePush(trx, message, at) } : run
   })
 }

@@ -148,7 +148,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   const { app, services } = built
   // Every push is kept for the tests that look for one, and still goes the way the server sends it.
   const push = services.push
-  services.push = { description: push.description, send: (message) => (pushes.push(message), push.send(message)) }
+  services.push = { description: push.description, send: (message, identity) => (pushes.push(message), push.send(message, identity)) }
   await addBar(data.db, HARNESS_BAR, clock.now)
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const peer = createPeer(settings.cipherKey, settings.cipherIv)
