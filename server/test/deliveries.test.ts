@@ -1,7 +1,7 @@
 import { DELIVERY_TEXTS } from '@contract/delivery'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DELIVERY_ETA, DELIVERY_MESSAGES } from '../src/delivery/deliveryTexts'
+import { DELIVERY_ETA, DELIVERY_MESSAGES, DELIVERY_PUSH } from '../src/delivery/deliveryTexts'
 import { balancesOf, deliveryHoldAccount } from '../src/ledger/ledger'
 import { MESSAGES } from '../src/messages'
 import { proofOf } from '../src/reserves/proof'
@@ -264,8 +264,9 @@ describe('the operator moves', { timeout: 60_000 }, () => {
     for (const [move, state] of [['prepare', 'prepared'], ['ready', 'ready']] as const) {
       const run = await operator(move, id)
       expect(run.status).toBe(0)
-      expect(run.stdout).toContain(`[push] user ${who.userId}`)
-      expect(run.stdout).toContain(`deliveryView {"id":"${id}"}`)
+      // The command only writes the push; the server's outbox job sends it.
+      const body = DELIVERY_PUSH[state]('سکه دو و نیم گرمی')
+      await server.pushed((message) => message.userId === who.userId && message.route === 'deliveryView' && message.data.id === String(id) && message.body === body)
       expect((await statusOf(who, id)).reply).toMatchObject({ state, eta: DELIVERY_ETA[state], pickup_code: code })
       await expectSound()
     }
@@ -283,7 +284,7 @@ describe('the operator moves', { timeout: 60_000 }, () => {
     const drawnBefore = (await bar()).drawn_mg
     const handed = await operator('deliver', id, code, '--from', HARNESS_BAR.serial)
     expect(handed.status).toBe(0)
-    expect(handed.stdout).toContain(`[push] user ${who.userId}`)
+    await server.pushed((message) => message.userId === who.userId && message.body === DELIVERY_PUSH.delivered('سکه دو و نیم گرمی'))
 
     // The gold has left both sides at once, so the room to buy is what it was.
     const after = await expectSound()
@@ -323,7 +324,7 @@ describe('the operator moves', { timeout: 60_000 }, () => {
     expect((await operator('prepare', id)).status).toBe(0)
     const run = await operator('cancel', id, 'کد', 'پستی', 'پیدا', 'نشد')
     expect(run.status).toBe(0)
-    expect(run.stdout).toContain(`[push] user ${who.userId}`)
+    expect((await server.pushed((message) => message.userId === who.userId && message.data.id === String(id) && message.body.includes('کد پستی پیدا نشد'))).route).toBe('deliveryView')
     expect(await balancesOf(server.db, who.userId)).toEqual(before)
     expect(await heldOf(who.userId)).toEqual({ goldMg: 0, cashRial: 0 })
     expect((await statusOf(who, id)).reply).toMatchObject({ state: 'cancelled', steps: steps(['requested'], ['prepared'], ['cancelled', 'کد پستی پیدا نشد']), eta: DELIVERY_ETA.cancelled })

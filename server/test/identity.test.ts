@@ -188,8 +188,8 @@ describe('identity while the provider is down', { timeout: 60_000 }, () => {
 
     const approved = await runOperator(server, 'identity', 'approve', phone)
     expect(approved.status).toBe(0)
-    expect(approved.stdout).toContain(`[push] user ${userId}`)
-    expect(approved.stdout).toContain(IDENTITY_PUSH.approved)
+    // The command only writes the push; the server's outbox job sends it.
+    expect(await server.pushed((message) => message.userId === userId && message.route === 'identityView')).toMatchObject({ body: IDENTITY_PUSH.approved })
     expect(await status(server, token)).toMatchObject({ level: 1 })
     expect((await runOperator(server, 'identity', 'pending')).stdout).not.toContain(phone)
 
@@ -209,8 +209,7 @@ describe('identity while the provider is down', { timeout: 60_000 }, () => {
     await submit(server, token, code)
     const rejected = await runOperator(server, 'identity', 'reject', phone, 'تصویر', 'کارت', 'ملی', 'خوانا', 'نیست')
     expect(rejected.status).toBe(0)
-    expect(rejected.stdout).toContain(`[push] user ${userId}`)
-    expect(rejected.stdout).toContain('تصویر کارت ملی خوانا نیست')
+    expect((await server.pushed((message) => message.userId === userId && message.route === 'identityView')).body).toContain('تصویر کارت ملی خوانا نیست')
     expect(await status(server, token)).toMatchObject({ level: 0, national_code: '' })
     const again = await runOperator(server, 'identity', 'approve', phone)
     expect([again.status, again.stderr]).toEqual([1, expect.stringContaining('not waiting for review')])

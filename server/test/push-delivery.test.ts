@@ -97,6 +97,8 @@ describe('a message to a user', () => {
       [paid!, expect.stringContaining(WITHDRAWAL_PUSH.paid(amount, '').trim())],
     ] as const) {
       expect(delivery.headers['content-encoding']).toBe('aes128gcm')
+      // RFC 8030's Topic names the message, so a copy sent again replaces one the service still holds.
+      expect(delivery.headers.topic).toMatch(/^push-\d+$/)
       expect(Number(delivery.headers.ttl)).toBeGreaterThan(0)
       const claims = vapidClaims(delivery.headers.authorization as string, publicKey)
       expect(claims.aud).toBe(pushService.origin)
@@ -111,6 +113,7 @@ describe('a message to a user', () => {
         data: { id: expect.any(String), withdrawal_id: withdrawalId },
       })
     }
+    expect(approved!.headers.topic).not.toBe(paid!.headers.topic)
     // Encrypted to one browser, the message says nothing to another's keys.
     expect(() => decryptMessage(approved!.body, gone)).toThrow()
 

@@ -32,6 +32,11 @@ describe("FCM's HTTP v1 API", () => {
     expect(fcm.sent.at(-1)).toEqual({ project: fcm.env.FCM_PROJECT_ID, message: expect.objectContaining({ token: 'phone-a', notification: { title: MESSAGE.title, body: MESSAGE.body }, data: MESSAGE.data }) })
   })
 
+  it('names a message by its collapse keys, for Android and for APNs, so a copy sent again replaces one not yet given', async () => {
+    expect(await client().send('phone-a', MESSAGE, 'push-41')).toBe('sent')
+    expect(fcm.sent.at(-1)!.message).toMatchObject({ token: 'phone-a', android: { priority: 'high', collapse_key: 'push-41' }, apns: { headers: { 'apns-collapse-id': 'push-41' } } })
+  })
+
   it('reports a token FCM no longer knows as gone, and any other refusal as a failure', async () => {
     const phones = client()
     expect(await phones.send('removed-app', MESSAGE)).toBe('gone')

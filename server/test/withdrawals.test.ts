@@ -46,6 +46,9 @@ async function withdrawal(price = 200_000): Promise<Withdrawal> {
 
 const PERSIAN_STAMP = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/
 
+/** The push messages ever written for the user: a refused move writes none. */
+const outboxRows = async (userId: number) => (await server.db.selectFrom('push_outbox').select('id').where('user_id', '=', userId).execute()).length
+
 describe('withdrawal_status', () => {
   it('shows a new request as requested, its card masked, and when to expect the money', async () => {
     const w = await withdrawal(120_000)
@@ -95,18 +98,19 @@ describe('the operator command', { timeout: 30_000 }, () => {
 
     const approved = await runOperator(server, 'approve', String(w.id))
     expect(approved).toMatchObject({ status: 0, stderr: '' })
-    expect(approved.stdout).toContain(`[push] user ${w.userId}: `)
-    expect(approved.stdout).toContain('200,000 تومان شما تایید شد')
+    // The command only writes the push; the server's outbox job sends it.
+    const told = await server.pushed((message) => message.userId === w.userId && message.route === 'withdrawalView')
+    expect(told.body).toContain('200,000 تومان شما تایید شد')
     // A tap opens the tracker by the number the operator used; older apps take the row's id.
-    expect(approved.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
+    expect(told.data).toEqual({ id: String(w.rowId), withdrawal_id: String(w.id) })
     expect((await statusOf(w)).reply).toMatchObject({ state: 'approved', eta: WITHDRAWAL_ETA.approved })
     expect((await walletRows(w.token))[0].status).toBe(HISTORY_TEXTS.approved)
     expect((await runOperator(server, 'withdrawals')).stdout).toMatch(new RegExp(`#${w.id} {2}approved `))
 
     const paid = await runOperator(server, 'pay', String(w.id), 'BANK-REF-7781')
     expect(paid.status).toBe(0)
-    expect(paid.stdout).toContain('شماره پیگیری: BANK-REF-7781')
-    expect(paid.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
+    const paidWord = await server.pushed((message) => message.userId === w.userId && message.body.includes('شماره پیگیری: BANK-REF-7781'))
+    expect(paidWord.data).toEqual({ id: String(w.rowId), withdrawal_id: String(w.id) })
     const { reply } = await statusOf(w)
     expect(reply).toMatchObject({ state: 'paid', eta: WITHDRAWAL_ETA.paid })
     expect(reply.steps).toEqual([
@@ -131,9 +135,9 @@ describe('the operator command', { timeout: 30_000 }, () => {
 
     const rejected = await runOperator(server, 'reject', String(w.id), 'نام', 'صاحب', 'کارت', 'با', 'حساب', 'یکی', 'نیست')
     expect(rejected.status).toBe(0)
-    expect(rejected.stdout).toContain('دلیل: نام صاحب کارت با حساب یکی نیست')
+    const told = await server.pushed((message) => message.userId === w.userId && message.body.includes('دلیل: نام صاحب کارت با حساب یکی نیست'))
     // Still the request's row, not the give-back that the rejection has just put on top.
-    expect(rejected.stdout).toContain(`→ withdrawalView {"id":"${w.rowId}","withdrawal_id":"${w.id}"}`)
+    expect(told).toMatchObject({ route: 'withdrawalView', data: { id: String(w.rowId), withdrawal_id: String(w.id) } })
     expect(await cash(w.token)).toBe(500_000)
     expect(await ledgerViolations(server.db)).toEqual({})
 
@@ -158,12 +162,12 @@ describe('the operator command', { timeout: 30_000 }, () => {
   ])('refuses to %s, changing nothing and telling no one', async (_case, before, [move, ...note], state) => {
     const w = await withdrawal()
     for (const step of before) await moveWithdrawal(server.db, w.id, step, 'earlier', server.clock.now)
-    const [was, cashBefore] = await Promise.all([statusOf(w), cash(w.token)])
+    const [was, cashBefore, rowsBefore] = await Promise.all([statusOf(w), cash(w.token), outboxRows(w.userId)])
 
     const refused = await runOperator(server, move!, String(w.id), ...note)
     expect(refused.status).toBe(1)
     expect(refused.stderr).toContain(`Withdrawal #${w.id} is ${state}`)
-    expect(refused.stdout).not.toContain('[push]')
+    expect(await outboxRows(w.userId)).toBe(rowsBefore)
     expect((await statusOf(w)).reply).toEqual(was.reply)
     expect(await cash(w.token)).toBe(cashBefore)
     expect(await ledgerViolations(server.db)).toEqual({})

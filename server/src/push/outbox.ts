@@ -42,7 +42,8 @@ export const identityOf = (id: number): string => `push-${id}`
  */
 export async function enqueuePushes(trx: Db, messages: readonly PushMessage[], at: number, sending: Sending = 'here'): Promise<QueuedPush[]> {
   if (messages.length === 0) return []
-  const nextAt = sending === 'here' ? at + WRITER_WAIT_MS : at
+  // Nobody else sending it, it is due at once, on whatever clock the job reads (the operator's machine may run ahead).
+  const nextAt = sending === 'here' ? at + WRITER_WAIT_MS : 0
   const rows = messages.map(({ userId, title, body, route, data }) => ({ user_id: userId, title, body, route, data: JSON.stringify(data), created_at: at, next_at: nextAt }))
   const ids = await trx.insertInto('push_outbox').values(rows).returning('id').execute()
   // Both engines give the rows of one multi-row insert back in the order they were written.

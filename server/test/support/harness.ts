@@ -45,6 +45,8 @@ export interface TestServer {
   /** Every other text message sent, and every push, in order. */
   texts: { phone: string; text: string }[]
   pushes: PushMessage[]
+  /** The first push that `matches`, once it has been sent (by the outbox job, for one an operator's command wrote). */
+  pushed(matches: (message: PushMessage) => boolean): Promise<PushMessage>
   /** A quote that replaces the live price, always fresh; null leaves the stored feed (and PRICE_SOURCE) in charge. */
   setQuote(quote: Omit<Quote, 'at'> | null): void
   /** The fields and common fields as the client's envelope builds them. */
@@ -195,6 +197,13 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     codes,
     texts,
     pushes,
+    async pushed(matches) {
+      for (const deadline = Date.now() + 15_000; Date.now() < deadline; await new Promise((resolve) => setTimeout(resolve, 20))) {
+        const found = pushes.find(matches)
+        if (found) return found
+      }
+      throw new Error('no such push was sent')
+    },
     setQuote: (quote) => void (fixed = quote),
     envelope,
     call,
