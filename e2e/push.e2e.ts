@@ -8,7 +8,7 @@ import { expectAccessible } from './support/axe.ts'
 import { changeStandInSubscription, standInPushManager, type PushRecord } from './support/pushStandIn.ts'
 import { operatorOn, openWithdrawalOf } from './support/operator.ts'
 import { addCard, call, freshPhone, requestWithdrawal, signInAs, signUp, topUp } from './support/protocol.ts'
-import { E2E_PUSH_SERVICE, e2eDbFile } from './support/server.ts'
+import { e2eDbFile, e2ePushCertificate, E2E_PUSH_SERVICE } from './support/server.ts'
 
 const pushRecord = (page: Page) => page.evaluate(() => (window as unknown as { pushRecord: () => PushRecord }).pushRecord())
 const switchLine = (page: Page) => page.locator('#push-switch-line')
@@ -18,7 +18,7 @@ let service: FakePushService
 /** The paths whose subscription the push service has let go: it answers 410 there. */
 const gone = new Set<string>()
 test.beforeAll(async () => {
-  service = await startFakePushService((path) => (gone.has(path) ? 410 : 201), Number(new URL(E2E_PUSH_SERVICE).port))
+  service = await startFakePushService((path) => (gone.has(path) ? 410 : 201), Number(new URL(E2E_PUSH_SERVICE).port), e2ePushCertificate())
 })
 test.afterAll(() => service?.close())
 
@@ -42,10 +42,10 @@ test('the profile switch subscribes this browser; a withdrawal approved reaches 
   const serverKey = ((await (await request.get('/keys/push')).json()) as { vapid_public_key: string }).vapid_public_key
   expect((await pushRecord(page)).subscribedWith).toBe(serverKey)
 
-  // The operator approves a withdrawal; its command sends the Web Push, trusting the test's service's certificate.
+  // The operator approves a withdrawal; its command writes the push, and the server's outbox job sends it by Web Push.
   await topUp(request, user, 100_000)
   await requestWithdrawal(request, user, await addCard(request, user), 30_000)
-  const operator = operatorOn(e2eDbFile(), { NODE_EXTRA_CA_CERTS: service.caFile, PUSH_SERVICE_ORIGINS: E2E_PUSH_SERVICE })
+  const operator = operatorOn(e2eDbFile())
   const withdrawalId = await openWithdrawalOf(phone, operator)
   await operator('approve', withdrawalId)
   const [delivery] = await service.waitFor(path, 1)
@@ -129,7 +129,7 @@ test("the app sends the browser's subscription again when it is opened: one the 
   gone.add(path)
   await topUp(request, user, 100_000)
   await requestWithdrawal(request, user, await addCard(request, user), 30_000)
-  const operator = operatorOn(e2eDbFile(), { NODE_EXTRA_CA_CERTS: service.caFile, PUSH_SERVICE_ORIGINS: E2E_PUSH_SERVICE })
+  const operator = operatorOn(e2eDbFile())
   const withdrawalId = await openWithdrawalOf(phone, operator)
   await operator('approve', withdrawalId)
   await service.waitFor(path, 1)

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { loopbackCertificate, type LoopbackCertificate } from '../../server/test/support/fakePushService.ts'
 
 // Ports the system hands out as free, held together so no two are the same, in a child because the config is read synchronously.
 const PROBE = `
@@ -55,6 +56,14 @@ export function e2eDbFile(): string {
   return (process.env[DB_FILE_VARIABLE] ??= freshDbFile())
 }
 
+// The same for the push service's certificate: the server, started first, trusts the one the push test's service serves.
+const PUSH_TLS_VARIABLE = 'AUREVIK_E2E_PUSH_TLS'
+
+/** The certificate of the browser tests' fake push services, which their servers' outbox jobs post to. */
+export function e2ePushCertificate(): LoopbackCertificate {
+  return loopbackCertificate((process.env[PUSH_TLS_VARIABLE] ??= mkdtempSync(join(tmpdir(), 'aurevik-e2e-push-tls-'))))
+}
+
 /** The reference server for browser tests: a fresh database, a fixed code, the fault route on. */
 export function serverEnv(dbFile = e2eDbFile()): Record<string, string> {
   return {
@@ -69,5 +78,6 @@ export function serverEnv(dbFile = e2eDbFile()): Record<string, string> {
     PUBLIC_URL: `http://127.0.0.1:${E2E_PORT}`,
     // The push browser test's own push service on the loopback, the only one a subscription may name here.
     PUSH_SERVICE_ORIGINS: E2E_PUSH_SERVICE,
+    NODE_EXTRA_CA_CERTS: e2ePushCertificate().file,
   }
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -23,12 +23,21 @@ export interface FakePushService {
   close(): Promise<void>
 }
 
-/** A certificate for 127.0.0.1, made for this run by the openssl command. */
-function loopbackCertificate(): { key: string; cert: string; file: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'aurevik-push-tls-'))
+export interface LoopbackCertificate {
+  key: string
+  cert: string
+  /** The certificate's file, to trust through NODE_EXTRA_CA_CERTS. */
+  file: string
+}
+
+/**
+ * A certificate for 127.0.0.1, made by the openssl command in `dir` (a new folder unless named),
+ * or the one made there before: a server started ahead of the push service may trust it then.
+ */
+export function loopbackCertificate(dir = mkdtempSync(join(tmpdir(), 'aurevik-push-tls-'))): LoopbackCertificate {
   const keyFile = join(dir, 'key.pem')
   const file = join(dir, 'cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', file], { stdio: 'ignore' })
+  if (!existsSync(file)) execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', file], { stdio: 'ignore' })
   return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(file, 'utf8'), file }
 }
 
@@ -36,8 +45,8 @@ function loopbackCertificate(): { key: string; cert: string; file: string } {
  * A browser's push service on the loopback, over HTTPS as every real one is: it keeps each message
  * and answers 201, or the status `answer` gives for its path (410 for a subscription it has let go).
  */
-export async function startFakePushService(answer: (path: string) => number = () => 201, port = 0): Promise<FakePushService> {
-  const { key, cert, file } = loopbackCertificate()
+export async function startFakePushService(answer: (path: string) => number = () => 201, port = 0, certificate = loopbackCertificate()): Promise<FakePushService> {
+  const { key, cert, file } = certificate
   const deliveries: PushDelivery[] = []
   const waiters = new Set<() => void>()
   const server: Server = createServer({ key, cert }, (request, response) => {
