@@ -23,7 +23,6 @@ import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
 import { startAutoPayouts } from './payouts/autoPayouts'
 import { registerPushKeys } from './push/keysRoute'
-import { startPushOutbox } from './push/outboxJob'
 import type { PriceFeed } from './pricing/priceFeed'
 import { priceSourceFor } from './pricing/priceSource'
 import { createPriceTicker, createStoredFeed } from './pricing/storedPrice'
@@ -167,7 +166,6 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   registerCertificatePages(app, data.db, services.certificateKeys)
   registerPushKeys(app, services.pushKeys)
   startAutoPayouts(app, services)
-  startPushOutbox(app, services)
 
   services.gateway.register(app)
   startReconciler(app, services)

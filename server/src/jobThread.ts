@@ -7,6 +7,7 @@ import { openDatabase } from './db/database'
 import { startThread } from './db/ownThread'
 import { isUnavailable } from './db/transaction'
 import { startOrderMatching } from './orders/matcher'
+import { startPushOutbox } from './push/outboxJob'
 import { createStoredFeed } from './pricing/storedPrice'
 import { startSavingsRuns } from './savings/runner'
 import { createServices, type Services } from './services'
@@ -21,9 +22,12 @@ const RESTART_MS = 1_000
 // Connections the thread keeps to PostgreSQL: one job's round at a time each.
 const CONNECTIONS = 3
 
-/** The jobs that wake at each stored tick or plan period, and may then write a thousand times in a row. */
+/**
+ * The jobs that wake at each stored tick or plan period, and may then write a thousand times in a
+ * row; and the push outbox's, which sends what their writers (and the others) left.
+ */
 export function startTickJobs(services: Services): () => Promise<void> {
-  const stops = [startAlertWatch(services), startOrderMatching(services), startSavingsRuns(services)]
+  const stops = [startAlertWatch(services), startOrderMatching(services), startSavingsRuns(services), startPushOutbox(services)]
   return async () => void (await Promise.all(stops.map((stop) => stop())))
 }
 

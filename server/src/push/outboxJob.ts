@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds } from '../db/leasedRounds'
 import { MAX_ATTEMPTS, markDone, retryAfter, sendEach, type Outbox, type QueuedPush } from './outbox'
@@ -74,18 +73,19 @@ export async function sendDue(outbox: Outbox): Promise<number> {
 
 /**
  * Every second the holder of the push lease, one process of several, sends what the outbox holds
- * due. On the server's thread, not the tick jobs': it is one read of an index while nothing is
- * left over, and what it sends is what the writers could not, seldom many; the tick thread's few
- * connections stay for the bursts of fills and alerts.
+ * due. A round first reads the index alone, and takes the lease (a write) only when something is
+ * due, which is seldom: the writers send nearly everything themselves. Run with the tick jobs, on
+ * their thread: on SQLite a write from the server's thread while they commit a burst of fills would
+ * wait there for the file's lock, holding every request behind it.
  */
-export function startPushOutbox(app: FastifyInstance, outbox: Outbox): void {
-  // `outbox.push` is read at each send (the server's services), so a sender put in its place later (tests) is the one used.
+export function startPushOutbox(outbox: Outbox): () => Promise<void> {
   async function round(): Promise<void> {
     const at = outbox.now()
+    const due = await outbox.db.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).where('next_at', '<=', at).limit(1).executeTakeFirst()
+    if (!due) return
     if (!(await takeLease(outbox.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * EVERY_MS))) return
     await sendDue(outbox)
   }
   // The database away: the messages stay due, and the next round sends them.
-  const stop = startLeasedRounds({ db: outbox.db, lease: LEASE, holder: PROCESS_ID, every: EVERY_MS, what: 'sending push messages', round })
-  app.addHook('onClose', stop)
+  return startLeasedRounds({ db: outbox.db, lease: LEASE, holder: PROCESS_ID, every: EVERY_MS, what: 'sending push messages', round })
 }
