@@ -60,7 +60,7 @@ describe('limit orders with two server processes, the matching one killed mid-ro
 
     const deadline = Date.now() + 20_000
     while ((await filledCount()) < USERS * ORDERS_EACH && Date.now() < deadline) await sleep(50)
-    const orders = await data.db.selectFrom('limit_orders').select(['state', 'trade_id', 'fill_price_rial']).execute()
+    const orders = await data.db.selectFrom('limit_orders').select(['id', 'state', 'trade_id', 'fill_price_rial']).execute()
     expect(orders.map((order) => [order.state, Number(order.fill_price_rial)])).toEqual(Array(USERS * ORDERS_EACH).fill(['filled', 49_245_000]))
     const trades = await data.db.selectFrom('trades').select('entry_id').execute()
     expect(trades).toHaveLength(USERS * ORDERS_EACH)
@@ -72,7 +72,11 @@ describe('limit orders with two server processes, the matching one killed mid-ro
       const held = await data.db.selectFrom('balances').select(['asset', 'amount']).where('account', '=', heldAccount(user.userId, 'orders')).execute()
       expect(held.map((row) => Number(row.amount))).toEqual([0])
     }
-    // Word of each fill went out at most once, from whichever process filled it.
+    // Word of each fill was written with it, once, even those the dead process committed and never sent.
+    const written = await data.db.selectFrom('push_outbox').select('data').where('route', '=', 'ordersView').execute()
+    const told = written.map((row) => (JSON.parse(row.data) as { order_id: string }).order_id).sort()
+    expect(told).toEqual(orders.map((order) => String(order.id)).sort())
+    // And what went out went out once, from whichever process filled it (a repeat of a send the dead one left could only come after the writer's wait).
     const output = pair.servers.map((server) => server.output()).join('\n')
     const words = [...output.matchAll(/"order_id":"(\d+)"/g)].map((match) => match[1])
     expect(words.length).toBe(new Set(words).size)
