@@ -18,6 +18,7 @@ import { registerCors } from './cors'
 import { registerFaults } from './faults'
 import { startReconciler } from './gateway/reconcile'
 import { startGiftExpiry } from './gifts/expiry'
+import { BACKGROUND_JOBS, TICK_JOBS, type BackgroundJob } from './jobs'
 import { startTickJobs, startTickJobsThread } from './jobThread'
 import { registerSecurityHeaders } from './securityHeaders'
 import { MESSAGES } from './messages'
@@ -55,6 +56,8 @@ export interface ServerParts {
   prices?: PriceFeed
   /** The tick jobs (alerts, orders, plans) run on a thread of their own (the server's entry; tests keep them on theirs, and their clock). */
   ownThreads?: boolean
+  /** The background jobs that start on their timers, all when left out; tests start only those they wait for. */
+  jobs?: readonly BackgroundJob[]
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -165,14 +168,9 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   registerVerifyPage(app, services)
   registerCertificatePages(app, data.db, services.certificateKeys)
   registerPushKeys(app, services.pushKeys)
-  startAutoPayouts(app, services)
-
   services.gateway.register(app)
-  startReconciler(app, services)
-  startGiftExpiry(app, services)
-  app.addHook('onClose', parts.ownThreads ? startTickJobsThread(settings) : startTickJobs(services))
   registerReservesPage(app, services)
-  startReserveSnapshots(app, services)
+  startJobs(app, parts, services)
 
   registerRobots(app)
   if (hasClient) await registerClient(app, staticRoot)
@@ -188,4 +186,15 @@ export async function buildServer(parts: ServerParts): Promise<{ app: FastifyIns
   })
 
   return { app, services }
+}
+
+function startJobs(app: FastifyInstance, parts: ServerParts, services: Services): void {
+  const runs = (job: BackgroundJob) => (parts.jobs ?? BACKGROUND_JOBS).includes(job)
+  if (runs('payouts')) startAutoPayouts(app, services)
+  if (runs('reconciliation')) startReconciler(app, services)
+  if (runs('giftExpiry')) startGiftExpiry(app, services)
+  if (runs('reserves')) startReserveSnapshots(app, services)
+  const tickJobs = TICK_JOBS.filter(runs)
+  if (tickJobs.length === 0) return
+  app.addHook('onClose', parts.ownThreads ? startTickJobsThread(parts.settings, tickJobs) : startTickJobs(services, tickJobs))
 }

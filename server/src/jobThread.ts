@@ -11,10 +11,18 @@ import { startPushOutbox } from './push/outboxJob'
 import { createStoredFeed } from './pricing/storedPrice'
 import { startSavingsRuns } from './savings/runner'
 import { createServices, type Services } from './services'
+import { TICK_JOBS, type TickJob } from './jobs'
 import type { Settings } from './settings'
 
 interface ThreadData {
-  jobThread: { settings: Settings }
+  jobThread: { settings: Settings; jobs: readonly TickJob[] }
+}
+
+const STARTERS: Record<TickJob, (services: Services) => () => Promise<void>> = {
+  alerts: startAlertWatch,
+  orders: startOrderMatching,
+  savings: startSavingsRuns,
+  pushOutbox: startPushOutbox,
 }
 
 // A thread that ended by itself is started again after this long.
@@ -26,8 +34,8 @@ const CONNECTIONS = 3
  * The jobs that wake at each stored tick or plan period, and may then write a thousand times in a
  * row; and the push outbox's, which sends what their writers (and the others) left.
  */
-export function startTickJobs(services: Services): () => Promise<void> {
-  const stops = [startAlertWatch(services), startOrderMatching(services), startSavingsRuns(services), startPushOutbox(services)]
+export function startTickJobs(services: Services, jobs: readonly TickJob[] = TICK_JOBS): () => Promise<void> {
+  const stops = jobs.map((job) => STARTERS[job](services))
   return async () => void (await Promise.all(stops.map((stop) => stop())))
 }
 
@@ -38,12 +46,12 @@ export function startTickJobs(services: Services): () => Promise<void> {
  * that asks; a push is encrypted there). Gives the stop, which waits for the rounds under way and
  * gives their leases up. A thread that fails is started again; the jobs go on from the database.
  */
-export function startTickJobsThread(settings: Settings): () => Promise<void> {
+export function startTickJobsThread(settings: Settings, jobs: readonly TickJob[] = TICK_JOBS): () => Promise<void> {
   let stopping = false
   let restart: NodeJS.Timeout | undefined
   let worker: Worker | null = null
   const start = () => {
-    const started = startThread(import.meta.url, { jobThread: { settings } } satisfies ThreadData)
+    const started = startThread(import.meta.url, { jobThread: { settings, jobs } } satisfies ThreadData)
     started.unref()
     started.on('error', (error) => console.error('the tick jobs thread failed:', error))
     started.once('exit', (code) => {
@@ -68,7 +76,7 @@ export function startTickJobsThread(settings: Settings): () => Promise<void> {
 }
 
 if (!isMainThread && (workerData as Partial<ThreadData> | undefined)?.jobThread) {
-  const { settings } = (workerData as ThreadData).jobThread
+  const { settings, jobs } = (workerData as ThreadData).jobThread
   // As on the server's thread: a database that went away fails the round, never the thread.
   process.on('unhandledRejection', (error: unknown) => {
     if (isUnavailable(error)) return console.error(`database unavailable (${(error as Error).message})`)
@@ -79,7 +87,7 @@ if (!isMainThread && (workerData as Partial<ThreadData> | undefined)?.jobThread)
   const now = Date.now
   const texts = { sender: otpSenderFor(settings), texts: textSenderFor(settings) }
   const services = createServices(settings, data, createStoredFeed(data.db, settings.price, now), texts, now)
-  const stop = startTickJobs(services)
+  const stop = startTickJobs(services, jobs)
   parentPort!.once('message', () => {
     void stop()
       .then(() => data.close())

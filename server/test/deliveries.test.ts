@@ -14,7 +14,8 @@ import { runOperator } from './support/operator'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer({ DELIVERY_COURIER_FEE_TOMAN: '150000' })
+  // The operator's commands leave their pushes in the outbox, for the server's job to send.
+  server = await startServer({ DELIVERY_COURIER_FEE_TOMAN: '150000' }, { jobs: ['pushOutbox'] })
   // Two pieces of the catalogue: a 2.5 g coin at 400,000 Toman to make, a 10 g bar at 900,000.
   for (const product of [['coin-2.5', '2.5', '400000', 'سکه', 'دو', 'و', 'نیم', 'گرمی'], ['bar-10', '10', '900000', 'شمش', 'ده', 'گرمی']]) {
     const run = await runOperator(server, 'products', 'add', ...product)

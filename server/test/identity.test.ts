@@ -166,7 +166,8 @@ describe('identity against the fake provider', () => {
 describe('identity while the provider is down', { timeout: 60_000 }, () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startServer({ IDENTITY_REQUIRED: '1', IDENTITY_FAKE_DOWN: '1' })
+    // The operator's verdicts leave their pushes in the outbox, for the server's job to send.
+    server = await startServer({ IDENTITY_REQUIRED: '1', IDENTITY_FAKE_DOWN: '1' }, { jobs: ['pushOutbox'] })
   })
   afterAll(() => server.close())
 

@@ -13,7 +13,7 @@ describe('a payment provider of the request, redirect, return and verify kind', 
   beforeAll(async () => {
     base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
     // Rounds of the reconciliation run in its own tests; here only the returns settle.
-    server = await startServer({ ...provider.settings(base), RECONCILE_MS: '0' })
+    server = await startServer(provider.settings(base))
     ;({ token } = await server.signIn(newPhone()))
   })
   afterAll(async () => {

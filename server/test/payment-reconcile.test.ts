@@ -3,20 +3,20 @@ import { openDatabase } from '../src/db/database'
 import { PROCESS_ID } from '../src/db/lease'
 import { reconcilePayments, reconcileUnderLease } from '../src/gateway/reconcile'
 import { fakeProvider, type ProviderOutcome } from './support/fakeProvider'
-import { newPhone, startServer, toman, type TestServer } from './support/harness'
+import { newPhone, startServer, toman, type ServerOptions, type TestServer } from './support/harness'
 import { ledgerViolations } from './support/ledgerChecks'
 import { runOperatorWith } from './support/operator'
 import { createRemoteClient, startProcessPair, type ProcessPair } from './support/serverProcess'
 
 const AFTER_MS = 5 * 60_000
 
-/** A server on the fake provider (rounds by hand unless RECONCILE_MS says otherwise) and a signed-in user. */
-function providerServer(env: Record<string, string> = {}) {
+/** A server on the fake provider (rounds by hand unless its reconciliation timer is asked for) and a signed-in user. */
+function providerServer(env: Record<string, string> = {}, options: ServerOptions = {}) {
   const provider = fakeProvider()
   const world = { provider, base: '', server: undefined as unknown as TestServer, token: '' }
   beforeAll(async () => {
     world.base = await provider.app.listen({ port: 0, host: '127.0.0.1' })
-    world.server = await startServer({ ...provider.settings(world.base), RECONCILE_MS: '0', RECONCILE_AFTER_MS: String(AFTER_MS), ...env })
+    world.server = await startServer({ ...provider.settings(world.base), RECONCILE_AFTER_MS: String(AFTER_MS), ...env }, options)
     ;({ token: world.token } = await world.server.signIn(newPhone()))
   })
   afterAll(async () => {
@@ -197,7 +197,7 @@ describe('the reconciliation timer', () => {
   })
 
   describe('in the server', () => {
-    const { world, provider, cash, statusOf, topUp } = providerServer({ RECONCILE_MS: '20' })
+    const { world, provider, cash, statusOf, topUp } = providerServer({ RECONCILE_MS: '20' }, { jobs: ['reconciliation'] })
 
     it('credits a payment paid at the provider that the user never came back from, once', async () => {
       const before = await cash()

@@ -16,7 +16,8 @@ const PRICE = loadSettings(ENV).price
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer(ENV)
+  // The watcher fires alerts by itself, at each tick it finds stored.
+  server = await startServer(ENV, { jobs: ['alerts'] })
   server.setQuote(null)
   await moveTo(MID)
 })

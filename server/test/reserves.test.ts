@@ -177,7 +177,7 @@ describe('taking snapshots', () => {
   })
 
   it("the server's own timer takes one on a thread of its own, counting every balance", async () => {
-    const timed = await startServer({ RESERVES_SNAPSHOT_MS: '100' })
+    const timed = await startServer({ RESERVES_SNAPSHOT_MS: '100' }, { jobs: ['reserves'] })
     try {
       const phone = newPhone()
       const user = await timed.signIn(phone)

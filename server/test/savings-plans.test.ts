@@ -22,6 +22,9 @@ const listOf = async (server: TestServer, token: string) => (await plans(server,
 const runsOf = (server: TestServer, planId: number) =>
   server.db.selectFrom('savings_runs').select(['period', 'outcome', 'money_rial', 'entry_id', 'reason']).where('plan_id', '=', planId).orderBy('period').execute()
 
+// These servers' runner wakes by itself, as the tests below wait for it to.
+const RUNS_BY_THEMSELVES = { jobs: ['savings'] } as const
+
 /** Waits until the runner has done what is due: the plan is not due on the hand-driven clock. */
 async function settled(server: TestServer, planId: number): Promise<void> {
   const deadline = Date.now() + 10_000
@@ -44,7 +47,7 @@ const history = async (server: TestServer, token: string, side: 'coin' | 'wallet
 describe('savings plans', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS) })
+    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS) }, RUNS_BY_THEMSELVES)
   })
   afterAll(() => server.close())
 
@@ -214,7 +217,7 @@ describe('savings plans', () => {
 describe('a savings plan under the daily trade limit', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS), IDENTITY_REQUIRED: '1', LEVEL0_TRADE_DAILY_TOMAN: '40000' })
+    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS), IDENTITY_REQUIRED: '1', LEVEL0_TRADE_DAILY_TOMAN: '40000' }, RUNS_BY_THEMSELVES)
   })
   afterAll(() => server.close())
 
@@ -237,7 +240,7 @@ describe('a savings plan under the daily trade limit', () => {
 describe('a savings plan against a vault nearly empty', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS) })
+    server = await startServer({ SAVINGS_DAY_MS: String(DAY_MS) }, RUNS_BY_THEMSELVES)
     for (const bar of await listBars(server.db)) await removeBar(server.db, bar.serial, 'this test sets its own vault', server.clock.now)
     // Room for one run's three milligrams, not two.
     await addBar(server.db, { serial: 'SMALL-1', weight_mg: 5, purity: 750, note: 'small' }, server.clock.now)

@@ -7,7 +7,8 @@ import { runOperator } from './support/operator'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await startServer()
+  // The operator's commands leave their pushes in the outbox, for the server's job to send.
+  server = await startServer({}, { jobs: ['pushOutbox'] })
 })
 afterAll(() => server.close())
 
@@ -208,7 +209,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
 
 describe('automatic payouts (PAYOUT_AUTO_MS)', { timeout: 20_000 }, () => {
   it('approve a withdrawal once its time has passed, then pay it once it has passed again', async () => {
-    const auto = await startServer({ PAYOUT_AUTO_MS: '400' })
+    const auto = await startServer({ PAYOUT_AUTO_MS: '400' }, { jobs: ['payouts'] })
     try {
       const { token } = await auto.signIn(newPhone())
       await fund(auto, token, 100_000)

@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from '../../src/app'
+import type { BackgroundJob } from '../../src/jobs'
 import type { OtpSender } from '../../src/auth/otpSender'
 import { openDatabase, type Db } from '../../src/db/database'
 import type { PriceFeed, Quote } from '../../src/pricing/priceFeed'
@@ -94,6 +95,8 @@ export const TEST_QUOTE = { buy: 5_000_000, sell: 4_900_000, fee: 50_000 } as co
 export interface ServerOptions {
   /** The address the server is given for its PostgreSQL database, in place of the database's own (a relay's). */
   databaseAddress?: (url: string) => string
+  /** The background jobs that run on their timers; none unless named, so a test that drives a job by hand never races its round. */
+  jobs?: readonly BackgroundJob[]
 }
 
 export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<TestServer> {
@@ -107,8 +110,6 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
     PUBLIC_URL: 'http://app.test',
     // Every test signs in from loopback, within one minute of the hand-driven clock.
     OTP_SENDS_PER_ADDRESS_PER_MINUTE: '100000',
-    // Snapshots are taken where a test asks for one, never by a timer behind another test's back.
-    RESERVES_SNAPSHOT_MS: '0',
     ...env,
   })
   const clock = { now: Date.parse('2026-03-21T08:30:00Z') }
@@ -141,6 +142,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       texts: { description: 'test', send: (phone, text) => void texts.push({ phone, text }) },
       prices,
       now: () => clock.now,
+      jobs: options.jobs ?? [],
     })
   } catch (error) {
     await data.close()

@@ -1,6 +1,5 @@
 import { expect } from 'vitest'
 import type { LimitOrderRow } from '@contract/wire'
-import { takeLease } from '../../src/db/lease'
 import { balancesOf, heldAccount } from '../../src/ledger/ledger'
 import { matchOrders } from '../../src/orders/matcher'
 import { fund, newPhone, newRequestId, startServer, type TestServer } from './harness'
@@ -13,14 +12,13 @@ const START_BUY = 5_025_000
 const FEE = 50_000
 
 /**
- * A server priced by the operator's command, its first price stored. The matching lease is held
- * for good by another name, so the server's own rounds (every few seconds) never fill behind a
- * test's back between its price move and the round it runs; the command stamps its tick with the
- * real time, so the hand-driven clock starts there.
+ * A server priced by the operator's command, its first price stored. It runs no matching rounds of
+ * its own (the harness starts no background jobs), so nothing fills behind a test's back between
+ * its price move and the round it runs; the command stamps its tick with the real time, so the
+ * hand-driven clock starts there.
  */
 export async function orderServer(env: Record<string, string> = {}): Promise<TestServer> {
   const server = await startServer({ PRICE_SOURCE: 'operator', GOLD_PRICE_TICK_MS: '60000', PRICE_STALE_MS: '600000', ...env })
-  expect(await takeLease(server.db, 'orders', 'the test', 0, Number.MAX_SAFE_INTEGER)).toBe(true)
   server.setQuote(null)
   server.clock.now = Date.now()
   await movePrice(server, START_MID)
