@@ -1,10 +1,9 @@
-import { CompiledQuery, type KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GiftSide } from '@contract/wire'
-import type { Db } from '../src/db/database'
 import { giftPage } from '../src/gifts/list'
 import { MESSAGES } from '../src/messages'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { recorded, sqlitePlanOf } from './support/queryPlans'
 import { TEST_ENGINE } from './support/testDatabase'
 
 const ACCEPT_MS = 3_600_000
@@ -195,19 +194,6 @@ describe('the list asked for without a page, as clients before paging ask', () =
   }, 60_000)
 })
 
-/** The database, recording every statement run through it. */
-function recorded(db: Db): { db: Db; statements: CompiledQuery[] } {
-  const statements: CompiledQuery[] = []
-  const recorder: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      statements.push(db.getExecutor().compileQuery(node, queryId))
-      return node
-    },
-    transformResult: async ({ result }) => result,
-  }
-  return { db: db.withPlugin(recorder), statements }
-}
-
 // The plans are SQLite's; PostgreSQL words its own.
 describe.skipIf(TEST_ENGINE !== 'sqlite')('a gift page on SQLite', () => {
   const INDEXES: [GiftSide, string, () => Person][] = [
@@ -219,8 +205,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a gift page on SQLite', () => {
     const { db, statements } = recorded(server.db)
     const { userId: id, phone } = who()
     await giftPage(db, { id, phone }, { side, order: 'desc', page: 1, after: { at: server.clock.now, id: Number.MAX_SAFE_INTEGER } }, server.clock.now)
-    const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statements[0]!.sql}`, [...statements[0]!.parameters]))
-    const plan = rows.map((row) => row.detail)
+    const plan = await sqlitePlanOf(server.db, statements[0]!)
     expect(plan.find((step) => step.includes(' gifts '))).toContain(`INDEX ${index} `)
     expect(plan.join('\n')).not.toContain('TEMP B-TREE')
   })

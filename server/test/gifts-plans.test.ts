@@ -1,10 +1,11 @@
-import { CompiledQuery, sql, type KyselyPlugin, type RawBuilder } from 'kysely'
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GiftSide } from '@contract/wire'
 import type { Db } from '../src/db/database'
 import { giftPage, giftsOf, type GiftUser } from '../src/gifts/list'
 import { readCursor } from '../src/history/paging'
 import { newPhone, startServer, type TestServer } from './support/harness'
+import { postgresPlanOf, recorded, sqlitePlanOf } from './support/queryPlans'
 import { TEST_ENGINE } from './support/testDatabase'
 
 let server: TestServer
@@ -45,37 +46,14 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => server?.close())
 
-/** The database, recording the SQL and parameters of every statement run through it. */
-function recorded(db: Db): { db: Db; statements: CompiledQuery[] } {
-  const statements: CompiledQuery[] = []
-  const recorder: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      statements.push(db.getExecutor().compileQuery(node, queryId))
-      return node
-    },
-    transformResult: async ({ result }) => result,
-  }
-  return { db: db.withPlugin(recorder), statements }
-}
-
-interface PostgresPlan {
-  'Node Type': string
-  'Relation Name'?: string
-  'Index Name'?: string
-  Plans?: PostgresPlan[]
-}
-const stepsOf = (plan: PostgresPlan): PostgresPlan[] => [plan, ...(plan.Plans ?? []).flatMap(stepsOf)]
-
 /** How a statement reads the gifts, in either engine's words: the index its scan of them walks, and whether anything is sorted. */
 async function walkOf(statement: CompiledQuery): Promise<{ index: string | undefined; sorted: boolean }> {
   if (TEST_ENGINE === 'sqlite') {
-    const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]))
-    const steps = rows.map((row) => row.detail)
+    const steps = await sqlitePlanOf(server.db, statement)
     const gifts = steps.find((step) => step.includes(' gifts '))
     return { index: /^SEARCH gifts USING (?:COVERING )?INDEX (\w+) /.exec(gifts ?? '')?.[1], sorted: steps.some((step) => step.includes('TEMP B-TREE')) }
   }
-  const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PostgresPlan }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${statement.sql}`, [...statement.parameters]))
-  const steps = stepsOf(rows[0]!['QUERY PLAN'][0].Plan)
+  const steps = await postgresPlanOf(server.db, statement)
   const gifts = steps.find((step) => step['Relation Name'] === 'gifts')
   return { index: /^Index (Only )?Scan$/.test(gifts?.['Node Type'] ?? '') ? gifts?.['Index Name'] : undefined, sorted: steps.some((step) => step['Node Type'].includes('Sort')) }
 }

@@ -1,7 +1,7 @@
-import { CompiledQuery, sql, type KyselyPlugin } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HistoryOrder, HistorySide } from '@contract/wire'
-import { openDatabase, type Db } from '../src/db/database'
+import { openDatabase } from '../src/db/database'
 import type { HistoryFilters } from '../src/history/filters'
 import { HISTORY_PAGE_SIZE } from '../src/history/paging'
 import { userAccount } from '../src/ledger/ledger'
@@ -9,6 +9,7 @@ import { goldHistoryPage } from '../src/history/goldHistory'
 import { walletHistoryPage } from '../src/history/walletHistory'
 import { persianMoment } from '../src/pricing/persianTime'
 import { fund, newPhone, newRequestId, startServer, TEST_QUOTE, type TestServer } from './support/harness'
+import { postgresPlanOf, recorded, sqlitePlanOf } from './support/queryPlans'
 import { TEST_ENGINE } from './support/testDatabase'
 
 let server: TestServer
@@ -31,25 +32,6 @@ beforeAll(async () => {
   }
 })
 afterAll(() => server?.close())
-
-/** The database, recording the SQL and parameters of every statement run through it. */
-function recorded(db: Db): { db: Db; statements: CompiledQuery[] } {
-  const statements: CompiledQuery[] = []
-  const recorder: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      statements.push(db.getExecutor().compileQuery(node, queryId))
-      return node
-    },
-    transformResult: async ({ result }) => result,
-  }
-  return { db: db.withPlugin(recorder), statements }
-}
-
-/** The plan's steps as SQLite words them, e.g. "SEARCH postings USING COVERING INDEX postings_account_time (account=? AND asset=?)". */
-async function planOf(db: Db, statement: CompiledQuery): Promise<string[]> {
-  const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]))
-  return rows.map((row) => row.detail)
-}
 
 const NO_FILTERS: HistoryFilters = { priceFrom: null, weightFrom: null, dateFrom: null, dateTo: null }
 
@@ -92,9 +74,9 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('history pages on SQLite without stati
     const keyReads = statements.slice(0, -1)
     expect(keyReads.length).toBeGreaterThan(0)
     for (const keyRead of keyReads) {
-      expect((await planOf(server.db, keyRead)).find((step) => step.includes(` ${table} `))).toContain(`INDEX ${listIndex} `)
+      expect((await sqlitePlanOf(server.db, keyRead)).find((step) => step.includes(` ${table} `))).toContain(`INDEX ${listIndex} `)
     }
-    const rowPlan = await planOf(server.db, rowRead)
+    const rowPlan = await sqlitePlanOf(server.db, rowRead)
     expect(rowRead.sql).toMatch(/ in \(/)
     expect(rowPlan.find((step) => step.includes(` ${table} `))).toContain(primaryKey)
   })
@@ -110,14 +92,6 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('history pages on SQLite without stati
     }
   })
 })
-
-interface PostgresPlan {
-  'Node Type': string
-  'Relation Name'?: string
-  'Index Name'?: string
-  Plans?: PostgresPlan[]
-}
-const stepsOf = (plan: PostgresPlan): PostgresPlan[] => [plan, ...(plan.Plans ?? []).flatMap(stepsOf)]
 
 // A database the autovacuum has not reached yet, as one that grew in a day: no statistics at all, so the
 // planner goes by its fixed guesses and the size of the files. One user's moves, each with the legs a
@@ -148,8 +122,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('history pages on PostgreSQL without
     const keyReads = (await pageStatements(side, order, filters(), after, heavy)).slice(0, -1)
     expect(keyReads.length).toBeGreaterThan(0)
     for (const keyRead of keyReads) {
-      const { rows } = await server.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PostgresPlan }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${keyRead.sql}`, [...keyRead.parameters]))
-      const steps = stepsOf(rows[0]!['QUERY PLAN'][0].Plan)
+      const steps = await postgresPlanOf(server.db, keyRead)
       expect(steps.map((step) => step['Node Type'])).not.toContain('Sort')
       const postings = steps.find((step) => step['Relation Name'] === 'postings')
       expect([postings?.['Node Type'], postings?.['Index Name']]).toEqual([expect.stringMatching(/^Index (Only )?Scan$/), 'postings_account_time'])
