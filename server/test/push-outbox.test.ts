@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { transact } from '../src/db/transaction'
 import { GIFT_NOTICES } from '../src/messages'
 import { enqueuePush, MAX_ATTEMPTS, retryAfter, WRITER_WAIT_MS, type Outbox } from '../src/push/outbox'
-import { KEEP_SENT_MS, sendDue } from '../src/push/outboxJob'
+import { KEEP_SENT_MS, outboxBeat, sendDue } from '../src/push/outboxJob'
 import type { PushMessage, PushOutcome } from '../src/push/pushSender'
 import { fund, newPhone, newRequestId, startServer, type TestServer } from './support/harness'
 
@@ -116,5 +116,19 @@ describe('the outbox job', () => {
     // The unsent one is due: this round sends it, and it stays (sent now) however old it is.
     await sendDue(outboxAnswering('done', at))
     expect((await rowsFor(userId)).map((row) => row.id)).toEqual([recent.id, unsent.id])
+  })
+
+  it('deletes what was sent long ago at a beat that finds nothing to send, and with nothing of either kind takes no round', async () => {
+    const { userId } = await server.signIn(newPhone())
+    const at = later()
+    const old = await enqueuePush(server.db, message(userId, 'کهنه'), at - KEEP_SENT_MS - 2)
+    // Nothing left to send, the old one sent past its keep.
+    await server.db.updateTable('push_outbox').set({ sent_at: at }).where('sent_at', 'is', null).execute()
+    await server.db.updateTable('push_outbox').set({ sent_at: at - KEEP_SENT_MS - 1 }).where('id', '=', old.id).execute()
+    const outbox = outboxAnswering('done', at)
+    expect(await outboxBeat(outbox)).toBe(true)
+    expect(await rowsFor(userId)).toEqual([])
+    expect(outbox.sent).toEqual([])
+    expect(await outboxBeat(outbox)).toBe(false)
   })
 })

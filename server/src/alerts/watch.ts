@@ -4,7 +4,7 @@ import { PROCESS_ID, takeLease } from '../db/lease'
 import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { transact } from '../db/transaction'
 import { formatToman } from '../money'
-import { enqueuePushes, sendQueued } from '../push/outbox'
+import { enqueuePushes, sendQueued, type QueuedPush } from '../push/outbox'
 import type { PushMessage } from '../push/pushSender'
 import type { Services } from '../services'
 import { ALERT_TEXTS } from './alertTexts'
@@ -42,11 +42,11 @@ export interface FiredAlert {
   price: number
   /** The tick's price on the alert's side. */
   now: number
-  /** The outbox row of its push. */
-  pushId: number
+  /** Its push, as written to the outbox. */
+  push: QueuedPush
 }
 
-const noticeOf = (alert: Omit<FiredAlert, 'pushId'>): PushMessage => ({
+const noticeOf = (alert: Omit<FiredAlert, 'push'>): PushMessage => ({
   userId: alert.userId,
   title: ALERT_TEXTS.pushTitle,
   body: ALERT_TEXTS.pushBody(alert.side, alert.when, formatToman(alert.price), formatToman(alert.now)),
@@ -86,7 +86,7 @@ export async function fireCrossed(db: Db, tick: WatchedTick, at: number = tick.a
             .execute()
           const alerts = rows.map((row) => ({ id: Number(row.id), userId: Number(row.user_id), side, when, price: Number(row.price), now }))
           const queued = await enqueuePushes(trx, alerts.map(noticeOf), at)
-          return alerts.map((alert, i) => ({ ...alert, pushId: queued[i]!.id }))
+          return alerts.map((alert, i) => ({ ...alert, push: queued[i]! }))
         })
         fired.push(...batch)
         if (batch.length < FIRE_BATCH) break
@@ -97,7 +97,7 @@ export async function fireCrossed(db: Db, tick: WatchedTick, at: number = tick.a
 }
 
 /** The pushes of the alerts fired, after their commit. */
-const announce = (services: Services, fired: readonly FiredAlert[]): Promise<void> => sendQueued(services, fired.map((alert) => ({ id: alert.pushId, message: noticeOf(alert) })))
+const announce = (services: Services, fired: readonly FiredAlert[]): Promise<void> => sendQueued(services, fired.map((alert) => alert.push))
 
 /** The moment of the oldest active alert: no tick before it can fire one. Null while none waits. */
 async function oldestWaiting(db: Db): Promise<number | null> {

@@ -72,20 +72,28 @@ export async function sendDue(outbox: Outbox): Promise<number> {
 }
 
 /**
+ * One beat of the job: a read of each index alone, and only when there is something to send or
+ * sent long enough ago to delete (seldom: the writers send nearly everything themselves) the lease
+ * (a write) and a round. Gives whether a round ran.
+ */
+export async function outboxBeat(outbox: Outbox): Promise<boolean> {
+  const at = outbox.now()
+  const { db } = outbox
+  const due = await db.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).where('next_at', '<=', at).limit(1).executeTakeFirst()
+  const old = due ?? (await db.selectFrom('push_outbox').select('id').where('sent_at', 'is not', null).where('sent_at', '<', at - KEEP_SENT_MS).limit(1).executeTakeFirst())
+  if (!old) return false
+  if (!(await takeLease(db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * EVERY_MS))) return false
+  await sendDue(outbox)
+  return true
+}
+
+/**
  * Every second the holder of the push lease, one process of several, sends what the outbox holds
- * due. A round first reads the index alone, and takes the lease (a write) only when something is
- * due, which is seldom: the writers send nearly everything themselves. Run with the tick jobs, on
- * their thread: on SQLite a write from the server's thread while they commit a burst of fills would
- * wait there for the file's lock, holding every request behind it.
+ * due and deletes what was sent long ago (see outboxBeat). Run with the tick jobs, on their thread:
+ * on SQLite a write from the server's thread while they commit a burst of fills would wait there
+ * for the file's lock, holding every request behind it.
  */
 export function startPushOutbox(outbox: Outbox): () => Promise<void> {
-  async function round(): Promise<void> {
-    const at = outbox.now()
-    const due = await outbox.db.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).where('next_at', '<=', at).limit(1).executeTakeFirst()
-    if (!due) return
-    if (!(await takeLease(outbox.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * EVERY_MS))) return
-    await sendDue(outbox)
-  }
   // The database away: the messages stay due, and the next round sends them.
-  return startLeasedRounds({ db: outbox.db, lease: LEASE, holder: PROCESS_ID, every: EVERY_MS, what: 'sending push messages', round })
+  return startLeasedRounds({ db: outbox.db, lease: LEASE, holder: PROCESS_ID, every: EVERY_MS, what: 'sending push messages', round: () => outboxBeat(outbox) })
 }
