@@ -6,6 +6,7 @@ import type { GiftRow, GiftsListReply, GiftsListRequest } from '@contract/wire'
 import { LOADING_OLDER, OLDER_GIFTS, timeLeftText } from '@/lib/texts/giftTexts'
 import { dialogState, pressDialog } from '@/stores/dialogs'
 import GiftsView from './GiftsView.vue'
+import { standInListEnd } from '@/test/listEndObserver'
 
 const api = vi.hoisted(() => ({ listGifts: vi.fn(), acceptGift: vi.fn(), cancelGift: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
@@ -52,27 +53,8 @@ function serve(lists: Lists) {
 /** What the screen asked for, request by request. */
 const asked = () => api.listGifts.mock.calls.map(([request]) => request as GiftsListRequest)
 
-let markerInView = false
-const observers: FakeObserver[] = []
-class FakeObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    observers.push(this)
-  }
-  observe() {
-    if (markerInView) this.report()
-  }
-  unobserve() {}
-  disconnect() {}
-  report() {
-    this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
-  }
-}
-
-/** The user scrolls to the end of the list. */
-async function reachEnd(): Promise<void> {
-  for (const observer of observers) observer.report()
-  await flushPromises()
-}
+const listEnd = standInListEnd()
+const reachEnd = listEnd.reachEnd
 
 let wrapper: VueWrapper | undefined
 
@@ -115,9 +97,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
   vi.setSystemTime(NOW)
   setActivePinia(createPinia())
-  markerInView = false
-  observers.length = 0
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  listEnd.install()
   serve(SHORT())
 })
 

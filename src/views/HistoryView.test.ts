@@ -7,35 +7,13 @@ import type { CoinHistoryRow, HistoryReply, HistoryRequest, WalletHistoryRow } f
 import { decrease, increase, minus, plus } from '@/assets/pictures'
 import HistoryFilters from '@/components/history/HistoryFilters.vue'
 import HistoryView from './HistoryView.vue'
+import { standInListEnd } from '@/test/listEndObserver'
 
 const api = vi.hoisted(() => ({ historyPage: vi.fn() }))
 vi.mock('@/api/operations', () => ({ createApi: () => api }))
 
-/**
- * Stands in for the browser's observer. `markerInView` is whether the end of the list
- * is on screen: like the real one, observing reports at once when it is.
- */
-let markerInView = false
-const observers: FakeObserver[] = []
-class FakeObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    observers.push(this)
-  }
-  observe() {
-    if (markerInView) this.report()
-  }
-  unobserve() {}
-  disconnect() {}
-  report() {
-    this.callback([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver)
-  }
-}
-
-/** The user scrolls to the bottom of the list. */
-async function reachEnd(): Promise<void> {
-  for (const observer of observers) observer.report()
-  await flushPromises()
-}
+const listEnd = standInListEnd()
+const reachEnd = listEnd.reachEnd
 
 const coin = (id: number, over: Partial<CoinHistoryRow> = {}): CoinHistoryRow => ({
   id,
@@ -96,9 +74,7 @@ beforeEach(() => {
   vi.resetAllMocks()
   api.historyPage.mockResolvedValue({})
   setActivePinia(createPinia())
-  markerInView = false
-  observers.length = 0
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  listEnd.install()
 })
 
 afterEach(() => {
@@ -212,7 +188,7 @@ describe('HistoryView paging', () => {
     expect(sent()).toHaveLength(1)
 
     api.historyPage.mockClear()
-    observers.length = 0
+    listEnd.observers.length = 0
     const wrapper = await openHistory(coinPage([1, 2], 2), coinPage([3], 2))
     await reachEnd()
     await reachEnd()
@@ -238,7 +214,7 @@ describe('HistoryView paging', () => {
   })
 
   it('keeps loading while the end of a short list stays in view, up to the last page', async () => {
-    markerInView = true
+    listEnd.markerInView = true
     const wrapper = await openHistory(coinPage([1], 3), coinPage([2], 3), coinPage([3], 3))
     await flushPromises()
     expect(sent().map((q) => q.page)).toEqual([1, 2, 3])
@@ -247,7 +223,7 @@ describe('HistoryView paging', () => {
 
   it('does not run on through empty pages when a tab without rows keeps the other tab’s last page', async () => {
     const wrapper = await openHistory(coinPage([1], 3))
-    markerInView = true
+    listEnd.markerInView = true
     await switchTo(wrapper, 'تاریخچه کیف پول')
     expect(sent().map((q) => [q.history_side, q.page])).toEqual([
       ['coin', 1],
