@@ -1,7 +1,7 @@
 import type { PriceAlertSide, PriceAlertWhen } from '@contract/wire'
 import type { Db } from '../db/database'
-import { PROCESS_ID, takeLease } from '../db/lease'
-import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
+import { PROCESS_ID } from '../db/lease'
+import { keepLease, startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { transact } from '../db/transaction'
 import { formatToman } from '../money'
 import { enqueuePushes, sendQueued, type QueuedPush } from '../push/outbox'
@@ -146,11 +146,7 @@ export async function watchTicks(services: Services, stillOurs: () => Promise<bo
  * and takes no lease.
  */
 export function watchUnderLease(services: Services, holder: string, every: number): Promise<FiredAlert[]> {
-  const renew = () => {
-    const at = services.now()
-    return takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every)
-  }
-  return watchTicks(services, renew)
+  return watchTicks(services, keepLease({ db: services.db, lease: LEASE, holder, every, rounds: LEASE_ROUNDS, now: services.now }))
 }
 
 /** Every so often (see tickWatchEvery) the holder of the alerts' lease, one process of several, reads the new ticks. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { releaseLease } from './lease'
+import { releaseLease, takeLease } from './lease'
 import type { Tables } from './tables'
 import { isUnavailable } from './transaction'
 
@@ -9,6 +9,33 @@ import { isUnavailable } from './transaction'
  * whatever moment, it waits at most that long for its round.
  */
 export const tickWatchEvery = (tickMs: number): number => Math.min(Math.max(Math.floor(tickMs / 2), 100), 5_000)
+
+export interface LeaseKeeping {
+  db: Kysely<Tables>
+  lease: string
+  holder: string
+  /** A beat of the job's rounds; the lease is taken for `rounds` of them. */
+  every: number
+  rounds: number
+  now: () => number
+}
+
+/**
+ * Whether the job's lease is still the holder's, asked before each step of a round: taken or
+ * renewed for `rounds` beats, at most once a beat, so a round of many steps keeps the lease to its
+ * end without a write at each, and one whose lease went to another process stops at its next step
+ * after a renewal fails. Answered true between renewals, while the last one still has beats to run.
+ */
+export function keepLease({ db, lease, holder, every, rounds, now }: LeaseKeeping): () => Promise<boolean> {
+  let renewedAt = -Infinity
+  return async () => {
+    const at = now()
+    if (at >= renewedAt && at - renewedAt < every) return true
+    if (!(await takeLease(db, lease, holder, at, at + rounds * every))) return false
+    renewedAt = at
+    return true
+  }
+}
 
 export interface LeasedRounds {
   db: Kysely<Tables>

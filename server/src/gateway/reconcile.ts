@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
-import { PROCESS_ID, takeLease } from '../db/lease'
-import { startLeasedRounds } from '../db/leasedRounds'
+import { PROCESS_ID } from '../db/lease'
+import { keepLease, startLeasedRounds } from '../db/leasedRounds'
 import type { Settings } from '../settings'
 import { cancelUnsent, findPayment, settlePayment, type PaymentDeps } from './settle'
 import type { PaymentGateway, Verdict } from './types'
@@ -73,10 +73,7 @@ export async function reconcilePayments(
 
 /** One round of the timer: null when another process holds the reconciliation lease. */
 export async function reconcileUnderLease(deps: ReconcileDeps, holder: string, every: number): Promise<Reconciled[] | null> {
-  const renew = () => {
-    const at = deps.now()
-    return takeLease(deps.db, LEASE, holder, at, at + LEASE_ROUNDS * every)
-  }
+  const renew = keepLease({ db: deps.db, lease: LEASE, holder, every, rounds: LEASE_ROUNDS, now: deps.now })
   if (!(await renew())) return null
   return reconcilePayments(deps, ROUND_BATCH, renew)
 }

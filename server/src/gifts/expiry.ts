@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { PROCESS_ID, takeLease } from '../db/lease'
-import { startLeasedRounds } from '../db/leasedRounds'
+import { PROCESS_ID } from '../db/lease'
+import { keepLease, startLeasedRounds } from '../db/leasedRounds'
 import { transact } from '../db/transaction'
 import type { Services } from '../services'
 import { settleGift, type SettledGift } from './gifts'
@@ -49,10 +49,7 @@ export async function returnDueGifts(services: Services, limit: number, stillOur
 
 /** One round of the timer: null when another process holds the gifts' lease. */
 export async function returnUnderLease(services: Services, holder: string, every: number): Promise<SettledGift[] | null> {
-  const renew = () => {
-    const at = services.now()
-    return takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every)
-  }
+  const renew = keepLease({ db: services.db, lease: LEASE, holder, every, rounds: LEASE_ROUNDS, now: services.now })
   if (!(await renew())) return null
   return returnDueGifts(services, ROUND_BATCH, renew)
 }

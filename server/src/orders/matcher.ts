@@ -1,5 +1,5 @@
-import { seatOf, takeLease } from '../db/lease'
-import { startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
+import { seatOf } from '../db/lease'
+import { keepLease, startLeasedRounds, tickWatchEvery } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
 import { formatToman } from '../money'
 import { ORDER_NOTICES } from '../messages'
@@ -128,15 +128,8 @@ export async function matchOrders(services: Services, stillOurs: () => Promise<b
 
 /** One round under the orders' lease: null when another process holds it. */
 export async function matchUnderLease(services: Services, holder: string, every: number): Promise<MatchRound | null> {
-  let renewedAt = -Infinity
-  const renew = async () => {
-    const at = services.now()
-    // Asked before each fill: renewed once a beat, so a tick with many fills keeps its lease to the end.
-    if (at - renewedAt < every) return true
-    if (!(await takeLease(services.db, LEASE, holder, at, at + LEASE_ROUNDS * every))) return false
-    renewedAt = at
-    return true
-  }
+  // Asked before each fill too: a tick with many fills keeps its lease to the end.
+  const renew = keepLease({ db: services.db, lease: LEASE, holder, every, rounds: LEASE_ROUNDS, now: services.now })
   if (!(await renew())) return null
   return matchOrders(services, renew)
 }

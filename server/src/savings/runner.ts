@@ -1,5 +1,5 @@
-import { PROCESS_ID, takeLease } from '../db/lease'
-import { startLeasedRounds } from '../db/leasedRounds'
+import { PROCESS_ID } from '../db/lease'
+import { keepLease, startLeasedRounds } from '../db/leasedRounds'
 import { letOthersIn } from '../db/letOthersIn'
 import { formatRial, mgToGrams } from '../money'
 import { sendQueued } from '../push/outbox'
@@ -65,10 +65,7 @@ export async function runDuePlans(services: Services, stillOurs: () => Promise<b
 /** Every so often (see runsEvery) the holder of the savings lease, one process of several, runs what is due. */
 export function startSavingsRuns(services: Services): () => Promise<void> {
   const every = runsEvery(services.settings.savingsDayMs)
-  const renew = () => {
-    const at = services.now()
-    return takeLease(services.db, LEASE, PROCESS_ID, at, at + LEASE_ROUNDS * every)
-  }
+  const renew = keepLease({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, rounds: LEASE_ROUNDS, now: services.now })
   // The database away: the due runs stay due, and the next round runs them.
   return startLeasedRounds({ db: services.db, lease: LEASE, holder: PROCESS_ID, every, what: 'running savings plans', round: () => runDuePlans(services, renew) })
 }
